@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<div>Pebblekin</div>, document.getElementById("app")!);

@@ -1,0 +1,16 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "packages/*/src/**/*.test.{ts,tsx}",
+      "packages/*/tests/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "art/**/*.test.ts",
+    ],
+    exclude: ["**/node_modules/**", "tests/browser/**"],
+    pool: "forks",
+    testTimeout: 20000,
+  },
+});
