@@ -1,0 +1,90 @@
+// The wallet operations the game uses, shaped like BDK's bindings. Every call is asynchronous:
+// in the browser the work runs in a Web Worker, in Node it may run in-process.
+
+export type Network = "Testnet" | "Regtest" | "Bitcoin" | "Signet";
+
+export enum KeychainKind {
+  External = "External",
+  Internal = "Internal",
+}
+
+export enum AddressIndex {
+  /** Reveal the next unused-so-far external address (the index advances on every call). */
+  New = "New",
+}
+
+export interface ElectrumConfig {
+  /** "ssl://host:port", "tcp://host:port" (loopback only), "ws://…" or "wss://…". */
+  url: string;
+  socks5: null;
+  retry: number;
+  /** Seconds. */
+  timeout: number;
+  stopGap: number;
+  validateDomain: boolean;
+}
+
+export interface BlockchainConfig {
+  electrum: ElectrumConfig;
+}
+
+export interface AddressInfo {
+  index: number;
+  address: string;
+}
+
+/** Amounts in sats. total = confirmed + trustedPending + untrustedPending + immature. */
+export interface Balance {
+  immature: bigint;
+  trustedPending: bigint;
+  untrustedPending: bigint;
+  confirmed: bigint;
+  spendable: bigint;
+  total: bigint;
+}
+
+export interface MnemonicHandle {
+  asString(): string;
+}
+
+export interface DescriptorSecretKeyHandle {
+  asString(): string;
+}
+
+export interface DescriptorHandle {
+  asString(): string;
+}
+
+export interface BlockchainHandle {
+  getHeight(): Promise<number>;
+}
+
+export interface WalletHandle {
+  getAddress(args: { addressIndex: AddressIndex }): Promise<AddressInfo>;
+  sync(args: { blockchain: BlockchainHandle }): Promise<void>;
+  getBalance(): Promise<Balance>;
+}
+
+/** The BDK-shaped entry points, as one object so callers can be given a worker-backed or in-process one. */
+export interface WalletLibrary {
+  Mnemonic: { fromString(phrase: string): Promise<MnemonicHandle> };
+  DescriptorSecretKey: {
+    create(args: { network: Network; mnemonic: MnemonicHandle; password?: string | null }): Promise<DescriptorSecretKeyHandle>;
+  };
+  Descriptor: {
+    newBip84(args: {
+      secretKey: DescriptorSecretKeyHandle;
+      network: Network;
+      keychain: KeychainKind;
+    }): Promise<DescriptorHandle>;
+  };
+  Blockchain: { create(args: { config: BlockchainConfig }): Promise<BlockchainHandle> };
+  Wallet: {
+    create(args: {
+      descriptor: DescriptorHandle;
+      changeDescriptor: DescriptorHandle | null;
+      network: Network;
+      databaseConfig: { memory: true };
+    }): Promise<WalletHandle>;
+  };
+}
