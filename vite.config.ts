@@ -21,7 +21,8 @@ function gameAssets(): Plugin {
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
         const path = normalize(join(GAME_ASSETS, decodeURIComponent((req.url ?? "/").split("?")[0]!)));
-        if (!path.startsWith(GAME_ASSETS + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
+        if (!path.startsWith(GAME_ASSETS + sep) || !existsSync(path) || !statSync(path).isFile())
+          return next();
         res.setHeader("Content-Type", CONTENT_TYPES[extname(path)] ?? "application/octet-stream");
         createReadStream(path).pipe(res);
       });

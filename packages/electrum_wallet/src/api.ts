@@ -69,7 +69,11 @@ export interface WalletHandle {
 export interface WalletLibrary {
   Mnemonic: { fromString(phrase: string): Promise<MnemonicHandle> };
   DescriptorSecretKey: {
-    create(args: { network: Network; mnemonic: MnemonicHandle; password?: string | null }): Promise<DescriptorSecretKeyHandle>;
+    create(args: {
+      network: Network;
+      mnemonic: MnemonicHandle;
+      password?: string | null;
+    }): Promise<DescriptorSecretKeyHandle>;
   };
   Descriptor: {
     newBip84(args: {
