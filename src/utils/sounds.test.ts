@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { type AudioBackend, MusicPlayer } from "./sounds.ts";
+
+interface FakeSource {
+  buffer: unknown;
+  loop: boolean;
+  started: boolean;
+  stopped: boolean;
+  start(): void;
+  stop(): void;
+  connect(): void;
+  disconnect(): void;
+}
+
+function fakeAudio() {
+  const sources: FakeSource[] = [];
+  const fetched: string[] = [];
+  const backend = {
+    state: "suspended",
+    async resume() {
+      backend.state = "running";
+    },
+    async suspend() {
+      backend.state = "suspended";
+    },
+    async decodeAudioData(data: ArrayBuffer) {
+      return { data } as unknown as AudioBuffer;
+    },
+    createBufferSource() {
+      const source: FakeSource = {
+        buffer: null,
+        loop: false,
+        started: false,
+        stopped: false,
+        start() {
+          source.started = true;
+        },
+        stop() {
+          source.stopped = true;
+        },
+        connect() {},
+        disconnect() {},
+      };
+      sources.push(source);
+      return source as unknown as AudioBufferSourceNode;
+    },
+    createGain() {
+      return { gain: { value: 0 }, connect() {} } as unknown as GainNode;
+    },
+    destination: {} as AudioNode,
+  };
+  const player = new MusicPlayer({
+    createBackend: () => backend as unknown as AudioBackend,
+    fetchTrack: async (url) => {
+      fetched.push(url);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return new ArrayBuffer(8);
+    },
+    canPlayOgg: () => true,
+  });
+  const playing = () => sources.filter((s) => s.started && !s.stopped);
+  return { player, backend, sources, fetched, playing };
+}
+
+describe("background music", () => {
+  it("loops the track from the start and never plays two at once", async () => {
+    const { player, playing, fetched } = fakeAudio();
+    await player.play("sound_bg.ogg");
+    await player.play("sound_bg.ogg");
+    expect(playing()).toHaveLength(1);
+    expect(playing()[0]!.loop).toBe(true);
+    expect(fetched).toEqual(["assets/audio/sound_bg.ogg"]);
+  });
+
+  it("does not start a track that finished loading after a stop", async () => {
+    const { player, playing } = fakeAudio();
+    const started = player.play("sound_bg.ogg");
+    await player.stop();
+    await started;
+    expect(playing()).toHaveLength(0);
+    expect(player.playerState).toBe("stopped");
+  });
+
+  it("pauses where it is and resumes the same source", async () => {
+    const { player, backend, playing } = fakeAudio();
+    await player.play("sound_bg.ogg");
+    await player.pause();
+    expect(backend.state).toBe("suspended");
+    expect(player.playerState).toBe("paused");
+    await player.resume();
+    expect(backend.state).toBe("running");
+    expect(playing()).toHaveLength(1);
+  });
+
+  it("starts the next track audible after stopping a paused one", async () => {
+    const { player, backend, playing } = fakeAudio();
+    await player.play("sound_bg.ogg");
+    await player.pause();
+    await player.stop();
+    await player.play("sound_bg.ogg");
+    expect(backend.state).toBe("running");
+    expect(playing()).toHaveLength(1);
+  });
+
+  it("falls back to the MP3 copy where Ogg cannot play", async () => {
+    const fetched: string[] = [];
+    const { backend } = fakeAudio();
+    const player = new MusicPlayer({
+      createBackend: () => backend as unknown as AudioBackend,
+      fetchTrack: async (url) => {
+        fetched.push(url);
+        return new ArrayBuffer(8);
+      },
+      canPlayOgg: () => false,
+    });
+    await player.play("sound_bg.ogg");
+    expect(fetched).toEqual(["assets/audio/sound_bg.mp3"]);
+  });
+});
