@@ -1,0 +1,53 @@
+import type { GameTranslations } from "./game_translations.ts";
+
+export class GameTranslationsHi implements GameTranslations {
+  readonly localeName = "hi";
+
+  readonly gameTitle = "पेबलकिन";
+  readonly play = "खेलें";
+  readonly shop = "दुकान";
+  readonly credits = "श्रेय";
+  readonly exit = "बाहर निकलें";
+
+  readonly exitGameTitle = "खेल बंद करें";
+  readonly exitGameConfirm = "क्या आप वाकई खेल से बाहर निकलना चाहते हैं?";
+  readonly cancel = "रद्द करें";
+
+  readonly loadingWalletTitle = "यात्रा की तैयारी";
+  readonly loadingWalletBody =
+    "अपने बिटकॉइन उपकरण इकट्ठा हो रहे हैं... रोमांच की दुनिया में प्रवेश करने की तैयारी हो रही है।";
+  readonly walletErrorTitle = "वॉलेट बनाना असफल रहा";
+  readonly walletErrorBody = "आपका वॉलेट बनाने में एक त्रुटि हुई:";
+  readonly ok = "ठीक है";
+
+  readonly sacredWordsTitle = "कस्टडी के पवित्र शब्द";
+  readonly sacredWordsWarning = "इन शब्दों की रक्षा अपनी जान की तरह करें। इन्हें कभी किसी को न बताएँ। इन्हें कभी न खोएँ।";
+  readonly sacredWordsConfirm = "इनकी रक्षा मेरी ज़िम्मेदारी";
+
+  readonly verificationTitle = "शब्दों को क्रम से लिखें";
+  readonly verificationCancel = "रद्द करें";
+  readonly verificationVerify = "जाँचें";
+
+  readonly receiveAddressTitle = "बिटकॉइन पाने का आपका पता";
+  readonly copyAddress = "पता कॉपी करें";
+  readonly addressCopied = "पता क्लिपबोर्ड पर कॉपी हो गया!";
+
+  readonly checkingBalanceTitle = "बैलेंस जाँचा जा रहा है";
+  readonly checkingBalanceBody = "आपका बिटकॉइन बैलेंस लाया जा रहा है...";
+
+  readonly faucetsTitle = "बिटकॉइन टेस्टनेट फ़ॉसेट";
+  readonly faucetsBody = "मुफ़्त टेस्टनेट बिटकॉइन (tBTC) पाने के लिए कोई फ़ॉसेट चुनें:";
+  readonly faucetsHint = "tBTC मिलने के बाद वापस आएँ और दरवाज़ा फिर से खोलकर देखें!";
+  readonly yourBalance = "आपका बैलेंस:";
+  readonly refreshBalance = "बैलेंस ताज़ा करें";
+  readonly close = "बंद करें";
+
+  readonly helpKidTitle = "बच्चे की मदद करें";
+  readonly helpKidBody = "आख़िरी दरवाज़े से निकलने के लिए बच्चे को थोड़े बिटकॉइन चाहिए।";
+  readonly approveTransfer = "ट्रांसफ़र मंज़ूर करें";
+
+  readonly keyRequiredTitle = "चाबी ज़रूरी है";
+  readonly keyRequiredBody = "यह सुविधा इस्तेमाल करने के लिए पहले चाबी ढूँढें।";
+  readonly chestNotFoundTitle = "संदूक नहीं मिला";
+  readonly chestNotFoundBody = "Bitcoin पाने के लिए पहले संदूक ढूँढें।";
+}
