@@ -32,7 +32,7 @@ export class GameTranslationsHi implements GameTranslations {
   readonly copyAddress = "पता कॉपी करें";
   readonly addressCopied = "पता क्लिपबोर्ड पर कॉपी हो गया!";
 
-  readonly checkingBalanceTitle = "बैलेंस जाँचा जा रहा है";
+  readonly checkingBalanceTitle = "बैलेंस की जाँच";
   readonly checkingBalanceBody = "आपका बिटकॉइन बैलेंस लाया जा रहा है...";
 
   readonly faucetsTitle = "बिटकॉइन टेस्टनेट फ़ॉसेट";
