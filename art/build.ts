@@ -1,0 +1,32 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { IMAGE_ASSETS, TEXT_ASSETS } from "./manifest.ts";
+import { renderMusic } from "./music/render.ts";
+import { writePreview } from "./preview.ts";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+function write(file: string, data: Buffer | string): void {
+  const path = join(ROOT, file);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, data);
+}
+
+function main(args: string[]): void {
+  for (const asset of IMAGE_ASSETS) {
+    const img = asset.build();
+    const w = asset.columns * asset.frameWidth;
+    const h = asset.rows * asset.frameHeight;
+    if (img.width !== w || img.height !== h) {
+      throw new Error(`${asset.file}: drawn ${img.width}x${img.height}, its layout needs ${w}x${h}`);
+    }
+    write(asset.file, img.png());
+  }
+  for (const asset of TEXT_ASSETS) write(asset.file, asset.build());
+  if (!args.includes("--no-music")) renderMusic(ROOT);
+  console.log(`wrote ${IMAGE_ASSETS.length + TEXT_ASSETS.length} files`);
+  if (args.includes("--preview")) console.log(`preview: ${writePreview()}`);
+}
+
+main(process.argv.slice(2));

@@ -1,0 +1,1 @@
+export function renderMusic(_root: string): void {}
