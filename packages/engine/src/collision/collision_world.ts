@@ -1,0 +1,273 @@
+import type { Component } from "../component/component.ts";
+import {
+  type Polygon,
+  polygonBounds,
+  polygonsOverlap,
+  rectToPolygon,
+  segmentIntersectsRect,
+} from "../geometry/polygon.ts";
+import { inflateRect, type Rect, rectsOverlap } from "../geometry/rect.ts";
+import type { Vector2 } from "../geometry/vector.ts";
+import { Obstacle } from "./obstacle.ts";
+import { StaticGrid } from "./static_grid.ts";
+
+/** Minimum time between two contact reports of a sensor with the same component, in seconds. */
+export const SENSOR_CONTACT_INTERVAL = 0.1;
+/** Gap within which two solid components count as touching. */
+const TOUCH_SKIN = 0.05;
+/** Steps of the search for the farthest free point of a blocked move. */
+const RESOLVE_STEPS = 10;
+
+/** What blocked a move or a sight line: a component or a static obstacle of the map. */
+export type Blocker = Component | Obstacle;
+
+export type ComponentFilter = (c: Component) => boolean;
+
+function overlapsAny(rects: readonly Rect[], other: readonly Rect[]): boolean {
+  for (const a of rects) for (const b of other) if (rectsOverlap(a, b)) return true;
+  return false;
+}
+
+/**
+ * Collision of the world: static obstacles in a grid, solid components that block each other, sensors
+ * that report contact at most every 100 ms and the end of contact, collision-start and -end events
+ * between solid components that touch.
+ */
+export class CollisionWorld {
+  readonly statics = new StaticGrid();
+  private readonly solids = new Set<Component>();
+  private readonly sensors = new Set<Component>();
+  /** Sensor → component in contact → time of the last report. */
+  private readonly sensorContacts = new Map<Component, Map<Component, number>>();
+  /** Touching pairs of the last frame, keyed by both components. */
+  private touching = new Map<Component, Set<Component>>();
+  private time = 0;
+
+  addObstacle(obstacle: Obstacle): void {
+    this.statics.add(obstacle);
+  }
+
+  addRectObstacle(r: Rect): void {
+    this.statics.add(Obstacle.rect(r));
+  }
+
+  addPolygonObstacle(points: Polygon): void {
+    this.statics.add(Obstacle.polygon(points));
+  }
+
+  /** Registers or re-registers a component after its collision kind or boxes changed. */
+  refresh(c: Component): void {
+    this.solids.delete(c);
+    this.sensors.delete(c);
+    if (c.isRemoved || !c.hasWorld) return;
+    if (c.collisionKind === "solid") this.solids.add(c);
+    else if (c.collisionKind === "sensor") this.sensors.add(c);
+  }
+
+  remove(c: Component): void {
+    this.solids.delete(c);
+    this.sensors.delete(c);
+    const contacts = this.sensorContacts.get(c);
+    this.sensorContacts.delete(c);
+    if (contacts) for (const other of contacts.keys()) c.onContactExit(other);
+    for (const [sensor, map] of this.sensorContacts) {
+      if (map.delete(c)) sensor.onContactExit(c);
+    }
+    const touched = this.touching.get(c);
+    this.touching.delete(c);
+    if (touched) for (const other of touched) this.touching.get(other)?.delete(c);
+  }
+
+  solidComponents(): Iterable<Component> {
+    return this.solids;
+  }
+
+  /** The first static obstacle or solid component (passing `filter`) that overlaps the rectangles. */
+  findBlocker(rects: readonly Rect[], self: Component | null, filter?: ComponentFilter): Blocker | null {
+    let found: Blocker | null = null;
+    for (const r of rects) {
+      this.statics.query(r, (o) => {
+        if (o.overlapsRect(r)) {
+          found = o;
+          return true;
+        }
+        return false;
+      });
+      if (found) return found;
+    }
+    for (const other of this.solids) {
+      if (other === self || !other.isMounted) continue;
+      if (filter && !filter(other)) continue;
+      if (overlapsAny(rects, other.collisionRects())) return other;
+    }
+    return null;
+  }
+
+  /** Whether moving the component by (dx, dy) would overlap something that blocks it. */
+  isBlocked(c: Component, dx: number, dy: number, filter?: ComponentFilter): boolean {
+    const rects = c.collisionRects().map((r) => ({ ...r, x: r.x + dx, y: r.y + dy }));
+    return this.findBlocker(rects, c, filter) !== null;
+  }
+
+  /**
+   * Moves a solid component by (dx, dy), one axis after the other, as far as it is free. Returns what
+   * blocked it on each axis (null when free).
+   */
+  move(c: Component, dx: number, dy: number): { blockedX: Blocker | null; blockedY: Blocker | null } {
+    const blockedX = dx !== 0 ? this.moveAxis(c, dx, 0) : null;
+    const blockedY = dy !== 0 ? this.moveAxis(c, 0, dy) : null;
+    return { blockedX, blockedY };
+  }
+
+  private moveAxis(c: Component, dx: number, dy: number): Blocker | null {
+    if (c.collisionKind !== "solid" || c.collisionBoxes.length === 0) {
+      c.x += dx;
+      c.y += dy;
+      return null;
+    }
+    const blocker = this.blockerAt(c, dx, dy);
+    if (!blocker) {
+      c.x += dx;
+      c.y += dy;
+      return null;
+    }
+    if (this.blockerAt(c, 0, 0)) {
+      // Already overlapping (placed there): let it walk out, never deeper.
+      return blocker;
+    }
+    let free = 0;
+    let blocked = 1;
+    for (let i = 0; i < RESOLVE_STEPS; i++) {
+      const mid = (free + blocked) / 2;
+      if (this.blockerAt(c, dx * mid, dy * mid)) blocked = mid;
+      else free = mid;
+    }
+    c.x += dx * free;
+    c.y += dy * free;
+    return blocker;
+  }
+
+  private blockerAt(c: Component, dx: number, dy: number): Blocker | null {
+    const rects = c.collisionRects();
+    for (const r of rects) {
+      r.x += dx;
+      r.y += dy;
+    }
+    return this.findBlocker(rects, c);
+  }
+
+  /** Components (solid or sensor) whose boxes overlap the outline. */
+  componentsOverlapping(points: Polygon, filter?: ComponentFilter): Component[] {
+    const bounds = polygonBounds(points);
+    const out: Component[] = [];
+    const test = (other: Component) => {
+      if (!other.isMounted || (filter && !filter(other))) return;
+      for (const r of other.collisionRects()) {
+        if (rectsOverlap(r, bounds) && polygonsOverlap(rectToPolygon(r), points)) {
+          out.push(other);
+          return;
+        }
+      }
+    };
+    for (const c of this.solids) test(c);
+    return out;
+  }
+
+  /** Whether a static obstacle overlaps the outline. */
+  obstacleOverlaps(points: Polygon): boolean {
+    const bounds = polygonBounds(points);
+    return this.statics.query(bounds, (o) => o.overlapsPolygon(points, bounds));
+  }
+
+  /** The first thing crossing the segment p→q: static obstacles, then solid components passing `filter`. */
+  segmentBlocker(p: Vector2, q: Vector2, filter?: ComponentFilter): Blocker | null {
+    const area: Rect = {
+      x: Math.min(p.x, q.x),
+      y: Math.min(p.y, q.y),
+      width: Math.abs(q.x - p.x),
+      height: Math.abs(q.y - p.y),
+    };
+    let found: Blocker | null = null;
+    this.statics.query(area, (o) => {
+      if (o.intersectsSegment(p, q)) {
+        found = o;
+        return true;
+      }
+      return false;
+    });
+    if (found) return found;
+    for (const c of this.solids) {
+      if (!c.isMounted || (filter && !filter(c))) continue;
+      for (const r of c.collisionRects()) if (segmentIntersectsRect(p, q, r)) return c;
+    }
+    return null;
+  }
+
+  /** Sensor contacts and collision-start/-end events for this frame. */
+  step(dt: number): void {
+    this.time += dt;
+    this.stepSensors();
+    this.stepTouching();
+  }
+
+  private stepSensors(): void {
+    for (const sensor of [...this.sensors]) {
+      if (!sensor.isMounted || sensor.isRemoved) continue;
+      const rects = sensor.collisionRects();
+      let contacts = this.sensorContacts.get(sensor);
+      if (!contacts) {
+        contacts = new Map();
+        this.sensorContacts.set(sensor, contacts);
+      }
+      for (const other of [...this.solids]) {
+        if (other === sensor || !other.isMounted) continue;
+        const overlapping = overlapsAny(rects, other.collisionRects());
+        const last = contacts.get(other);
+        if (overlapping) {
+          if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
+            contacts.set(other, this.time);
+            sensor.onContact(other);
+            if (sensor.isRemoved) break;
+          }
+        } else if (last !== undefined) {
+          contacts.delete(other);
+          sensor.onContactExit(other);
+        }
+      }
+    }
+  }
+
+  private stepTouching(): void {
+    const now = new Map<Component, Set<Component>>();
+    const list = [...this.solids].filter((c) => c.isMounted);
+    const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
+    for (let i = 0; i < list.length; i++) {
+      for (let j = i + 1; j < list.length; j++) {
+        if (!overlapsAny(grown[i]!, list[j]!.collisionRects())) continue;
+        const a = list[i]!;
+        const b = list[j]!;
+        if (!now.has(a)) now.set(a, new Set());
+        if (!now.has(b)) now.set(b, new Set());
+        now.get(a)!.add(b);
+        now.get(b)!.add(a);
+      }
+    }
+    const before = this.touching;
+    this.touching = now;
+    for (const [a, set] of now) {
+      for (const b of set) {
+        if (!before.get(a)?.has(b)) a.onCollisionStart(b);
+      }
+    }
+    for (const [a, set] of before) {
+      for (const b of set) {
+        if (!now.get(a)?.has(b) && !a.isRemoved) a.onCollisionEnd(b);
+      }
+    }
+  }
+
+  /** Whether two solid components touched in the last frame. */
+  areTouching(a: Component, b: Component): boolean {
+    return this.touching.get(a)?.has(b) ?? false;
+  }
+}
