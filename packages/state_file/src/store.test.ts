@@ -48,6 +48,7 @@ describe("a fresh store", () => {
     const dir = tempDir();
     await withStore(dir, (store) => store.put("WalletCubit", DEFAULT_WALLET_STATE));
     const text = (s: string) => [s.length, 0, 0, 0, ...utf8(s)];
+    // biome-ignore format: laid out like the frame
     const expected = [
       0x83, 0, 0, 0,
       0x01, 0x0b, ...utf8("WalletCubit"),
@@ -58,7 +59,7 @@ describe("a fresh store", () => {
       0x04, ...text("isSyncing"), 0x03, 0,
       0x04, ...text("isLoadingBalance"), 0x03, 0,
       0x39, 0xaa, 0x58, 0x28,
-    ]; // biome-ignore format: laid out like the frame
+    ];
     expect(expected).toHaveLength(131);
     expect([...readFileSync(dataFile(dir))]).toEqual(expected);
   });
