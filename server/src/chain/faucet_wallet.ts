@@ -1,0 +1,125 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { fromHex, fromReversedHex, hash160, toHex } from "./bytes.ts";
+import { type ChainState, scriptHash } from "./chain_state.ts";
+import { COINBASE_MATURITY, DUST_LIMIT } from "./consensus.ts";
+import type { Mempool } from "./mempool.ts";
+import { Rejection } from "./rejection.ts";
+import { p2wpkhScript, p2wpkhScriptCode } from "./script.ts";
+import { SIGHASH_ALL, witnessV0Sighash } from "./sighash.ts";
+import { publicKeyOf, signEcdsa } from "./signature.ts";
+import type { Transaction } from "./transaction.ts";
+import { txVsize } from "./transaction.ts";
+import type { Coin } from "./validation.ts";
+
+const FEE_RATE_SAT_PER_VB = 2n;
+const SEQUENCE_RBF_OFF = 0xfffffffe;
+
+/** Loads the faucet's key from `path`, creating one on first start. */
+export function loadOrCreateFaucetKey(path: string): Uint8Array {
+  if (existsSync(path)) {
+    const parsed = JSON.parse(readFileSync(path, "utf8")) as { privateKey?: unknown };
+    if (typeof parsed.privateKey !== "string" || !/^[0-9a-f]{64}$/.test(parsed.privateKey)) {
+      throw new Error(`${path} does not hold a faucet key`);
+    }
+    return fromHex(parsed.privateKey);
+  }
+  let key: Uint8Array;
+  do key = new Uint8Array(randomBytes(32));
+  while (!isValidKey(key));
+  writeFileSync(path, `${JSON.stringify({ privateKey: toHex(key) })}\n`, { mode: 0o600, flag: "wx" });
+  return key;
+}
+
+function isValidKey(key: Uint8Array): boolean {
+  try {
+    publicKeyOf(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Spendable {
+  outpoint: string;
+  coin: Coin;
+}
+
+/** The chain's own wallet: receives every block reward and pays faucet requests. */
+export class FaucetWallet {
+  readonly publicKey: Uint8Array;
+  readonly script: Uint8Array;
+  readonly scriptHash: string;
+
+  constructor(
+    private readonly privateKey: Uint8Array,
+    private readonly chain: ChainState,
+    private readonly mempool: Mempool,
+  ) {
+    this.publicKey = publicKeyOf(privateKey);
+    this.script = p2wpkhScript(hash160(this.publicKey));
+    this.scriptHash = scriptHash(this.script);
+  }
+
+  /** Coins the faucet can spend in the next block: mature confirmed coins and its own unconfirmed change. */
+  spendable(): Spendable[] {
+    const spendHeight = this.chain.height + 1;
+    const confirmed = this.chain
+      .coinsOf(this.scriptHash)
+      .filter((outpoint) => !this.mempool.spender(outpoint))
+      .map((outpoint) => ({ outpoint, coin: this.chain.coin(outpoint)! }))
+      .filter(({ coin }) => !coin.coinbase || spendHeight - coin.height >= COINBASE_MATURITY);
+    return [...confirmed, ...this.mempool.unspentOutputsFor(this.scriptHash)];
+  }
+
+  balance(): bigint {
+    return this.spendable().reduce((sum, { coin }) => sum + coin.value, 0n);
+  }
+
+  /** Builds and signs a payment of `sats` to `script`, with change back to the faucet. */
+  buildPayment(script: Uint8Array, sats: bigint): Transaction {
+    if (sats < DUST_LIMIT) throw new Rejection("dust", `the amount must be at least ${DUST_LIMIT} sats`);
+    const coins = this.spendable().sort((a, b) => (a.coin.value > b.coin.value ? -1 : 1));
+    const source = coins[0];
+    // A generous bound on the fee of one input and two outputs.
+    const feeBound = 200n * FEE_RATE_SAT_PER_VB;
+    if (!source || source.coin.value < sats + feeBound + DUST_LIMIT) {
+      throw new Rejection("faucet-empty", "the faucet has no mature coin large enough; mine more blocks");
+    }
+    const [id, index] = source.outpoint.split(":") as [string, string];
+    const tx: Transaction = {
+      version: 2,
+      inputs: [
+        {
+          prevTxid: fromReversedHex(id),
+          prevIndex: Number(index),
+          scriptSig: new Uint8Array(0),
+          sequence: SEQUENCE_RBF_OFF,
+          witness: [],
+        },
+      ],
+      outputs: [
+        { value: sats, script },
+        { value: 0n, script: this.script },
+      ],
+      lockTime: this.chain.height,
+    };
+    // Sign once to learn the size, then set the change and sign for real.
+    this.sign(tx, source.coin);
+    const fee = BigInt(txVsize(tx)) * FEE_RATE_SAT_PER_VB;
+    tx.outputs[1]!.value = source.coin.value - sats - fee;
+    this.sign(tx, source.coin);
+    return tx;
+  }
+
+  private sign(tx: Transaction, coin: Coin): void {
+    const digest = witnessV0Sighash(
+      tx,
+      0,
+      p2wpkhScriptCode(hash160(this.publicKey)),
+      coin.value,
+      SIGHASH_ALL,
+    );
+    tx.inputs[0]!.witness = [signEcdsa(digest, this.privateKey, SIGHASH_ALL), this.publicKey];
+  }
+}

@@ -1,0 +1,139 @@
+import { createServer as createTcpServer, type Server, type Socket } from "node:net";
+import { createServer as createTlsServer, type TlsOptions } from "node:tls";
+import type { ChainNode } from "../chain/chain_node.ts";
+import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
+import { ElectrumMethods, type ServerInfo } from "./electrum_methods.ts";
+import { ElectrumSession } from "./electrum_session.ts";
+
+/** Large enough for the biggest standard transaction in hex. */
+const MAX_REQUEST_LINE = 2 * 1024 * 1024;
+const MAX_CONNECTIONS = 256;
+const IDLE_TIMEOUT_MS = 10 * 60 * 1000;
+/** A client that stops reading is cut off rather than buffered without end. */
+const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
+
+export interface ListenerOptions {
+  host: string;
+  tcpPort?: number;
+  tlsPort?: number;
+  tls?: Pick<TlsOptions, "key" | "cert">;
+  /** Try any free port when the asked one is taken. */
+  fallbackToFreePort: boolean;
+}
+
+export interface ElectrumListener {
+  tcpPort: number | null;
+  tlsPort: number | null;
+  close(): Promise<void>;
+}
+
+async function listen(server: Server, host: string, port: number, fallback: boolean): Promise<number> {
+  const attempt = (p: number) =>
+    new Promise<number>((resolve, reject) => {
+      const onError = (error: Error) => {
+        server.off("listening", onListening);
+        reject(error);
+      };
+      const onListening = () => {
+        server.off("error", onError);
+        const address = server.address();
+        resolve(typeof address === "object" && address ? address.port : p);
+      };
+      server.once("error", onError);
+      server.once("listening", onListening);
+      server.listen(p, host);
+    });
+  try {
+    return await attempt(port);
+  } catch (error) {
+    if (fallback && port !== 0 && (error as NodeJS.ErrnoException).code === "EADDRINUSE") return attempt(0);
+    throw error;
+  }
+}
+
+/** Serves the Electrum protocol over plain TCP and TLS on loopback. */
+export async function startElectrumListener(
+  node: ChainNode,
+  options: ListenerOptions,
+): Promise<ElectrumListener> {
+  const info: ServerInfo = { tcpPort: null, tlsPort: null };
+  const methods = new ElectrumMethods(node, info);
+  const sessions = new Set<ElectrumSession>();
+  const sockets = new Set<Socket>();
+
+  let flushScheduled = false;
+  const scheduleFlush = () => {
+    if (flushScheduled) return;
+    flushScheduled = true;
+    setImmediate(() => {
+      flushScheduled = false;
+      for (const session of sessions) session.notifyChanges();
+    });
+  };
+  node.on("block", scheduleFlush);
+  node.on("mempool", scheduleFlush);
+
+  const serve = (socket: Socket) => {
+    if (sockets.size >= MAX_CONNECTIONS) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    socket.setTimeout(IDLE_TIMEOUT_MS, () => socket.destroy());
+    const lines = new LineBuffer(MAX_REQUEST_LINE);
+    const session = new ElectrumSession(methods, (line) => {
+      if (socket.destroyed) return;
+      if (socket.writableLength > MAX_UNSENT_BYTES) {
+        socket.destroy();
+        return;
+      }
+      socket.write(line);
+    });
+    sessions.add(session);
+    socket.on("data", (chunk: Buffer) => {
+      try {
+        for (const line of lines.push(chunk)) session.handleLine(line);
+      } catch (error) {
+        if (error instanceof LineTooLongError) {
+          socket.end(
+            `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
+          );
+          return;
+        }
+        throw error;
+      }
+    });
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => {
+      sessions.delete(session);
+      sockets.delete(socket);
+    });
+  };
+
+  const servers: Server[] = [];
+  if (options.tcpPort !== undefined) {
+    const tcp = createTcpServer(serve);
+    info.tcpPort = await listen(tcp, options.host, options.tcpPort, options.fallbackToFreePort);
+    servers.push(tcp);
+  }
+  if (options.tlsPort !== undefined) {
+    if (!options.tls) throw new Error("a TLS port needs a key and certificate");
+    const tls = createTlsServer({ ...options.tls, minVersion: "TLSv1.2" }, serve);
+    tls.on("tlsClientError", () => {});
+    info.tlsPort = await listen(tls, options.host, options.tlsPort, options.fallbackToFreePort);
+    servers.push(tls);
+  }
+
+  return {
+    tcpPort: info.tcpPort,
+    tlsPort: info.tlsPort,
+    async close() {
+      node.off("block", scheduleFlush);
+      node.off("mempool", scheduleFlush);
+      const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(closed);
+    },
+  };
+}

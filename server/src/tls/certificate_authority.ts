@@ -1,0 +1,125 @@
+import { generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import forge from "node-forge";
+
+export interface TlsMaterial {
+  caCertPem: string;
+  serverCertPem: string;
+  serverKeyPem: string;
+}
+
+const CA_YEARS = 10;
+const SERVER_DAYS = 397;
+/** A server certificate this close to expiry is replaced at start. */
+const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
+export const SERVER_NAMES = { dns: ["localhost"], ip: ["127.0.0.1", "::1"] };
+
+function newKeyPair(): { privateKeyPem: string; publicKeyPem: string } {
+  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  return {
+    privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+    publicKeyPem: publicKey.export({ type: "spki", format: "pem" }).toString(),
+  };
+}
+
+function serialNumber(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = bytes[0]! & 0x7f; // positive
+  return bytes.toString("hex");
+}
+
+function createCa(): { certPem: string; keyPem: string } {
+  const keys = newKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + CA_YEARS * 365 * 24 * 60 * 60 * 1000);
+  const subject = [
+    { name: "commonName", value: "Pebblekin local chain CA" },
+    { name: "organizationName", value: "Pebblekin (this computer only)" },
+  ];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+    { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    { name: "subjectKeyIdentifier" },
+  ]);
+  cert.sign(forge.pki.privateKeyFromPem(keys.privateKeyPem), forge.md.sha256.create());
+  return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem };
+}
+
+function issueServerCertificate(caCertPem: string, caKeyPem: string): { certPem: string; keyPem: string } {
+  const ca = forge.pki.certificateFromPem(caCertPem);
+  const keys = newKeyPair();
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + SERVER_DAYS * 24 * 60 * 60 * 1000);
+  cert.setSubject([{ name: "commonName", value: "127.0.0.1" }]);
+  cert.setIssuer(ca.subject.attributes);
+  cert.setExtensions([
+    { name: "basicConstraints", cA: false, critical: true },
+    { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: "extKeyUsage", serverAuth: true },
+    {
+      name: "subjectAltName",
+      altNames: [
+        ...SERVER_NAMES.dns.map((value) => ({ type: 2, value })),
+        ...SERVER_NAMES.ip.map((ip) => ({ type: 7, ip })),
+      ],
+    },
+    { name: "subjectKeyIdentifier" },
+    { name: "authorityKeyIdentifier", keyIdentifier: ca.generateSubjectKeyIdentifier().getBytes() },
+  ]);
+  cert.sign(forge.pki.privateKeyFromPem(caKeyPem), forge.md.sha256.create());
+  return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem };
+}
+
+function writeSecret(path: string, text: string): void {
+  writeFileSync(path, text, { mode: 0o600 });
+}
+
+function needsRenewal(certPem: string, caCertPem: string): boolean {
+  try {
+    const cert = new X509Certificate(certPem);
+    if (!cert.verify(new X509Certificate(caCertPem).publicKey)) return true;
+    return new Date(cert.validTo).getTime() - Date.now() < RENEW_BEFORE_MS;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The local chain's own certificate authority and a server certificate it signed for the
+ * loopback names, created in `dir` at first start; the server certificate is renewed near expiry.
+ */
+export function loadOrCreateTlsMaterial(dir: string): TlsMaterial {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const paths = {
+    caCert: join(dir, "ca.pem"),
+    caKey: join(dir, "ca-key.pem"),
+    serverCert: join(dir, "server.pem"),
+    serverKey: join(dir, "server-key.pem"),
+  };
+  if (!existsSync(paths.caCert) || !existsSync(paths.caKey)) {
+    const ca = createCa();
+    writeSecret(paths.caKey, ca.keyPem);
+    writeFileSync(paths.caCert, ca.certPem);
+  }
+  const caCertPem = readFileSync(paths.caCert, "utf8");
+  const serverCurrent = existsSync(paths.serverCert) && existsSync(paths.serverKey);
+  if (!serverCurrent || needsRenewal(readFileSync(paths.serverCert, "utf8"), caCertPem)) {
+    const server = issueServerCertificate(caCertPem, readFileSync(paths.caKey, "utf8"));
+    writeSecret(paths.serverKey, server.keyPem);
+    writeFileSync(paths.serverCert, server.certPem);
+  }
+  return {
+    caCertPem,
+    serverCertPem: readFileSync(paths.serverCert, "utf8"),
+    serverKeyPem: readFileSync(paths.serverKey, "utf8"),
+  };
+}
