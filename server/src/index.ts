@@ -1,1 +1,1 @@
-export {};
+export { type LocalChain, type LocalChainOptions, startLocalChain } from "./chain/index.ts";

@@ -1,27 +1,40 @@
-import { createServer } from "node:http";
-import { resolve } from "node:path";
-import { createStaticHandler } from "./static_files.ts";
+import { startGameServer } from "./game_server.ts";
+import { readSettings, SettingsError } from "./settings.ts";
 
-const host = process.env.HOST ?? "127.0.0.1";
-const port = Number(process.env.PORT ?? 8080);
-const distDir = resolve(process.env.PEBBLEKIN_DIST ?? "dist");
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Pebblekin: ${error.message}`);
+  process.exit(2);
+}
 
-const serveStatic = createStaticHandler(distDir);
-
-const server = createServer((req, res) => {
-  serveStatic(req, res)
-    .then((handled) => {
-      if (!handled) res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
-    })
-    .catch((error: unknown) => {
-      console.error("Request failed:", error);
-      if (!res.headersSent) res.writeHead(500).end("Internal error");
-    });
+const server = await startGameServer(settings).catch((error: unknown) => {
+  console.error(`Pebblekin could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
+if (server.chain) {
+  console.log(
+    `Local test chain: Electrum ${server.chain.tlsUrl} (TLS), ${server.chain.tcpUrl} (TCP); data in ${settings.dataDir}`,
+  );
+} else {
+  console.log(`Public test network: Electrum ${settings.electrumUrl}`);
+}
+console.log(`Pebblekin is running: open ${server.url}/`);
 
-server.listen(port, host, () => {
-  const address = server.address();
-  const shown = typeof address === "object" && address ? address.port : port;
-  const shownHost = host === "0.0.0.0" ? "127.0.0.1" : host;
-  console.log(`Pebblekin is running: open http://${shownHost}:${shown}/`);
-});
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: shutting down`);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error("Shutdown failed:", error);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

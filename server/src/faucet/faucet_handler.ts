@@ -1,0 +1,137 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { decodeTestnetAddress } from "../chain/address.ts";
+import { Rejection } from "../chain/rejection.ts";
+import { isSameOrigin } from "../request_origin.ts";
+import { renderFaucetPage } from "./faucet_page.ts";
+import { AddressRateLimiter } from "./rate_limit.ts";
+
+export const FAUCET_SATS = 100_000n;
+const MAX_BODY_BYTES = 4096;
+
+export interface FaucetPayer {
+  pay(address: string, sats: bigint): string;
+}
+
+type Outcome =
+  | { status: 200; address: string; txid: string }
+  | { status: 400 | 403 | 413 | 429 | 503; address: string; error: string; retryAfterSeconds?: number };
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function addressFrom(body: string, json: boolean): string | null {
+  if (!json) return new URLSearchParams(body).get("address");
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const address = (parsed as { address?: unknown } | null)?.address;
+    return typeof address === "string" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The local faucet: GET /faucet shows the page; POST /faucet (form) and POST /api/faucet (JSON) pay. */
+export class FaucetHandler {
+  private readonly limiter: AddressRateLimiter;
+
+  constructor(
+    private readonly payer: FaucetPayer,
+    limiter?: AddressRateLimiter,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.limiter = limiter ?? new AddressRateLimiter();
+  }
+
+  /** Returns false for requests that are not the faucet's. */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const path = new URL(req.url ?? "/", "http://faucet").pathname;
+    const isPage = path === "/faucet";
+    if (!isPage && path !== "/api/faucet") return false;
+    if (req.method === "GET" && isPage) {
+      send(res, 200, "text/html; charset=utf-8", renderFaucetPage());
+      return true;
+    }
+    if (req.method !== "POST") {
+      res.writeHead(405, { Allow: isPage ? "GET, POST" : "POST" }).end();
+      return true;
+    }
+    const outcome = await this.pay(req);
+    if (isPage) {
+      const page =
+        outcome.status === 200
+          ? renderFaucetPage({ message: { kind: "ok", text: "Sent 0.001 tBTC." }, txid: outcome.txid })
+          : renderFaucetPage({ address: outcome.address, message: { kind: "error", text: outcome.error } });
+      send(res, outcome.status, "text/html; charset=utf-8", page, outcome);
+    } else {
+      const body =
+        outcome.status === 200
+          ? { txid: outcome.txid, address: outcome.address, sats: Number(FAUCET_SATS) }
+          : {
+              error: outcome.error,
+              ...(outcome.retryAfterSeconds ? { retryAfterSeconds: outcome.retryAfterSeconds } : {}),
+            };
+      send(res, outcome.status, "application/json; charset=utf-8", JSON.stringify(body), outcome);
+    }
+    return true;
+  }
+
+  private async pay(req: IncomingMessage): Promise<Outcome> {
+    if (req.headers.origin !== undefined && !isSameOrigin(req)) {
+      return { status: 403, address: "", error: "Requests from other sites are refused." };
+    }
+    let body: string;
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        return { status: 413, address: "", error: "The request is too large." };
+      throw error;
+    }
+    const json = (req.headers["content-type"] ?? "").includes("json");
+    const address = addressFrom(body, json)?.trim() ?? "";
+    if (address === "" && json && addressFrom(body, true) === null) {
+      return { status: 400, address, error: 'Send JSON like {"address": "tb1…"}.' };
+    }
+    const decoded = decodeTestnetAddress(address);
+    if (!decoded.ok) return { status: 400, address, error: decoded.error };
+    const now = this.clock();
+    const decision = this.limiter.check(address, now);
+    if (!decision.allowed) {
+      return { status: 429, address, error: decision.message, retryAfterSeconds: decision.retryAfterSeconds };
+    }
+    try {
+      const txid = this.payer.pay(address, FAUCET_SATS);
+      this.limiter.record(address, now);
+      return { status: 200, address, txid };
+    } catch (error) {
+      if (error instanceof Rejection)
+        return { status: 503, address, error: `The faucet cannot pay now: ${error.message}` };
+      throw error;
+    }
+  }
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string, outcome?: Outcome): void {
+  const headers: Record<string, string> = {
+    "Content-Type": type,
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  };
+  if (type.startsWith("text/html")) {
+    headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'";
+  }
+  if (outcome && "retryAfterSeconds" in outcome && outcome.retryAfterSeconds) {
+    headers["Retry-After"] = String(outcome.retryAfterSeconds);
+  }
+  res.writeHead(status, headers).end(body);
+}

@@ -1,0 +1,217 @@
+import type { IncomingMessage } from "node:http";
+import { connect as connectTcp, isIP, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { connect as connectTls } from "node:tls";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
+import { isOwnHost, isSameOrigin } from "../request_origin.ts";
+
+export const RELAY_PATH = "/electrum";
+
+export interface RelayTarget {
+  /** "ssl://host:port", or "tcp://host:port" for a server on loopback. */
+  url: string;
+  /** PEM of the only certificate authority to trust; the system's when absent. */
+  caCertPem?: string;
+}
+
+export interface RelayLimits {
+  /** Largest WebSocket message accepted from the browser. */
+  maxMessageBytes: number;
+  /** Largest reply line accepted from the Electrum server. */
+  maxReplyLineBytes: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Replies not yet taken by a slow browser before the connection is dropped. */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxMessageBytes: 1024 * 1024,
+  maxReplyLineBytes: 16 * 1024 * 1024,
+  idleMs: 5 * 60 * 1000,
+  maxConnections: 64,
+  maxConnectionsPerAddress: 8,
+  maxBufferedBytes: 32 * 1024 * 1024,
+};
+
+export interface RelayOptions {
+  target: RelayTarget;
+  allowedHosts: readonly string[];
+  limits?: Partial<RelayLimits>;
+}
+
+interface ParsedTarget {
+  secure: boolean;
+  host: string;
+  port: number;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "localhost"]);
+
+export function parseTarget(url: string): ParsedTarget {
+  const match = /^(ssl|tcp):\/\/(\[[0-9a-fA-F:]+\]|[^\s/:[\]]+):(\d{1,5})$/.exec(url);
+  const port = Number(match?.[3]);
+  if (!match || port < 1 || port > 65535)
+    throw new Error(`the Electrum server address "${url}" is not ssl://host:port`);
+  const host = match[2]!.replace(/^\[|\]$/g, "");
+  const secure = match[1] === "ssl";
+  if (!secure && !LOOPBACK.has(host))
+    throw new Error("plain tcp:// Electrum servers are allowed on loopback only");
+  return { secure, host, port };
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${reason}\n`,
+  );
+}
+
+function errorLine(message: string): string {
+  return `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32700, message } })}\n`;
+}
+
+/** WebSocket close reasons are limited to 123 bytes. */
+function closeReason(text: string): string {
+  return Buffer.from(text)
+    .subarray(0, 120)
+    .toString("utf8")
+    .replace(/\uFFFD$/, "");
+}
+
+/**
+ * Relays newline-framed JSON-RPC between browsers and the one configured Electrum server.
+ * The target is fixed by the server's settings; nothing a client sends can change it.
+ */
+export class ElectrumRelay {
+  private readonly target: ParsedTarget;
+  private readonly limits: RelayLimits;
+  private readonly wss: WebSocketServer;
+  private readonly perAddress = new Map<string, number>();
+  private readonly open = new Set<WebSocket>();
+
+  constructor(private readonly options: RelayOptions) {
+    this.target = parseTarget(options.target.url);
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: this.limits.maxMessageBytes,
+      perMessageDeflate: false,
+    });
+  }
+
+  get connectionCount(): number {
+    return this.open.size;
+  }
+
+  /** Takes an HTTP upgrade for the relay path; returns false for any other path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? "/", "http://relay");
+    if (url.pathname !== RELAY_PATH) return false;
+    if (url.search !== "") {
+      refuse(socket, 400, "Bad Request: the relay takes no parameters; its server is fixed");
+      return true;
+    }
+    if (!isOwnHost(req, this.options.allowedHosts) || !isSameOrigin(req)) {
+      refuse(socket, 403, "Forbidden: only pages of this server may use the relay");
+      return true;
+    }
+    const address = req.socket.remoteAddress ?? "unknown";
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.open.size >= this.limits.maxConnections || fromAddress >= this.limits.maxConnectionsPerAddress) {
+      refuse(socket, 503, "Service Unavailable: too many relay connections");
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.relay(ws, address));
+    return true;
+  }
+
+  private connectUpstream(): Socket {
+    const { secure, host, port } = this.target;
+    if (!secure) return connectTcp({ host, port });
+    return connectTls({
+      host,
+      port,
+      servername: isIP(host) === 0 ? host : undefined,
+      ca: this.options.target.caCertPem,
+      rejectUnauthorized: true,
+      minVersion: "TLSv1.2",
+    });
+  }
+
+  private relay(ws: WebSocket, address: string): void {
+    this.open.add(ws);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    const upstream = this.connectUpstream();
+    upstream.setNoDelay(true);
+    const replies = new LineBuffer(this.limits.maxReplyLineBytes);
+
+    let idleTimer: NodeJS.Timeout | undefined;
+    const touch = () => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => finish(1000, "idle for too long"), this.limits.idleMs);
+    };
+    let finished = false;
+    const finish = (code: number, reason: string) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(idleTimer);
+      upstream.destroy();
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, closeReason(reason));
+      this.open.delete(ws);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
+    touch();
+
+    upstream.on("data", (chunk: Buffer) => {
+      touch();
+      let lines: string[];
+      try {
+        lines = replies.push(chunk);
+      } catch (error) {
+        if (error instanceof LineTooLongError)
+          return finish(1009, `Electrum reply too large: ${error.message}`);
+        throw error;
+      }
+      if (lines.length === 0) return;
+      if (ws.bufferedAmount > this.limits.maxBufferedBytes)
+        return finish(1008, "the browser is not reading replies");
+      ws.send(`${lines.join("\n")}\n`);
+    });
+    upstream.on("error", (error) => finish(1011, `Electrum server: ${error.message}`));
+    upstream.on("close", () => finish(1011, "the Electrum server closed the connection"));
+
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      touch();
+      if (isBinary) return finish(1003, "send JSON-RPC lines as text messages");
+      const text = Buffer.isBuffer(data)
+        ? data.toString("utf8")
+        : Buffer.concat(data as Buffer[]).toString("utf8");
+      const forwarded: string[] = [];
+      for (const line of text.split("\n")) {
+        if (line.trim() === "") continue;
+        try {
+          const parsed: unknown = JSON.parse(line);
+          if (typeof parsed !== "object" || parsed === null) throw new Error("not a request");
+        } catch {
+          ws.send(errorLine("the relay forwards JSON-RPC request lines only"));
+          continue;
+        }
+        forwarded.push(line);
+      }
+      if (forwarded.length > 0) upstream.write(`${forwarded.join("\n")}\n`);
+    });
+    ws.on("close", () => finish(1000, "closed"));
+    ws.on("error", () => finish(1011, "WebSocket error"));
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.open) ws.terminate();
+    this.open.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

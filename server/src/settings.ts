@@ -1,0 +1,101 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type NetworkMode = "local" | "testnet";
+
+export interface Faucet {
+  name: string;
+  url: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  distDir: string;
+  network: NetworkMode;
+  /** The Electrum server the relay talks to on the public test network. */
+  electrumUrl: string;
+  dataDir: string;
+  blockIntervalMs: number | null;
+  electrumTlsPort: number;
+  electrumTcpPort: number;
+  /** Extra host names (besides loopback and IP literals) the game may be reached under. */
+  allowedHosts: string[];
+}
+
+export const PROJECT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+export const PUBLIC_ELECTRUM_URL = "ssl://electrum.blockstream.info:60002";
+export const PUBLIC_FAUCETS: Faucet[] = [
+  { name: "Coin Faucet", url: "https://coinfaucet.eu/en/btc-testnet/" },
+  { name: "Bitcoin Faucet UO1", url: "https://bitcoinfaucet.uo1.net/" },
+  { name: "Testnet Help", url: "https://testnet.help/en/btcfaucet/testnet" },
+];
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function blockInterval(value: string | undefined): number | null {
+  if (value === undefined || value === "") return 30_000;
+  if (value === "never" || value === "0") return null;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 100) {
+    throw new SettingsError(
+      `PEBBLEKIN_BLOCK_INTERVAL_MS must be a whole number of milliseconds (at least 100), 0 or "never"`,
+    );
+  }
+  return ms;
+}
+
+function networkSetting(argv: string[], env: NodeJS.ProcessEnv): NetworkMode {
+  if (argv.includes("--testnet")) return "testnet";
+  if (argv.includes("--local")) return "local";
+  const value = env.PEBBLEKIN_NETWORK;
+  if (value === undefined || value === "" || value === "local") return "local";
+  if (value === "testnet") return "testnet";
+  throw new SettingsError(`PEBBLEKIN_NETWORK must be "local" or "testnet", not "${value}"`);
+}
+
+export function electrumUrlSetting(value: string): string {
+  const match = /^(ssl|tcp):\/\/([^\s/:]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(value);
+  if (!match || Number(match[3]) < 1 || Number(match[3]) > 65535) {
+    throw new SettingsError(`PEBBLEKIN_ELECTRUM_URL must look like ssl://host:port, not "${value}"`);
+  }
+  return value;
+}
+
+function pathSetting(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === "") return fallback;
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+/** Reads the server's settings from its environment and command-line flags. */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  const unknown = argv.filter((arg) => arg.startsWith("-") && arg !== "--testnet" && arg !== "--local");
+  if (unknown.length > 0)
+    throw new SettingsError(`unknown option ${unknown.join(" ")} (known: --testnet, --local)`);
+  return {
+    host: env.HOST || "127.0.0.1",
+    port: portSetting("PORT", env.PORT, 8080),
+    distDir: pathSetting(env.PEBBLEKIN_DIST, resolve(PROJECT_DIR, "dist")),
+    network: networkSetting(argv, env),
+    electrumUrl: electrumUrlSetting(env.PEBBLEKIN_ELECTRUM_URL || PUBLIC_ELECTRUM_URL),
+    dataDir: pathSetting(env.PEBBLEKIN_DATA_DIR, resolve(PROJECT_DIR, ".chain-data")),
+    blockIntervalMs: blockInterval(env.PEBBLEKIN_BLOCK_INTERVAL_MS),
+    electrumTlsPort: portSetting("PEBBLEKIN_ELECTRUM_TLS_PORT", env.PEBBLEKIN_ELECTRUM_TLS_PORT, 50002),
+    electrumTcpPort: portSetting("PEBBLEKIN_ELECTRUM_TCP_PORT", env.PEBBLEKIN_ELECTRUM_TCP_PORT, 50001),
+    allowedHosts: (env.PEBBLEKIN_ALLOWED_HOSTS ?? "")
+      .split(",")
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ""),
+  };
+}
