@@ -5,10 +5,9 @@ import { type Direction, directionAngle } from "../geometry/direction.ts";
 import { pointAtAngle, type Vector2 } from "../geometry/vector.ts";
 import type { LightConfig } from "../lighting/light.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { type Pending, whenLoaded } from "../sprite/pending.ts";
 import { AnimationPlayer, type SpriteAnimation } from "../sprite/sprite.ts";
 import { DamageArea } from "./damage_area.ts";
-
-type Pending<T> = T | Promise<T>;
 
 /** How often a projectile checks that the camera still sees it, in ms. */
 export const OFF_CAMERA_CHECK_MS = 1000;
@@ -68,8 +67,10 @@ export class Projectile extends Component {
     );
   }
 
-  override async onLoad(): Promise<void> {
-    this.player = new AnimationPlayer(await this.options.animation);
+  override onLoad(): Promise<void> | void {
+    return whenLoaded([this.options.animation] as const, (animation) => {
+      this.player = new AnimationPlayer(animation);
+    });
   }
 
   get hasExploded(): boolean {

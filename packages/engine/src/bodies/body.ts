@@ -2,11 +2,11 @@ import { Component } from "../component/component.ts";
 import { type Direction, directionStep, isLeftward, isRightward } from "../geometry/direction.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { whenLoaded } from "../sprite/pending.ts";
 import type { SpriteAnimation } from "../sprite/sprite.ts";
 import {
   type DirectionAnimationSet,
   DirectionAnimator,
-  loadDirectionAnimations,
   type PendingDirectionAnimationSet,
 } from "./direction_animations.ts";
 
@@ -61,11 +61,21 @@ export class Body extends Component {
     this.receivesAttackFrom = new Set(options.receivesAttackFrom ?? []);
   }
 
-  override async onLoad(): Promise<void> {
-    if (this.pendingAnimation) {
-      this.animator = new DirectionAnimator(await loadDirectionAnimations(this.pendingAnimation));
-      this.showMotionAnimation();
-    }
+  override onLoad(): Promise<void> | void {
+    const pending = this.pendingAnimation;
+    if (!pending) return;
+    const keys = Object.keys(pending) as (keyof PendingDirectionAnimationSet)[];
+    return whenLoaded(
+      keys.map((k) => pending[k]!),
+      (...loaded: SpriteAnimation[]) => {
+        const set: Partial<DirectionAnimationSet> = {};
+        keys.forEach((k, i) => {
+          set[k] = loaded[i];
+        });
+        this.animator = new DirectionAnimator(set as DirectionAnimationSet);
+        this.showMotionAnimation();
+      },
+    );
   }
 
   get animations(): DirectionAnimationSet | null {

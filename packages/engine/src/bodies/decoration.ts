@@ -2,9 +2,8 @@ import { type CollisionBox, Component } from "../component/component.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import type { LightConfig } from "../lighting/light.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { type Pending, whenLoaded } from "../sprite/pending.ts";
 import { AnimationPlayer, type Sprite, type SpriteAnimation } from "../sprite/sprite.ts";
-
-type Pending<T> = T | Promise<T>;
 
 export interface DecorationOptions {
   position: Vector2;
@@ -32,10 +31,11 @@ export class Decoration extends Component {
     if (options.collisionBoxes?.length) this.setCollisionBoxes(options.collisionBoxes, "solid");
   }
 
-  override async onLoad(): Promise<void> {
-    const [sprite, animation] = await Promise.all([this.pendingSprite, this.pendingAnimation]);
-    if (sprite) this.sprite = sprite;
-    if (animation) this.animationPlayer = new AnimationPlayer(animation);
+  override onLoad(): Promise<void> | void {
+    return whenLoaded([this.pendingSprite, this.pendingAnimation] as const, (sprite, animation) => {
+      if (sprite) this.sprite = sprite;
+      if (animation) this.animationPlayer = new AnimationPlayer(animation);
+    });
   }
 
   get animation(): AnimationPlayer | null {

@@ -1,8 +1,7 @@
 import { type Direction, directionStep } from "../geometry/direction.ts";
 import type { Painter } from "../sprite/painter.ts";
+import type { Pending } from "../sprite/pending.ts";
 import { AnimationPlayer, type SpriteAnimation } from "../sprite/sprite.ts";
-
-type Pending<T> = T | Promise<T>;
 
 /**
  * Animations of a body by direction. Right-facing ones are required; a missing left one is the right one

@@ -1,8 +1,7 @@
+import type { Pending } from "../sprite/pending.ts";
 import type { SpriteAnimation } from "../sprite/sprite.ts";
 import { Body, type BodyOptions } from "./body.ts";
 import type { PendingDirectionAnimationSet } from "./direction_animations.ts";
-
-type Pending<T> = T | Promise<T>;
 
 /** Four animations of a simple enemy or non-player body: idle and run, left and right. */
 export interface SimpleAnimationSet {

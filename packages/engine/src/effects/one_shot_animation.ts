@@ -2,9 +2,8 @@ import { Component } from "../component/component.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import type { LightConfig } from "../lighting/light.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { type Pending, whenLoaded } from "../sprite/pending.ts";
 import { AnimationPlayer, type SpriteAnimation } from "../sprite/sprite.ts";
-
-type Pending<T> = T | Promise<T>;
 
 export interface OneShotOptions {
   position: Vector2;
@@ -42,13 +41,14 @@ export class OneShotAnimation extends Component {
     });
   }
 
-  override async onLoad(): Promise<void> {
-    const animation = await this.pending;
-    this.player = new AnimationPlayer(animation.loop ? animation.withLoop(false) : animation);
-    this.player.onComplete = () => {
-      this.removeFromParent();
-      this.options.onFinish?.();
-    };
+  override onLoad(): Promise<void> | void {
+    return whenLoaded([this.pending] as const, (animation) => {
+      this.player = new AnimationPlayer(animation.loop ? animation.withLoop(false) : animation);
+      this.player.onComplete = () => {
+        this.removeFromParent();
+        this.options.onFinish?.();
+      };
+    });
   }
 
   override update(dt: number): void {

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { Decoration, SensorDecoration } from "../bodies/decoration.ts";
+import type { Component } from "../component/component.ts";
+import { run, testEnemy, testPlayer, testWorld } from "../test_support/fakes.ts";
+
+class RecordingSensor extends SensorDecoration {
+  readonly events: { what: "contact" | "exit"; at: number; other: Component }[] = [];
+  override onContact(other: Component): void {
+    this.events.push({ what: "contact", at: this.world.time, other });
+  }
+  override onContactExit(other: Component): void {
+    this.events.push({ what: "exit", at: this.world.time, other });
+  }
+}
+
+class RecordingDoor extends Decoration {
+  starts = 0;
+  ends = 0;
+  override onCollisionStart(): void {
+    this.starts++;
+  }
+  override onCollisionEnd(): void {
+    this.ends++;
+  }
+}
+
+describe("collision world", () => {
+  it("blocks bodies at walls (rectangles and polygons) and at each other, sliding along them", async () => {
+    const world = testWorld();
+    world.collision.addRectObstacle({ x: 140, y: 0, width: 20, height: 400 });
+    world.collision.addPolygonObstacle([
+      { x: 100, y: 200 },
+      { x: 130, y: 230 },
+      { x: 100, y: 260 },
+    ]);
+    const player = testPlayer(100, 100);
+    await world.setPlayer(player);
+    player.moveInDirection("downRight", 100);
+    run(world, 60);
+    // Stopped by the wall on x, still sliding down.
+    expect(player.x + 16).toBeCloseTo(140, 1);
+    expect(player.y).toBeGreaterThan(150);
+
+    const mover = testEnemy(20, 220);
+    await world.add(mover);
+    mover.moveInDirection("right", 100);
+    run(world, 60);
+    expect(mover.x + 16).toBeLessThanOrEqual(100 + 1e-6); // the triangle's left edge
+    expect(mover.x + 16).toBeGreaterThan(99);
+
+    const a = testEnemy(300, 300);
+    const b = testEnemy(340, 300);
+    await world.add(a);
+    await world.add(b);
+    a.moveInDirection("right", 100);
+    run(world, 60);
+    expect(a.x + 16).toBeCloseTo(340, 1);
+    expect(b.x).toBe(340);
+  });
+
+  it("a collision start is reported once while bodies keep touching, again after they part", async () => {
+    const world = testWorld();
+    const door = new RecordingDoor({
+      position: { x: 200, y: 100 },
+      size: { width: 32, height: 32 },
+      collisionBoxes: [{ x: 0, y: 0, width: 32, height: 32 }],
+    });
+    await world.add(door);
+    const player = testPlayer(150, 108);
+    await world.setPlayer(player);
+    player.moveInDirection("right", 80);
+    run(world, 60); // pushes against the door for most of a second
+    expect(door.starts).toBe(1);
+    player.moveInDirection("left", 80);
+    run(world, 10);
+    expect(door.ends).toBe(1);
+    player.moveInDirection("right", 80);
+    run(world, 30);
+    expect(door.starts).toBe(2);
+  });
+
+  it("a sensor reports contact at most every 100 ms while overlapped, and the end of contact", async () => {
+    const world = testWorld();
+    const sensor = new RecordingSensor({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
+    await world.add(sensor);
+    const player = testPlayer(90, 108);
+    await world.setPlayer(player);
+    run(world, 30, 0.01); // 300 ms standing on it
+    const contacts = sensor.events.filter((e) => e.what === "contact").map((e) => Math.round(e.at * 1000));
+    expect(contacts).toEqual([10, 110, 210]);
+    expect(sensor.events.every((e) => e.other === player)).toBe(true);
+    // It does not block.
+    player.moveInDirection("right", 100);
+    run(world, 100, 0.01);
+    expect(player.x).toBeGreaterThan(140);
+    const exits = sensor.events.filter((e) => e.what === "exit");
+    expect(exits).toHaveLength(1);
+    const last = sensor.events.at(-1)!;
+    expect(last.what).toBe("exit");
+  });
+
+  it("a removed component ends its sensor contact", async () => {
+    const world = testWorld();
+    const sensor = new RecordingSensor({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
+    await world.add(sensor);
+    const enemy = testEnemy(105, 105);
+    await world.add(enemy);
+    run(world, 1);
+    enemy.removeFromParent();
+    expect(sensor.events.map((e) => e.what)).toEqual(["contact", "exit"]);
+  });
+
+  it("statics are looked up in the grid cells a query covers", () => {
+    const world = testWorld();
+    for (let i = 0; i < 1000; i++)
+      world.collision.addRectObstacle({ x: i * 64, y: 0, width: 32, height: 32 });
+    let visited = 0;
+    world.collision.statics.query({ x: 0, y: 0, width: 100, height: 10 }, () => {
+      visited++;
+      return false;
+    });
+    expect(visited).toBe(2);
+  });
+});
