@@ -91,7 +91,8 @@ export class Camera {
     const move = this.move;
     if (move) {
       move.elapsed += dt;
-      const t = Math.min(1, move.elapsed / move.duration);
+      // Sums of frame times land a hair short of the duration; that is arrival.
+      const t = move.elapsed >= move.duration - 1e-9 ? 1 : move.elapsed / move.duration;
       const to = move.target.center;
       this.x = move.from.x + (to.x - move.from.x) * t;
       this.y = move.from.y + (to.y - move.from.y) * t;

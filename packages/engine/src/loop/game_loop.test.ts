@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { GameLoop, MAX_STEP, splitFrameTime } from "./game_loop.ts";
+
+describe("game loop", () => {
+  it.each([
+    { elapsed: 1 / 60, steps: [1 / 60] },
+    { elapsed: 0.1, steps: [MAX_STEP, MAX_STEP] },
+    { elapsed: 0.07, steps: [MAX_STEP, 0.02] },
+    { elapsed: 30, steps: [MAX_STEP, MAX_STEP, MAX_STEP, MAX_STEP, MAX_STEP] },
+    { elapsed: 0, steps: [] },
+    { elapsed: -1, steps: [] },
+  ])("a gap of $elapsed s is run as $steps", ({ elapsed, steps }) => {
+    const got = splitFrameTime(elapsed);
+    expect(got).toHaveLength(steps.length);
+    got.forEach((s, i) => expect(s).toBeCloseTo(steps[i]!, 12));
+  });
+
+  it("updates with variable steps, stops updating and drawing while paused, and resumes without a jump", () => {
+    const target = {
+      paused: false,
+      steps: [] as number[],
+      update(dt: number) {
+        this.steps.push(dt);
+      },
+    };
+    let frames = 0;
+    const scheduled: ((t: number) => void)[] = [];
+    const loop = new GameLoop(
+      target,
+      { request: (cb) => scheduled.push(cb), cancel: () => {} },
+      () => frames++,
+    );
+    loop.start();
+    loop.tick(1000);
+    loop.tick(1016);
+    loop.tick(1050);
+    expect(target.steps.map((s) => Math.round(s * 1000))).toEqual([16, 34]);
+    expect(frames).toBe(3);
+    target.paused = true;
+    loop.tick(2000);
+    expect(target.steps).toHaveLength(2);
+    expect(frames).toBe(3); // the last frame stays
+    target.paused = false;
+    loop.tick(2016);
+    expect(Math.round(target.steps.at(-1)! * 1000)).toBe(16);
+    expect(frames).toBe(4);
+  });
+});
