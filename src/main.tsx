@@ -1,3 +1,72 @@
+import { buildStorage, opfsFileSystem, StoreLockedError } from "@pebblekin/state_file";
 import { render } from "preact";
+import { CredentialsManager } from "./cubit/wallet/credentials_manager.ts";
+import { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { MainApp } from "./main_app.tsx";
+import "./main_app.css";
+import { GameCubit } from "./cubit/game/game_cubit.ts";
+import { getApplicationDocumentsDirectory, joinDocumentsPath } from "./platform/documents_directory.ts";
+import { enableFullscreenOnFirstGesture } from "./platform/fullscreen.ts";
+import { requestLandscape } from "./platform/orientation.ts";
+import { BrowserSecureStorage, requestPersistentStorage } from "./platform/secure_storage.ts";
+import { createBrowserWalletLibrary } from "./platform/wallet_library.ts";
+import { KeyChain } from "./services/key_chain.ts";
+import { installPersistedStorage } from "./utils/cubit.ts";
+import { installGuardedZone, reportUncaughtError } from "./utils/guarded_zone.ts";
+import { attachConsoleOutput, errorText } from "./utils/logger.ts";
+import { AppNavigator } from "./utils/navigator.tsx";
+import { installNormalFont } from "./utils/normal_font.ts";
+import { Lazy } from "./utils/providers.tsx";
+import { installTestHook } from "./utils/test_hook.ts";
+import { loadRuntimeConfig } from "./utils/wallet_config.ts";
 
-render(<div>Pebblekin</div>, document.getElementById("app")!);
+/** The subdirectory of the documents directory reserved for the persisted state store. */
+const STATE_DIRECTORY = "state";
+
+function failureMessage(error: unknown): string {
+  if (error instanceof StoreLockedError || (error instanceof Error && error.name === "StoreLockedError"))
+    return "Pebblekin is already open in another tab. Close it and reload this one.";
+  return "Pebblekin could not start: " + errorText(error);
+}
+
+/** No application root after a failed start, only one plain line saying why. */
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  render(null, root);
+  const line = document.createElement("p");
+  line.className = "startup-failure";
+  line.setAttribute("role", "alert");
+  line.textContent = failureMessage(error);
+  root.replaceChildren(line);
+}
+
+async function main(root: HTMLElement): Promise<void> {
+  attachConsoleOutput();
+  installGuardedZone(window);
+  try {
+    installNormalFont(document);
+    await requestLandscape();
+    enableFullscreenOnFirstGesture(window);
+    const documents = await getApplicationDocumentsDirectory();
+    const keyChain = new KeyChain(new BrowserSecureStorage());
+    void requestPersistentStorage();
+    const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), opfsFileSystem());
+    installPersistedStorage(storage);
+    await loadRuntimeConfig();
+    const walletCubit = new Lazy(
+      () => new WalletCubit(new CredentialsManager(keyChain), { library: createBrowserWalletLibrary() }),
+    );
+    const gameCubit = new Lazy(() => new GameCubit());
+    const navigator = new AppNavigator();
+    if (new URLSearchParams(location.search).has("test"))
+      installTestHook({ keyChain, walletCubit, gameCubit, navigator });
+    render(
+      <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
+      root,
+    );
+  } catch (error) {
+    reportUncaughtError(error);
+    showStartupFailure(root, error);
+  }
+}
+
+void main(document.getElementById("app")!);

@@ -1,0 +1,58 @@
+import { gameTranslationsFor, localeToString, resolveLocale } from "@pebblekin/game_translations";
+import { useEffect, useMemo } from "preact/hooks";
+import { GameCubit } from "./cubit/game/game_cubit.ts";
+import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { useCubitState } from "./utils/cubit.ts";
+import { AppNavigator, type HistoryHost, NavigatorView } from "./utils/navigator.tsx";
+import { GameCubitContext, Lazy, WalletCubitContext } from "./utils/providers.tsx";
+import { TextsContext } from "./utils/texts.tsx";
+import { applyScheme } from "./utils/theme.ts";
+
+export const APP_TITLE = "Pebblekin";
+
+export interface MainAppProps {
+  /** The application-wide wallet holder, made on first read. */
+  walletCubit: Lazy<WalletCubit>;
+  /** Defaults to a GameCubit in the system locale. */
+  gameCubit?: Lazy<GameCubit>;
+  /** The root route stack; its first route becomes the main menu. */
+  navigator?: AppNavigator;
+  /** Where the system back action comes from (the window); none in component tests. */
+  historyHost?: HistoryHost;
+}
+
+/** The application root: supplies the GameCubit and rebuilds the shell (texts, locale) on every GameState. */
+export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: MainAppProps) {
+  const gameSupplier = useMemo(() => gameCubit ?? new Lazy(() => new GameCubit()), [gameCubit]);
+  const rootNavigator = useMemo(() => {
+    const created = navigator ?? new AppNavigator();
+    if (created.routes.length === 0) created.push(() => <MainMenu />, { name: "main_menu" });
+    return created;
+  }, [navigator]);
+  const state = useCubitState(gameSupplier.get());
+  const localeKey = localeToString(resolveLocale(state.locale));
+  const texts = useMemo(() => gameTranslationsFor(state.locale), [localeKey]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    applyScheme(document.documentElement);
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
+  useEffect(
+    () => (historyHost ? rootNavigator.attachHistory(historyHost) : undefined),
+    [rootNavigator, historyHost],
+  );
+
+  return (
+    <GameCubitContext.Provider value={gameSupplier}>
+      <WalletCubitContext.Provider value={walletCubit}>
+        <TextsContext.Provider value={texts}>
+          <NavigatorView navigator={rootNavigator} />
+        </TextsContext.Provider>
+      </WalletCubitContext.Provider>
+    </GameCubitContext.Provider>
+  );
+}

@@ -1,0 +1,328 @@
+import type { GameTranslations } from "@pebblekin/game_translations";
+import { type ComponentChild, createContext } from "preact";
+import { useContext, useEffect, useReducer, useRef } from "preact/hooks";
+import { useTexts } from "./texts.tsx";
+
+/**
+ * What a piece of the screen knows about where it sits: the navigator that shows it, the texts of
+ * its shell, and whether it is still on screen. Code outside the screen tree (game components,
+ * flows that finish later) keeps one to open and close dialogs.
+ */
+export interface BuildContext {
+  readonly navigator: AppNavigator;
+  readonly texts: GameTranslations;
+  readonly mounted: boolean;
+}
+
+export type RouteBuilder = (context: BuildContext) => ComponentChild;
+
+export interface RouteOptions {
+  /** A page covers what is below it; a dialog is drawn over it behind a dimming barrier. */
+  kind?: "page" | "dialog";
+  /** Dialogs only: whether a tap on the barrier closes the dialog. */
+  barrierDismissible?: boolean;
+  /** Dialogs only: the barrier's colour (CSS). */
+  barrierColor?: string;
+  /** Asked before the system back action closes this route; false keeps it open. */
+  canPop?: () => boolean;
+  /** For log lines and tests. */
+  name?: string;
+}
+
+/** Flutter-like default barrier: black at 54 %. */
+export const DEFAULT_BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
+
+let nextRouteKey = 1;
+
+export class Route<T = unknown> {
+  readonly key = nextRouteKey++;
+  readonly result: Promise<T | undefined>;
+  private _resolve!: (value: T | undefined) => void;
+  private _active = true;
+
+  constructor(
+    readonly builder: RouteBuilder,
+    readonly options: Readonly<RouteOptions>,
+  ) {
+    this.result = new Promise((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  get kind(): "page" | "dialog" {
+    return this.options.kind ?? "page";
+  }
+
+  /** Still on the navigator's stack. */
+  get isActive(): boolean {
+    return this._active;
+  }
+
+  /** @internal the navigator's side of removing a route. */
+  _complete(value: T | undefined): void {
+    this._active = false;
+    this._resolve(value);
+  }
+}
+
+/** The slice of the History API the navigator uses. */
+export interface HistoryHost {
+  readonly history: Pick<History, "pushState" | "replaceState" | "back" | "state">;
+  addEventListener(type: "popstate" | "keydown", listener: (event: Event) => void): void;
+  removeEventListener(type: "popstate" | "keydown", listener: (event: Event) => void): void;
+}
+
+const HISTORY_GUARD = "pebblekin-route";
+
+/**
+ * The application's route stack: pages and modal dialogs, the top one active. The system back
+ * action (browser back, Escape) closes the top route once a history host is attached.
+ */
+export class AppNavigator {
+  private _routes: Route<unknown>[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  get routes(): readonly Route<unknown>[] {
+    return this._routes;
+  }
+
+  get top(): Route<unknown> | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** Adds a route on top; the promise settles with its result when it is removed. */
+  push<T = unknown>(builder: RouteBuilder, options: RouteOptions = {}): Promise<T | undefined> {
+    const route = new Route<T>(builder, options);
+    this._routes = [...this._routes, route as Route<unknown>];
+    this._changed();
+    return route.result;
+  }
+
+  /** A modal dialog over the current page. Tapping the barrier closes it only when asked to. */
+  showDialog<T = unknown>(
+    builder: RouteBuilder,
+    options: Omit<RouteOptions, "kind"> = {},
+  ): Promise<T | undefined> {
+    return this.push<T>(builder, { barrierDismissible: false, ...options, kind: "dialog" });
+  }
+
+  /** Closes the top-most route (dialog or page). The first route stays. */
+  pop<T = unknown>(result?: T): boolean {
+    const top = this.top;
+    if (top === undefined || !this.canPop()) return false;
+    this._remove(top, result);
+    return true;
+  }
+
+  /** The system back action: closes the top route unless it refuses. */
+  maybePop(): boolean {
+    const top = this.top;
+    if (top === undefined || !this.canPop()) return false;
+    if (top.options.canPop !== undefined && !top.options.canPop()) return false;
+    this._remove(top, undefined);
+    return true;
+  }
+
+  /** Closes one route wherever it sits (a dialog's own button); false when it is already gone. */
+  removeRoute<T = unknown>(route: Route<T>, result?: T): boolean {
+    if (!route.isActive || !this._routes.includes(route as Route<unknown>)) return false;
+    this._remove(route as Route<unknown>, result);
+    return true;
+  }
+
+  /** Replaces every route with a new one (back to a new main menu). */
+  pushAndRemoveAll<T = unknown>(builder: RouteBuilder, options: RouteOptions = {}): Promise<T | undefined> {
+    const removed = this._routes;
+    const route = new Route<T>(builder, options);
+    this._routes = [route as Route<unknown>];
+    for (const old of removed) old._complete(undefined);
+    this._changed();
+    return route.result;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Makes the browser's back button and the Escape key the system back action. While more than one
+   * route is open one extra history entry sits on top; going back consumes it, closes the top route
+   * and puts it back if routes remain to close.
+   */
+  attachHistory(host: HistoryHost): () => void {
+    let guardPresent = isGuard(host.history.state);
+    let leaving = false;
+    const sync = () => {
+      if (this.canPop() && !guardPresent && !leaving) {
+        host.history.pushState({ [HISTORY_GUARD]: true }, "");
+        guardPresent = true;
+      } else if (!this.canPop() && guardPresent && !leaving) {
+        leaving = true;
+        host.history.back();
+      }
+    };
+    const onPopState = () => {
+      guardPresent = isGuard(host.history.state);
+      if (leaving) {
+        leaving = false;
+      } else {
+        this.maybePop();
+      }
+      sync();
+    };
+    const onKeyDown = (event: Event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      this.maybePop();
+    };
+    const unsubscribe = this.subscribe(sync);
+    host.addEventListener("popstate", onPopState);
+    host.addEventListener("keydown", onKeyDown);
+    sync();
+    return () => {
+      unsubscribe();
+      host.removeEventListener("popstate", onPopState);
+      host.removeEventListener("keydown", onKeyDown);
+    };
+  }
+
+  private _remove(route: Route<unknown>, result: unknown): void {
+    this._routes = this._routes.filter((candidate) => candidate !== route);
+    route._complete(result);
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === "object" && state !== null && (state as Record<string, unknown>)[HISTORY_GUARD] === true
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen side
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The navigator that shows this component. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("No navigator above this component.");
+  return navigator;
+}
+
+class LiveBuildContext implements BuildContext {
+  texts: GameTranslations;
+  mounted = true;
+  constructor(
+    readonly navigator: AppNavigator,
+    texts: GameTranslations,
+  ) {
+    this.texts = texts;
+  }
+}
+
+/** A build context that stays valid after the render: `mounted` turns false when the component goes. */
+export function useBuildContext(): BuildContext {
+  const navigator = useNavigator();
+  const texts = useTexts();
+  const ref = useRef<LiveBuildContext | null>(null);
+  if (ref.current === null || ref.current.navigator !== navigator)
+    ref.current = new LiveBuildContext(navigator, texts);
+  ref.current.texts = texts;
+  const context = ref.current;
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
+
+/** The context of one route's content: valid while the route is on the stack. */
+class RouteBuildContext implements BuildContext {
+  constructor(
+    readonly navigator: AppNavigator,
+    readonly route: Route<unknown>,
+    public texts: GameTranslations,
+  ) {}
+  get mounted(): boolean {
+    return this.route.isActive;
+  }
+}
+
+function RouteView({ navigator, route }: { navigator: AppNavigator; route: Route<unknown> }) {
+  const texts = useTexts();
+  const ref = useRef<RouteBuildContext | null>(null);
+  if (ref.current === null) ref.current = new RouteBuildContext(navigator, route, texts);
+  ref.current.texts = texts;
+  return <>{route.builder(ref.current)}</>;
+}
+
+function isBarrierTarget(event: Event): boolean {
+  const target = event.target as HTMLElement | null;
+  return target === event.currentTarget || target?.dataset?.barrier !== undefined;
+}
+
+/** Draws the navigator's routes: the top page and every dialog above it. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => navigator.subscribe(() => rebuild(undefined)), [navigator]);
+  const routes = navigator.routes;
+  let topPage = routes.length - 1;
+  while (topPage > 0 && routes[topPage]!.kind === "dialog") topPage--;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="navigator">
+        {routes.map((route, index) => {
+          if (route.kind === "page") {
+            const covered = index < topPage;
+            return (
+              <div
+                key={route.key}
+                class="route route-page"
+                data-route={route.options.name}
+                aria-hidden={covered ? "true" : undefined}
+                style={covered ? { visibility: "hidden", pointerEvents: "none" } : undefined}
+              >
+                <RouteView navigator={navigator} route={route} />
+              </div>
+            );
+          }
+          if (index < topPage) return null; // a dialog of a page that another page now covers
+          const onBarrierTap = (event: Event) => {
+            if (!isBarrierTarget(event)) return;
+            if (route.options.barrierDismissible) navigator.removeRoute(route);
+          };
+          return (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the barrier's keyboard side is Escape, the system back action
+            <div
+              key={route.key}
+              class="route route-dialog"
+              role="dialog"
+              aria-modal="true"
+              data-route={route.options.name}
+              style={{ background: route.options.barrierColor ?? DEFAULT_BARRIER_COLOR }}
+              onClick={onBarrierTap}
+            >
+              <RouteView navigator={navigator} route={route} />
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

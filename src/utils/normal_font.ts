@@ -1,0 +1,51 @@
+// The font family "Normal": a pixel font for Latin text and a Devanagari font for Hindi, one family
+// split by unicode-range, so the browser picks the face per character. The files are bundled.
+import devanagari400 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2?url";
+import devanagari700 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2?url";
+import latin400 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-400-normal.woff2?url";
+import latin700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-700-normal.woff2?url";
+import latinExt400 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-400-normal.woff2?url";
+import latinExt700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-700-normal.woff2?url";
+
+export const NORMAL_FONT_FAMILY = "Normal";
+
+const LATIN_RANGE =
+  "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD";
+const LATIN_EXT_RANGE =
+  "U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF";
+// Devanagari with its joiners (U+200C/D) and the dotted circle, so conjuncts and vowel signs shape.
+const DEVANAGARI_RANGE =
+  "U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+25CC,U+A830-A839,U+A8E0-A8FF";
+
+interface Face {
+  url: string;
+  weight: number;
+  range: string;
+}
+
+// Where ranges overlap the last rule wins, so Devanagari comes last: it keeps the joiners.
+const FACES: readonly Face[] = [
+  { url: latin400, weight: 400, range: LATIN_RANGE },
+  { url: latin700, weight: 700, range: LATIN_RANGE },
+  { url: latinExt400, weight: 400, range: LATIN_EXT_RANGE },
+  { url: latinExt700, weight: 700, range: LATIN_EXT_RANGE },
+  { url: devanagari400, weight: 400, range: DEVANAGARI_RANGE },
+  { url: devanagari700, weight: 700, range: DEVANAGARI_RANGE },
+];
+
+export function normalFontFaceRules(): string {
+  return FACES.map(
+    (face) =>
+      `@font-face{font-family:"${NORMAL_FONT_FAMILY}";font-style:normal;font-display:swap;` +
+      `font-weight:${face.weight};src:url("${face.url}") format("woff2");unicode-range:${face.range};}`,
+  ).join("\n");
+}
+
+/** Adds the family's @font-face rules to the document once. */
+export function installNormalFont(document: Document): void {
+  if (document.getElementById("normal-font") !== null) return;
+  const style = document.createElement("style");
+  style.id = "normal-font";
+  style.textContent = normalFontFaceRules();
+  document.head.appendChild(style);
+}

@@ -1,0 +1,218 @@
+import type { ComponentChildren, JSX } from "preact";
+
+// The common look of the game's dialogs: a 400-wide translucent black box with a brown border.
+
+export const DIALOG_BOX_WIDTH = 400;
+export const DIALOG_BOX_PADDING = 20;
+export const DIALOG_FILL = "rgba(0, 0, 0, 0.784)"; // 0xC8000000
+export const DIALOG_BORDER_COLOR = "#76524E"; // 0xFF76524E
+export const DIALOG_TITLE_COLOR = "#FFD740"; // amber accent
+export const DIALOG_ERROR_TITLE_COLOR = "#F44336";
+export const DIALOG_DETAIL_FILL = "rgba(118, 82, 78, 0.392)"; // 0xFF76524E at alpha 100
+/** Room kept free above and below a dialog box, so a tall box scrolls inside the screen. */
+export const DIALOG_VERTICAL_INSET = 24;
+
+const FONT = '"Normal", sans-serif';
+
+/**
+ * The transparent full-screen surface that centres a dialog's box. Taps on it (outside the box)
+ * count as barrier taps.
+ */
+export function DialogSurface({ children }: { children: ComponentChildren }) {
+  return (
+    <div
+      data-barrier=""
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: `${DIALOG_VERTICAL_INSET}px 16px`,
+        boxSizing: "border-box",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The framed box, centred; with `scroll` its column scrolls when taller than the screen. */
+export function DialogFrame({
+  children,
+  scroll = false,
+  label,
+}: {
+  children: ComponentChildren;
+  scroll?: boolean;
+  /** Accessible name of the dialog (usually its title). */
+  label?: string;
+}) {
+  return (
+    <DialogSurface>
+      <section
+        class="dialog-box"
+        aria-label={label}
+        style={{
+          width: `${DIALOG_BOX_WIDTH}px`,
+          maxWidth: "100%",
+          maxHeight: "100%",
+          boxSizing: "border-box",
+          background: DIALOG_FILL,
+          border: `2px solid ${DIALOG_BORDER_COLOR}`,
+          borderRadius: "10px",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <div
+          class={scroll ? "dialog-column dialog-scroll" : "dialog-column"}
+          style={{
+            padding: `${DIALOG_BOX_PADDING - 2}px`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            minHeight: 0,
+            overflowY: scroll ? "auto" : "hidden",
+            overscrollBehavior: "contain",
+          }}
+        >
+          {children}
+        </div>
+      </section>
+    </DialogSurface>
+  );
+}
+
+export function DialogTitle({
+  children,
+  color = DIALOG_TITLE_COLOR,
+}: {
+  children: ComponentChildren;
+  color?: string;
+}) {
+  return (
+    <h2
+      class="dialog-title"
+      style={{
+        margin: 0,
+        color,
+        fontFamily: FONT,
+        fontSize: "24px",
+        fontWeight: 700,
+        textAlign: "center",
+        lineHeight: 1.25,
+      }}
+    >
+      {children}
+    </h2>
+  );
+}
+
+export function DialogBody({ children }: { children: ComponentChildren }) {
+  return (
+    <p
+      class="dialog-body"
+      style={{
+        margin: 0,
+        color: "#FFFFFF",
+        fontFamily: FONT,
+        fontSize: "18px",
+        textAlign: "center",
+        lineHeight: 1.35,
+      }}
+    >
+      {children}
+    </p>
+  );
+}
+
+/** A text the player may need to read or copy (an error text, an address): selectable, never translated. */
+export function DialogDetailBox({ children }: { children: ComponentChildren }) {
+  return (
+    <div
+      class="dialog-detail"
+      style={{
+        background: DIALOG_DETAIL_FILL,
+        borderRadius: "8px",
+        padding: "10px",
+        boxSizing: "border-box",
+      }}
+    >
+      <p
+        class="selectable"
+        style={{
+          margin: 0,
+          color: "#FFFFFF",
+          fontFamily: FONT,
+          fontSize: "14px",
+          lineHeight: 1.4,
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+          userSelect: "text",
+          WebkitUserSelect: "text",
+          cursor: "text",
+        }}
+      >
+        {children}
+      </p>
+    </div>
+  );
+}
+
+export function DialogButton({
+  children,
+  onClick,
+  disabled = false,
+}: {
+  children: ComponentChildren;
+  onClick: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      class="dialog-button"
+      disabled={disabled}
+      onClick={onClick}
+      style={{
+        alignSelf: "center",
+        background: DIALOG_BORDER_COLOR,
+        color: "#FFFFFF",
+        fontFamily: FONT,
+        fontSize: "17px",
+        border: "none",
+        borderRadius: "5px",
+        padding: "10px 22px",
+        minHeight: "40px",
+        boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
+        cursor: "pointer",
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** Vertical space between the parts of a dialog's column. */
+export function Gap({ size }: { size: number }) {
+  return <div aria-hidden="true" style={{ height: `${size}px`, flex: "none" }} />;
+}
+
+/** An indeterminate circular progress indicator (amber unless told otherwise). */
+export function CircularProgress({
+  color = DIALOG_TITLE_COLOR,
+  size = 36,
+}: {
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <div role="progressbar" aria-busy="true" style={{ display: "flex", justifyContent: "center" }}>
+      <svg class="circular-progress" width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+        <circle cx="24" cy="24" r="20" fill="none" stroke={color} stroke-width="4" stroke-linecap="round" />
+      </svg>
+    </div>
+  );
+}

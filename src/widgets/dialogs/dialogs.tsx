@@ -1,0 +1,105 @@
+import type { ComponentChild } from "preact";
+import { Logger } from "../../utils/logger.ts";
+import type { BuildContext } from "../../utils/navigator.tsx";
+import {
+  CircularProgress,
+  DIALOG_ERROR_TITLE_COLOR,
+  DialogBody,
+  DialogButton,
+  DialogDetailBox,
+  DialogFrame,
+  DialogTitle,
+  Gap,
+} from "./dialog_frame.tsx";
+
+export const LOADING_WALLET_DIALOG_ID = "loading_wallet";
+export const WALLET_ERROR_DIALOG_ID = "wallet_error";
+
+/**
+ * Opens dialogs under a string id and closes them by that id from anywhere: a game component, a
+ * wallet operation that ends later, a button inside another dialog.
+ */
+export class Dialogs {
+  private static readonly _log = Logger.get("Dialogs");
+  private static _registry: Map<string, BuildContext> | undefined;
+
+  private static get _activeDialogs(): Map<string, BuildContext> {
+    if (Dialogs._registry === undefined) Dialogs._registry = new Map();
+    return Dialogs._registry;
+  }
+
+  /**
+   * Opens a modal dialog under `id` on the caller's navigator; a barrier tap never closes it. Every
+   * dialog-opening function of the game goes through here. Settles with the dialog's result once
+   * it is closed by whatever means.
+   */
+  static async _showDialog<T = unknown>(
+    context: BuildContext,
+    id: string,
+    builder: (dialogContext: BuildContext) => ComponentChild,
+  ): Promise<T | undefined> {
+    Dialogs._log.info("Showing dialog: " + id);
+    Dialogs._activeDialogs.set(id, context);
+    const result = await context.navigator.showDialog<T>(
+      (dialogContext) => {
+        Dialogs._activeDialogs.set(id, dialogContext);
+        return builder(dialogContext);
+      },
+      { barrierDismissible: false, name: id },
+    );
+    Dialogs._activeDialogs.delete(id);
+    Dialogs._log.info("Dialog dismissed: " + id);
+    return result;
+  }
+
+  /** Closes the top-most route of the navigator the dialog was registered with. */
+  static dismissDialog(id: string): void {
+    Dialogs._log.info("Attempting to dismiss dialog: " + id);
+    const context = Dialogs._activeDialogs.get(id);
+    if (context === undefined) {
+      Dialogs._log.warning("No active dialog found with id: " + id);
+      return;
+    }
+    context.navigator.pop();
+    Dialogs._activeDialogs.delete(id);
+    Dialogs._log.info("Dialog dismissed: " + id);
+  }
+
+  /** Whether a dialog with this id is registered as open. */
+  static isOpen(id: string): boolean {
+    return Dialogs._activeDialogs.has(id);
+  }
+
+  static showLoadingWalletDialog(context: BuildContext): void {
+    const texts = context.texts;
+    void Dialogs._showDialog(context, LOADING_WALLET_DIALOG_ID, () => (
+      <DialogFrame label={texts.loadingWalletTitle}>
+        <DialogTitle>{texts.loadingWalletTitle}</DialogTitle>
+        <Gap size={20} />
+        <CircularProgress />
+        <Gap size={20} />
+        <DialogBody>{texts.loadingWalletBody}</DialogBody>
+      </DialogFrame>
+    ));
+  }
+
+  static dismissLoadingWalletDialog(): void {
+    Dialogs.dismissDialog(LOADING_WALLET_DIALOG_ID);
+  }
+
+  /** The error dialog of every failed wallet start; `error` is shown as it is, never translated. */
+  static showWalletErrorDialog(context: BuildContext, error: string): void {
+    const texts = context.texts;
+    void Dialogs._showDialog(context, WALLET_ERROR_DIALOG_ID, () => (
+      <DialogFrame scroll label={texts.walletErrorTitle}>
+        <DialogTitle color={DIALOG_ERROR_TITLE_COLOR}>{texts.walletErrorTitle}</DialogTitle>
+        <Gap size={15} />
+        <DialogBody>{texts.walletErrorBody}</DialogBody>
+        <Gap size={15} />
+        <DialogDetailBox>{error}</DialogDetailBox>
+        <Gap size={20} />
+        <DialogButton onClick={() => Dialogs.dismissDialog(WALLET_ERROR_DIALOG_ID)}>{texts.ok}</DialogButton>
+      </DialogFrame>
+    ));
+  }
+}
