@@ -12,7 +12,7 @@ describe("game loop", () => {
   ])("a gap of $elapsed s is run as $steps", ({ elapsed, steps }) => {
     const got = splitFrameTime(elapsed);
     expect(got).toHaveLength(steps.length);
-    got.forEach((s, i) => expect(s).toBeCloseTo(steps[i]!, 12));
+    for (const [i, s] of got.entries()) expect(s).toBeCloseTo(steps[i]!, 12);
   });
 
   it("updates with variable steps, stops updating and drawing while paused, and resumes without a jump", () => {
