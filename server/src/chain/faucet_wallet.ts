@@ -1,15 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { fromHex, fromReversedHex, hash160, toHex } from "./bytes.ts";
+import { fromHex, fromReversedHex, toHex } from "./bytes.ts";
 import { type ChainState, scriptHash } from "./chain_state.ts";
 import { COINBASE_MATURITY, DUST_LIMIT } from "./consensus.ts";
 import type { Mempool } from "./mempool.ts";
+import { P2wpkhKey } from "./p2wpkh_signer.ts";
 import { Rejection } from "./rejection.ts";
-import { p2wpkhScript, p2wpkhScriptCode } from "./script.ts";
-import { SIGHASH_ALL, witnessV0Sighash } from "./sighash.ts";
-import { publicKeyOf, signEcdsa } from "./signature.ts";
-import type { Transaction } from "./transaction.ts";
-import { txVsize } from "./transaction.ts";
+import { publicKeyOf } from "./signature.ts";
+import { type Transaction, txVsize } from "./transaction.ts";
 import type { Coin } from "./validation.ts";
 
 const FEE_RATE_SAT_PER_VB = 2n;
@@ -47,17 +45,17 @@ interface Spendable {
 
 /** The chain's own wallet: receives every block reward and pays faucet requests. */
 export class FaucetWallet {
-  readonly publicKey: Uint8Array;
+  private readonly key: P2wpkhKey;
   readonly script: Uint8Array;
   readonly scriptHash: string;
 
   constructor(
-    private readonly privateKey: Uint8Array,
+    privateKey: Uint8Array,
     private readonly chain: ChainState,
     private readonly mempool: Mempool,
   ) {
-    this.publicKey = publicKeyOf(privateKey);
-    this.script = p2wpkhScript(hash160(this.publicKey));
+    this.key = new P2wpkhKey(privateKey);
+    this.script = this.key.script;
     this.scriptHash = scriptHash(this.script);
   }
 
@@ -105,21 +103,10 @@ export class FaucetWallet {
       lockTime: this.chain.height,
     };
     // Sign once to learn the size, then set the change and sign for real.
-    this.sign(tx, source.coin);
+    this.key.signInput(tx, 0, source.coin.value);
     const fee = BigInt(txVsize(tx)) * FEE_RATE_SAT_PER_VB;
     tx.outputs[1]!.value = source.coin.value - sats - fee;
-    this.sign(tx, source.coin);
+    this.key.signInput(tx, 0, source.coin.value);
     return tx;
-  }
-
-  private sign(tx: Transaction, coin: Coin): void {
-    const digest = witnessV0Sighash(
-      tx,
-      0,
-      p2wpkhScriptCode(hash160(this.publicKey)),
-      coin.value,
-      SIGHASH_ALL,
-    );
-    tx.inputs[0]!.witness = [signEcdsa(digest, this.privateKey, SIGHASH_ALL), this.publicKey];
   }
 }
