@@ -1,7 +1,7 @@
 import type { Img } from "./lib/image.ts";
 import { readLayout } from "./map/layout.ts";
 import { buildMap, MAP_PATH, mapJson } from "./map/tiled.ts";
-import { buildTileset, TILE } from "./map/tileset.ts";
+import { buildTileset, TILE, TILE_NAMES } from "./map/tileset.ts";
 import { backdropOverlay, backdropScene } from "./sprites/backdrop.ts";
 import * as fx from "./sprites/effects.ts";
 import { bossFrames, goblinFrames, impFrames, miniBossFrames, strips } from "./sprites/enemies.ts";
@@ -135,7 +135,7 @@ export const IMAGE_ASSETS: readonly ImageAsset[] = [
   still("background/2.png", 480, 270, backdropOverlay),
   {
     file: `${IMAGES_DIR}/tiled/tileset.png`,
-    frames: (tileset().width / TILE) * (tileset().height / TILE),
+    frames: TILE_NAMES.length,
     frameWidth: TILE,
     frameHeight: TILE,
     columns: tileset().width / TILE,

@@ -48,3 +48,9 @@ export function colour(ch: string): Rgba {
     255,
   ];
 }
+
+/** A palette colour at the given opacity (0–255), for glows, smoke and shadows. */
+export function withAlpha(ch: string, a: number): Rgba {
+  const c = colour(ch);
+  return [c[0], c[1], c[2], Math.max(0, Math.min(255, Math.round(a)))];
+}

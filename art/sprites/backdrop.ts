@@ -1,14 +1,9 @@
 import { Img } from "../lib/image.ts";
-import { colour, type Rgba } from "../lib/palette.ts";
+import { colour, withAlpha } from "../lib/palette.ts";
 import { seeded } from "../lib/random.ts";
 
 export const BACKDROP_W = 480;
 export const BACKDROP_H = 270;
-
-const withAlpha = (ch: string, a: number): Rgba => {
-  const c = colour(ch);
-  return [c[0], c[1], c[2], Math.max(0, Math.min(255, Math.round(a)))];
-};
 
 const FLOOR_Y = 200;
 const ARCH = { cx: 240, top: 70, halfW: 46 };

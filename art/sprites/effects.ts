@@ -1,11 +1,6 @@
 import { Img, strip } from "../lib/image.ts";
-import { colour, type Rgba } from "../lib/palette.ts";
+import { colour, withAlpha } from "../lib/palette.ts";
 import { seeded } from "../lib/random.ts";
-
-const withAlpha = (ch: string, a: number): Rgba => {
-  const c = colour(ch);
-  return [c[0], c[1], c[2], Math.round(a)];
-};
 
 /** The fireball flying right: a bright head and a flickering tail. */
 export function fireballRight(): Img {

@@ -1,10 +1,5 @@
 import { Img } from "../lib/image.ts";
-import { colour, type Rgba } from "../lib/palette.ts";
-
-const withAlpha = (ch: string, a: number): Rgba => {
-  const c = colour(ch);
-  return [c[0], c[1], c[2], Math.round(a)];
-};
+import { colour, withAlpha } from "../lib/palette.ts";
 
 /** Where the game draws its two bars under this frame (flat-ended lines, 12 thick). */
 export const BAR_LINES = [

@@ -1,5 +1,4 @@
 import { framed, Img, sheet } from "../lib/image.ts";
-import type { Rgba } from "../lib/palette.ts";
 import { colour } from "../lib/palette.ts";
 
 // The knight: steel helmet with a red plume, blue tabard with a gold stripe, drawn without outline;
@@ -175,13 +174,11 @@ function swoosh(img: Img, cx: number, cy: number, r: number, a0: number, a1: num
   const steps = 24;
   for (let s = 0; s <= steps; s++) {
     const a = ((a0 + ((a1 - a0) * s) / steps) * Math.PI) / 180;
+    // the trail thickens and brightens towards the blade
     const fade = s / steps;
-    const c: Rgba = [
-      ...colour(fade > 0.5 ? "w" : "i").slice(0, 3),
-      Math.round(90 + 140 * fade),
-    ] as unknown as Rgba;
-    img.blend(Math.round(cx + Math.cos(a) * r), Math.round(cy + Math.sin(a) * r), c);
-    img.blend(Math.round(cx + Math.cos(a) * (r - 1)), Math.round(cy + Math.sin(a) * (r - 1)), c);
+    img.plot(Math.round(cx + Math.cos(a) * r), Math.round(cy + Math.sin(a) * r), fade > 0.5 ? "w" : "l");
+    if (fade > 0.3)
+      img.plot(Math.round(cx + Math.cos(a) * (r - 1)), Math.round(cy + Math.sin(a) * (r - 1)), "i");
   }
 }
 
@@ -236,7 +233,7 @@ function run(
 }
 
 function orb(img: Img, x: number, y: number, big: boolean): void {
-  img.disc(x, y, big ? 4 : 3, [234, 122, 44, 120]);
+  img.disc(x, y, big ? 3.6 : 2.8, colour("R"));
   img.disc(x, y, big ? 2.6 : 2, colour("o"));
   img.disc(x, y, big ? 1.6 : 1.2, colour("y"));
   img.plot(Math.floor(x), Math.floor(y), "Y");

@@ -1,10 +1,5 @@
 import { Img, strip } from "../lib/image.ts";
-import { colour, type Rgba } from "../lib/palette.ts";
-
-const withAlpha = (ch: string, a: number): Rgba => {
-  const c = colour(ch);
-  return [c[0], c[1], c[2], Math.round(a)];
-};
+import { colour } from "../lib/palette.ts";
 
 // ---------------------------------------------------------------- spikes (10 frames of 16×16)
 
@@ -303,6 +298,5 @@ export function doorTop(): Img {
   img.disc(16, 8, 3, colour("y"));
   img.disc(16, 8, 2, colour("o"));
   img.plot(16, 7, "Y").plot(15, 8, "Y");
-  img.fillRect(0, 15, 32, 1, withAlpha("k", 200));
   return img.outlined("k");
 }
