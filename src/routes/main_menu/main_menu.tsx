@@ -1,11 +1,264 @@
+import { generateMnemonic12 } from "@pebblekin/electrum_wallet/mnemonic";
+import { createLocale, type GameTranslations, type Locale } from "@pebblekin/game_translations";
+import { Component } from "preact";
+import { useContext } from "preact/hooks";
+import type { GameCubit } from "../../cubit/game/game_cubit.ts";
+import type { WalletCubit } from "../../cubit/wallet/wallet_cubit.ts";
+import { Game } from "../../game.tsx";
+import { checkConnectivity, isOffline } from "../../platform/connectivity.ts";
+import { useCubitState } from "../../utils/cubit.ts";
+import { errorText, Logger } from "../../utils/logger.ts";
+import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
+import { type Lazy, useGameCubit, WalletCubitContext } from "../../utils/providers.tsx";
+import { Sounds } from "../../utils/sounds.ts";
 import { MENU_COLOR } from "../../utils/theme.ts";
+import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
+import { CreditsPage } from "../credits/credits_page.tsx";
+import { ShopPage } from "../shop/shop_page.tsx";
+import { showExitConfirmation } from "./exit_confirmation.tsx";
+import { IDLE_RIGHT, RUN_RIGHT, type SheetAnimation, SheetAnimationView } from "./knight_animation.tsx";
 
-/**
- * The home of the application. For now an empty screen in the menu colour; the menu itself
- * (title, knight, language selector, PLAY/SHOP/CREDITS/EXIT) replaces this component.
- */
+export const NO_CONNECTION_MESSAGE = "No internet connection. Please check your network and try again.";
+export const BACKGROUND_IMAGES = [
+  "assets/images/background/1.png",
+  "assets/images/background/2.png",
+] as const;
+
+/** The knight's two animations take turns this often. */
+const ANIMATION_PERIOD_MS = 2000;
+/** The loading dialog stays at least this long, even when there is no wallet work. */
+const PLAY_WAIT_MS = 2000;
+
+const FONT = '"Normal", sans-serif';
+
+type Language = "English" | "Hindi";
+const LANGUAGES: readonly Language[] = ["English", "Hindi"];
+const LOCALE_OF: Readonly<Record<Language, Locale>> = {
+  English: createLocale("en", ""),
+  Hindi: createLocale("hi", ""),
+};
+
+function languageOf(locale: Locale): Language | undefined {
+  if (locale.languageCode === "hi") return "Hindi";
+  if (locale.languageCode === "en") return "English";
+  return undefined;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface MenuProps {
+  context: BuildContext;
+  texts: GameTranslations;
+  gameCubit: GameCubit;
+  walletCubit: Lazy<WalletCubit>;
+  locale: Locale;
+}
+
+interface MenuState {
+  _animationIndex: number;
+  _selectedLanguage: Language;
+}
+
+/** The state of the main menu: the knight's timer, the language shown, and the PLAY flow. */
+export class _MainMenuState extends Component<MenuProps, MenuState> {
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private readonly _menuAnimations: readonly SheetAnimation[] = [IDLE_RIGHT, RUN_RIGHT];
+  private readonly _log = Logger.get("MainMenu");
+  private _playing = false;
+
+  constructor(props: MenuProps) {
+    super(props);
+    this.state = {
+      _animationIndex: 0,
+      _selectedLanguage: languageOf(props.gameCubit.state.locale) === "Hindi" ? "Hindi" : "English",
+    };
+  }
+
+  override componentDidMount(): void {
+    this.startTimer();
+  }
+
+  override componentWillUnmount(): void {
+    clearInterval(this._timer);
+  }
+
+  /** Keeps the selector in line with a locale changed elsewhere; other languages leave it as it is. */
+  override componentDidUpdate(): void {
+    const language = languageOf(this.props.locale);
+    if (language !== undefined && language !== this.state._selectedLanguage)
+      this.setState({ _selectedLanguage: language });
+  }
+
+  startTimer(): void {
+    this._timer = setInterval(() => {
+      this.setState((state) => ({
+        _animationIndex: (state._animationIndex + 1) % this._menuAnimations.length,
+      }));
+    }, ANIMATION_PERIOD_MS);
+  }
+
+  /** Makes sure this run has a wallet, then opens the game over the menu. */
+  async _play(): Promise<void> {
+    if (this._playing) return; // a second tap before the loading dialog covers the button
+    this._playing = true;
+    Sounds.unlock(); // inside the tap, so the game's music may start later
+    const { context } = this.props;
+    const navigator = context.navigator;
+    try {
+      const connections = await checkConnectivity();
+      if (isOffline(connections)) {
+        if (context.mounted) Dialogs.showWalletErrorDialog(context, NO_CONNECTION_MESSAGE);
+        return;
+      }
+      Dialogs.showLoadingWalletDialog(context);
+      const wallet = this.props.walletCubit.get();
+      if (!wallet.isInitialized()) {
+        const words = await wallet.getMnemonic();
+        await wallet.connect(words === null || words === undefined ? generateMnemonic12() : words.join(" "));
+      }
+      if (!context.mounted) return;
+      await delay(PLAY_WAIT_MS);
+      Dialogs.dismissLoadingWalletDialog();
+      void navigator.push(() => <Game />, { name: "game" });
+    } catch (error) {
+      const stackTrace = error instanceof Error && error.stack !== undefined ? error.stack : "";
+      this._log.info(`Error: ${errorText(error)} with stackTrace: ${stackTrace}`);
+      Dialogs.dismissLoadingWalletDialog();
+      if (context.mounted) Dialogs.showWalletErrorDialog(context, errorText(error));
+    } finally {
+      this._playing = false;
+    }
+  }
+
+  private _chooseLanguage(choice: string): void {
+    if (choice === "") return;
+    const language = LANGUAGES.find((candidate) => candidate === choice);
+    if (language === undefined) return;
+    this.setState({ _selectedLanguage: language });
+    this.props.gameCubit.setLocale(LOCALE_OF[language]);
+  }
+
+  _buildMenuButton(label: string, action: () => void, name: string) {
+    return (
+      <button type="button" class="menu-button" data-action={name} onClick={action}>
+        {label}
+      </button>
+    );
+  }
+
+  _buildLanguageSelector() {
+    return (
+      <div class="language-selector">
+        <select
+          aria-label="Language"
+          value={this.state._selectedLanguage}
+          onChange={(event) => this._chooseLanguage((event.currentTarget as HTMLSelectElement).value)}
+        >
+          {LANGUAGES.map((language) => (
+            <option key={language} value={language}>
+              {language}
+            </option>
+          ))}
+        </select>
+        <svg class="language-selector-arrow" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill="#FFFFFF" />
+        </svg>
+      </div>
+    );
+  }
+
+  buildMenu() {
+    const { texts, context } = this.props;
+    const animation = this._menuAnimations[this.state._animationIndex] ?? IDLE_RIGHT;
+    return (
+      <div class="main-menu" lang={texts.localeName}>
+        <style>{MENU_CSS}</style>
+        {BACKGROUND_IMAGES.map((src) => (
+          <img key={src} class="main-menu-background" src={src} alt="" draggable={false} />
+        ))}
+        <div class="main-menu-safe">
+          <h1 class="main-menu-title">{texts.gameTitle}</h1>
+          <div class="main-menu-body">
+            <div class="main-menu-left">
+              <div class="main-menu-knight">
+                <SheetAnimationView key={animation.name} animation={animation} />
+              </div>
+              <div class="main-menu-gap" />
+              {this._buildLanguageSelector()}
+              <div class="main-menu-gap" />
+            </div>
+            <div class="main-menu-right">
+              <div class="main-menu-buttons">
+                {this._buildMenuButton(texts.play, () => void this._play(), "play")}
+                {this._buildMenuButton(
+                  texts.shop,
+                  () => void context.navigator.push(() => <ShopPage />, { name: "shop" }),
+                  "shop",
+                )}
+                {this._buildMenuButton(
+                  texts.credits,
+                  () => void context.navigator.push(() => <CreditsPage />, { name: "credits" }),
+                  "credits",
+                )}
+                {this._buildMenuButton(texts.exit, () => showExitConfirmation(context), "exit")}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  override render() {
+    return this.buildMenu();
+  }
+}
+
+/** The first screen: title, knight, language, PLAY, SHOP, CREDITS and EXIT. */
 export function MainMenu() {
+  const context = useBuildContext();
+  const gameCubit = useGameCubit();
+  const { locale } = useCubitState(gameCubit);
+  const walletCubit = useContext(WalletCubitContext);
+  if (walletCubit === null) throw new Error("No WalletCubit is supplied above this screen.");
   return (
-    <div class="main-menu-placeholder" style={{ position: "absolute", inset: 0, background: MENU_COLOR }} />
+    <_MainMenuState
+      context={context}
+      texts={context.texts}
+      gameCubit={gameCubit}
+      walletCubit={walletCubit}
+      locale={locale}
+    />
   );
 }
+
+// Sizes are the menu's own at 390 high and more; on shorter screens the title, its gaps and the
+// knight shrink with the height (cqh: the menu's own height, right even when the app is turned).
+const MENU_CSS = `
+.main-menu { position: absolute; inset: 0; overflow: hidden; container-type: size; background: ${MENU_COLOR}; }
+.main-menu-background { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; image-rendering: pixelated; pointer-events: none; }
+.main-menu-safe { position: absolute; inset: 0; display: flex; flex-direction: column;
+  padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px); }
+.main-menu-title { margin: min(40px, 10.25cqh) 0 0; color: #FFFFFF; font-family: ${FONT}; font-size: min(54px, 13.85cqh);
+  font-weight: 700; line-height: 1.15; text-align: center; flex: none; text-shadow: 0 2px 0 rgba(0, 0, 0, 0.35); }
+.main-menu-body { flex: 1 1 auto; min-height: 0; display: flex; margin: min(40px, 10.25cqh) 40px 0; }
+.main-menu-left { flex: 2 1 0; min-width: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+.main-menu-knight { flex: 0 1 250px; min-height: 0; width: 100%; display: flex; justify-content: center; }
+.main-menu-knight > * { height: 100%; width: auto; aspect-ratio: 1 / 1; max-width: 100%; }
+.main-menu-gap { height: 10px; flex: none; }
+.main-menu-right { flex: 3 1 0; min-width: 0; overflow-y: auto; overscroll-behavior: contain; touch-action: pan-y;
+  display: flex; flex-direction: column; }
+.main-menu-buttons { margin: auto 0; display: flex; flex-direction: column; align-items: center; gap: 15px; padding: 4px 0; }
+.menu-button { width: 200px; min-height: 45px; padding: 8px 16px; border: none; border-radius: 5px; background: ${MENU_COLOR};
+  color: #FFFFFF; font-family: ${FONT}; font-size: 17px; line-height: 1.2; cursor: pointer; flex: none;
+  box-shadow: 0 3px 3px rgba(0, 0, 0, 0.3), 0 1px 6px rgba(0, 0, 0, 0.2); }
+.menu-button:active { filter: brightness(1.25); box-shadow: 0 6px 8px rgba(0, 0, 0, 0.35); }
+.menu-button:focus-visible, .language-selector select:focus-visible { outline: 2px solid #FFD740; outline-offset: 2px; }
+.language-selector { position: relative; width: 200px; flex: none; background: ${MENU_COLOR}; border-radius: 5px; }
+.language-selector select { display: block; width: 100%; height: 48px; padding: 0 40px 0 16px; border: none; border-radius: 5px;
+  background: transparent; color: #FFFFFF; font-family: ${FONT}; font-size: 17px; appearance: none; -webkit-appearance: none; cursor: pointer; }
+.language-selector option { background: ${MENU_COLOR}; color: #FFFFFF; }
+.language-selector-arrow { position: absolute; right: 10px; top: 50%; transform: translateY(-50%); pointer-events: none; }
+`;

@@ -1,0 +1,212 @@
+import { Fragment } from "preact";
+import type { WalletState } from "../../cubit/wallet/wallet_state.ts";
+import { canLaunchUrl, launchUrl } from "../../platform/url_launcher.ts";
+import { useCubitState } from "../../utils/cubit.ts";
+import { reportUncaughtError } from "../../utils/guarded_zone.ts";
+import { errorText, Logger } from "../../utils/logger.ts";
+import type { BuildContext } from "../../utils/navigator.tsx";
+import { useWalletCubit } from "../../utils/providers.tsx";
+import { walletConfig } from "../../utils/wallet_config.ts";
+import { showToast } from "../toast.tsx";
+import {
+  CircularProgress,
+  DIALOG_BORDER_COLOR,
+  DIALOG_DETAIL_FILL,
+  DIALOG_TITLE_COLOR,
+  DialogBody,
+  DialogButton,
+  DialogTitle,
+  Gap,
+} from "./dialog_frame.tsx";
+import { Dialogs } from "./dialogs.tsx";
+import { FramedBox } from "./framed_box.tsx";
+
+export const FAUCET_OPTIONS_DIALOG_ID = "faucet_options";
+
+const FONT = '"Normal", sans-serif';
+const log = Logger.get("Dialogs");
+
+/** A failure raised by the link buttons; it reads "Exception: …" like the errors of the platform. */
+export class LaunchException extends Error {
+  override name = "Exception";
+}
+
+/** The balance as the dialog shows it: eight decimals and the unit. */
+export function formatBalance(balance: number): string {
+  return `${balance.toFixed(8)} BTC`;
+}
+
+/** Web addresses given without a scheme are opened over https. */
+export function withWebScheme(address: string): string {
+  return address.startsWith("http://") || address.startsWith("https://") ? address : `https://${address}`;
+}
+
+/** Opens a faucet's page; every failure is logged and, while the dialog is open, shown as a red toast. */
+export async function openFaucet(address: string): Promise<void> {
+  const url = withWebScheme(address);
+  try {
+    const uri = new URL(url).href;
+    log.info("Attempting to launch URL: " + uri);
+    const canLaunch = canLaunchUrl(uri);
+    log.info("Can launch URL: " + canLaunch);
+    if (!canLaunch) throw new LaunchException("URL cannot be launched: " + url);
+    let launched = true;
+    try {
+      await launchUrl(uri);
+    } catch {
+      launched = false;
+    }
+    log.info("URL launch result: " + launched);
+    if (!launched) throw new LaunchException("Failed to launch URL: " + url);
+  } catch (error) {
+    const text = errorText(error);
+    const stack = error instanceof Error && error.stack !== undefined ? error.stack : "";
+    log.severe("Error launching URL: " + text + "\n" + stack);
+    if (Dialogs.isOpen(FAUCET_OPTIONS_DIALOG_ID))
+      showToast("Error launching URL: " + text, { length: "long", background: "#F44336", color: "#FFFFFF" });
+  }
+}
+
+function _buildFaucetButton(name: string, address: string) {
+  return (
+    <button
+      type="button"
+      class="dialog-button faucet-button"
+      onClick={() => void openFaucet(address)}
+      style={{
+        background: DIALOG_BORDER_COLOR,
+        color: "#FFFFFF",
+        fontFamily: FONT,
+        fontSize: "16px",
+        border: "none",
+        borderRadius: "5px",
+        padding: "10px 16px",
+        minHeight: "40px",
+        boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
+        cursor: "pointer",
+      }}
+    >
+      {name}
+    </button>
+  );
+}
+
+/** Starts a sync, then the balance query; failures of either go to the uncaught-error handler. */
+export function refreshBalance(wallet: { sync(): Promise<void>; getBalance(): Promise<void> }): void {
+  wallet
+    .sync()
+    .then(() => wallet.getBalance())
+    .catch((error: unknown) => reportUncaughtError(error));
+}
+
+/** The balance line and the refresh area, rebuilt from every new wallet state. */
+export function BalanceBox({
+  state,
+  yourBalance,
+  refreshLabel,
+  onRefresh,
+}: {
+  state: WalletState;
+  yourBalance: string;
+  refreshLabel: string;
+  onRefresh: () => void;
+}) {
+  const busy = state.isSyncing || state.isLoadingBalance;
+  return (
+    <div
+      class="balance-box"
+      style={{ background: DIALOG_DETAIL_FILL, borderRadius: "8px", padding: "15px", flex: "none" }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "10px" }}>
+        <span style={{ color: "#FFFFFF", fontFamily: FONT, fontSize: "16px" }}>{yourBalance}</span>
+        <span
+          class="balance-value"
+          style={{ color: DIALOG_TITLE_COLOR, fontFamily: FONT, fontSize: "16px", fontWeight: 700 }}
+        >
+          {formatBalance(state.balance)}
+        </span>
+      </div>
+      <Gap size={10} />
+      <div class="refresh-area" style={{ display: "flex", justifyContent: "center" }}>
+        {busy ? (
+          <div style={{ padding: "12px" }}>
+            <CircularProgress />
+          </div>
+        ) : (
+          <button
+            type="button"
+            class="dialog-button refresh-balance"
+            onClick={onRefresh}
+            style={{
+              background: DIALOG_BORDER_COLOR,
+              color: "#FFFFFF",
+              fontFamily: FONT,
+              fontSize: "16px",
+              border: "none",
+              borderRadius: "5px",
+              padding: "10px 16px",
+              minHeight: "40px",
+              boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
+              cursor: "pointer",
+            }}
+          >
+            {refreshLabel}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }) {
+  const texts = dialogContext.texts;
+  const wallet = useWalletCubit();
+  const state = useCubitState(wallet);
+  const faucets = walletConfig().faucets;
+  return (
+    <FramedBox scroll label={texts.faucetsTitle} className="faucet-options">
+      <DialogTitle>{texts.faucetsTitle}</DialogTitle>
+      <Gap size={20} />
+      <DialogBody>{texts.faucetsBody}</DialogBody>
+      <Gap size={20} />
+      <div
+        class="faucet-list"
+        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", flex: "none" }}
+      >
+        {faucets.map((faucet, index) => (
+          <Fragment key={index}>{_buildFaucetButton(faucet.name, faucet.url)}</Fragment>
+        ))}
+      </div>
+      <Gap size={20} />
+      <p
+        style={{
+          margin: 0,
+          color: "rgba(255, 255, 255, 0.7)",
+          fontFamily: FONT,
+          fontSize: "16px",
+          textAlign: "center",
+        }}
+      >
+        {texts.faucetsHint}
+      </p>
+      <Gap size={20} />
+      <BalanceBox
+        state={state}
+        yourBalance={texts.yourBalance}
+        refreshLabel={texts.refreshBalance}
+        onRefresh={() => refreshBalance(wallet)}
+      />
+      <Gap size={20} />
+      <DialogButton onClick={() => Dialogs.dismissDialog(FAUCET_OPTIONS_DIALOG_ID)}>
+        {texts.close}
+      </DialogButton>
+    </FramedBox>
+  );
+}
+
+/** Public test-network faucets, the live balance and a refresh, for a wallet that holds nothing yet. */
+export function showFaucetOptionsDialog(context: BuildContext): void {
+  void Dialogs._showDialog(context, FAUCET_OPTIONS_DIALOG_ID, (dialogContext) => (
+    <FaucetOptionsContent dialogContext={dialogContext} />
+  ));
+}

@@ -1,0 +1,73 @@
+import type { ComponentChildren } from "preact";
+import {
+  DIALOG_BORDER_COLOR,
+  DIALOG_BOX_PADDING,
+  DIALOG_BOX_WIDTH,
+  DIALOG_FILL,
+  DialogSurface,
+} from "./dialog_frame.tsx";
+
+/**
+ * The dialog frame's box with its size changed: a dialog that must be narrower (350), as tall as
+ * 90 % of the screen, or padded and rounded differently keeps the frame's fill and border.
+ */
+export function FramedBox({
+  children,
+  width = DIALOG_BOX_WIDTH,
+  height,
+  maxHeight = "100%",
+  padding = DIALOG_BOX_PADDING,
+  radius = 10,
+  scroll = false,
+  label,
+  className,
+}: {
+  children: ComponentChildren;
+  width?: number;
+  /** CSS height of the box (for example "90vh"); by default as tall as its content. */
+  height?: string;
+  maxHeight?: string;
+  padding?: number;
+  radius?: number;
+  scroll?: boolean;
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <DialogSurface>
+      <section
+        class={className === undefined ? "dialog-box" : `dialog-box ${className}`}
+        aria-label={label}
+        style={{
+          width: `${width}px`,
+          maxWidth: "100%",
+          height,
+          maxHeight,
+          boxSizing: "border-box",
+          background: DIALOG_FILL,
+          border: `2px solid ${DIALOG_BORDER_COLOR}`,
+          borderRadius: `${radius}px`,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <div
+          class={scroll ? "dialog-column dialog-scroll" : "dialog-column"}
+          style={{
+            padding: `${padding - 2}px`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            flex: height === undefined ? undefined : "1 1 auto",
+            minHeight: 0,
+            overflowY: scroll ? "auto" : "hidden",
+            overscrollBehavior: "contain",
+          }}
+        >
+          {children}
+        </div>
+      </section>
+    </DialogSurface>
+  );
+}

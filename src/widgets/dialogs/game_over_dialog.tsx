@@ -1,0 +1,43 @@
+import type { BuildContext } from "../../utils/navigator.tsx";
+import { DialogSurface, Gap } from "./dialog_frame.tsx";
+import { Dialogs } from "./dialogs.tsx";
+
+export const GAME_OVER_DIALOG_ID = "game_over";
+export const GAME_OVER_IMAGE = "assets/images/game_over.png";
+
+/** The knight has died: the game-over picture and PLAY AGAIN, no frame. The world runs on behind it. */
+export function showGameOver(context: BuildContext, onPlayAgain: () => void): void {
+  void Dialogs._showDialog(context, GAME_OVER_DIALOG_ID, () => (
+    <DialogSurface>
+      <div class="game-over" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <img
+          src={GAME_OVER_IMAGE}
+          alt="Game over"
+          draggable={false}
+          style={{ height: "100px", width: "auto", imageRendering: "pixelated" }}
+        />
+        <Gap size={10} />
+        <button
+          type="button"
+          class="game-over-play-again"
+          onClick={() => {
+            Dialogs.dismissDialog(GAME_OVER_DIALOG_ID);
+            onPlayAgain();
+          }}
+          style={{
+            background: "transparent",
+            border: "none",
+            borderRadius: "20px",
+            padding: "10px 24px",
+            color: "#FFFFFF",
+            fontFamily: '"Normal", sans-serif',
+            fontSize: "20px",
+            cursor: "pointer",
+          }}
+        >
+          PLAY AGAIN
+        </button>
+      </div>
+    </DialogSurface>
+  ));
+}

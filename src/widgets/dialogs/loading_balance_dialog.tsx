@@ -1,0 +1,23 @@
+import type { BuildContext } from "../../utils/navigator.tsx";
+import { CircularProgress, DialogBody, DialogFrame, DialogTitle, Gap } from "./dialog_frame.tsx";
+import { Dialogs } from "./dialogs.tsx";
+
+export const LOADING_BALANCE_DIALOG_ID = "loading_balance";
+
+/** Covers the final door's sync and balance query; only its caller closes it. */
+export function showLoadingBalanceDialog(context: BuildContext): void {
+  const texts = context.texts;
+  void Dialogs._showDialog(context, LOADING_BALANCE_DIALOG_ID, () => (
+    <DialogFrame label={texts.checkingBalanceTitle}>
+      <DialogTitle>{texts.checkingBalanceTitle}</DialogTitle>
+      <Gap size={20} />
+      <CircularProgress />
+      <Gap size={20} />
+      <DialogBody>{texts.checkingBalanceBody}</DialogBody>
+    </DialogFrame>
+  ));
+}
+
+export function dismissLoadingBalanceDialog(): void {
+  Dialogs.dismissDialog(LOADING_BALANCE_DIALOG_ID);
+}
