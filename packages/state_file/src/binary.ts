@@ -11,9 +11,14 @@ export class ByteWriter {
   private _view: DataView;
   length = 0;
 
-  constructor(initialCapacity: number) {
-    this._bytes = new Uint8Array(initialCapacity);
-    this._view = new DataView(this._bytes.buffer);
+  constructor(initial: number | Uint8Array) {
+    this._bytes = typeof initial === "number" ? new Uint8Array(initial) : initial;
+    this._view = new DataView(this._bytes.buffer, this._bytes.byteOffset, this._bytes.byteLength);
+  }
+
+  /** The whole buffer, grown or not. */
+  get buffer(): Uint8Array {
+    return this._bytes;
   }
 
   /** The bytes written so far (a view, not a copy). */
@@ -50,6 +55,7 @@ export class ByteWriter {
 
   /** UTF-8 bytes of `text` without a length; returns their count. */
   utf8(text: string): number {
+    if (text.length <= 64 && this._ascii(text)) return text.length;
     if (LONE_SURROGATE.test(text)) {
       throw new TypeError(`Cannot store a text with an unpaired surrogate: ${JSON.stringify(text)}`);
     }
@@ -64,6 +70,20 @@ export class ByteWriter {
     const lengthAt = this.length;
     this.uint32(0);
     this.uint32At(lengthAt, this.utf8(text));
+  }
+
+  /** Short ASCII texts (keys, field names) are copied directly: cheaper than the encoder's call. */
+  private _ascii(text: string): boolean {
+    this._reserve(text.length);
+    const bytes = this._bytes;
+    const at = this.length;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) return false;
+      bytes[at + i] = code;
+    }
+    this.length += text.length;
+    return true;
   }
 
   private _reserve(count: number): void {

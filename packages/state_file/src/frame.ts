@@ -17,11 +17,38 @@ export interface EncodedFrames {
   /** All frames back to back, for one write. */
   bytes: Uint8Array;
   lengths: number[];
+  /** Hands the buffer back for a later put, once its bytes have been written. */
+  release(): void;
 }
+
+// Write buffers of finished puts, reused: allocating 4096 fresh bytes costs more than a small put.
+const spareBuffers: Uint8Array[] = [];
+const MAX_SPARE_BUFFERS = 16;
 
 /** Encodes changes as frames: length, key, value (absent for a deletion), CRC-32 of all before it. */
 export function encodeFrames(changes: readonly FrameChange[]): EncodedFrames {
-  const writer = new ByteWriter(WRITE_BUFFER_SIZE);
+  const writer = new ByteWriter(spareBuffers.pop() ?? new Uint8Array(WRITE_BUFFER_SIZE));
+  try {
+    const lengths = writeFrames(writer, changes);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      recycle(writer.buffer);
+    };
+    return { bytes: writer.bytes, lengths, release };
+  } catch (error) {
+    recycle(writer.buffer);
+    throw error;
+  }
+}
+
+function recycle(buffer: Uint8Array): void {
+  if (buffer.length === WRITE_BUFFER_SIZE && spareBuffers.length < MAX_SPARE_BUFFERS)
+    spareBuffers.push(buffer);
+}
+
+function writeFrames(writer: ByteWriter, changes: readonly FrameChange[]): number[] {
   const lengths: number[] = [];
   for (const change of changes) {
     const start = writer.length;
@@ -34,7 +61,7 @@ export function encodeFrames(changes: readonly FrameChange[]): EncodedFrames {
     writer.uint32(crc32(writer.bytes, start, writer.length));
     lengths.push(length);
   }
-  return { bytes: writer.bytes, lengths };
+  return lengths;
 }
 
 export interface ParsedFrame {

@@ -1,9 +1,12 @@
-import type { FileHandle as NodeHandle } from "node:fs/promises";
 import type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
 import { acquireProcessLock, defaultLockAddressKind, type LockAddressKind } from "./node_lock.ts";
 
 // Node's modules load on first use, so browser bundles that import this package never need them.
-const fsModules = () => Promise.all([import("node:fs/promises"), import("node:fs")]);
+let loaded: Promise<[typeof import("node:fs/promises"), typeof import("node:fs")]> | undefined;
+const fsModules = () => {
+  loaded ??= Promise.all([import("node:fs/promises"), import("node:fs")]);
+  return loaded;
+};
 
 export interface NodeFileSystemOptions {
   /** How the exclusive lock is addressed; the platform's best kind unless given. */
@@ -41,9 +44,13 @@ class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string, options: { truncate?: boolean } = {}): Promise<FileHandle> {
-    const [fsp, fs] = await fsModules();
+    const [, fs] = await fsModules();
     const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
-    return new NodeFileHandle(await fsp.open(path, O_RDWR | O_CREAT | (options.truncate ? O_TRUNC : 0)));
+    const flags = O_RDWR | O_CREAT | (options.truncate ? O_TRUNC : 0);
+    const fd = await new Promise<number>((resolve, reject) =>
+      fs.open(path, flags, (error, fd) => (error ? reject(error) : resolve(fd))),
+    );
+    return new NodeFileHandle(fs, fd);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -53,15 +60,20 @@ class NodeFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     const [fsp] = await fsModules();
-    await fsp.rm(path, { force: true });
+    try {
+      await fsp.unlink(path);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
   }
 
   async lockExclusive(path: string, content: Uint8Array): Promise<FileLock> {
-    const [fsp] = await fsModules();
+    const fileSystem = this;
     // lock first: a process that is turned away leaves the holder's file alone
     const lock = await acquireProcessLock(path, this._lockAddressKind);
     try {
-      await fsp.writeFile(path, content);
+      const file = await this.open(path, { truncate: true });
+      await file.write(content, 0).finally(() => file.close());
     } catch (error) {
       await lock.release();
       throw error;
@@ -69,38 +81,61 @@ class NodeFileSystem implements FileSystem {
     return {
       async release() {
         // delete before unlocking, so the file never vanishes under the next holder
-        await fsp.rm(path, { force: true }).finally(() => lock.release());
+        await fileSystem.remove(path).finally(() => lock.release());
       },
     };
   }
 }
 
+// The data file is written through its descriptor with fs.write: one call per put, without the
+// bookkeeping of a promise FileHandle.
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly _handle: NodeHandle) {}
+  constructor(
+    private readonly _fs: typeof import("node:fs"),
+    private readonly _fd: number,
+  ) {}
 
   async size(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return (await this._call<import("node:fs").Stats>((done) => this._fs.fstat(this._fd, done))).size;
   }
 
-  async read(buffer: Uint8Array, position: number): Promise<number> {
-    const { bytesRead } = await this._handle.read(buffer, 0, buffer.length, position);
-    return bytesRead;
+  read(buffer: Uint8Array, position: number): Promise<number> {
+    return this._call((done) => this._fs.read(this._fd, buffer, 0, buffer.length, position, done));
   }
 
-  async write(bytes: Uint8Array, position: number): Promise<void> {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this._handle.write(bytes, done, bytes.length - done, position + done);
-      done += bytesWritten;
-    }
+  /** One fs.write call; a short write (rare for files) continues from where it stopped. */
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const writeFrom = (offset: number) => {
+        this._fs.write(
+          this._fd,
+          bytes,
+          offset,
+          bytes.length - offset,
+          position + offset,
+          (error, written) => {
+            if (error) reject(error);
+            else if (offset + written < bytes.length) writeFrom(offset + written);
+            else resolve();
+          },
+        );
+      };
+      writeFrom(0);
+    });
   }
 
   truncate(size: number): Promise<void> {
-    return this._handle.truncate(size);
+    return this._call((done) => this._fs.ftruncate(this._fd, size, done));
   }
 
   close(): Promise<void> {
-    return this._handle.close();
+    return this._call((done) => this._fs.close(this._fd, done));
+  }
+
+  private _call<T = void>(start: (done: (error: Error | null, result?: T) => void) => void): Promise<T> {
+    return new Promise((resolve, reject) => {
+      start((error, result) => (error ? reject(error) : resolve(result as T)));
+    });
   }
 }
 

@@ -7,6 +7,26 @@
 import type { Server } from "node:net";
 import { StoreLockedError } from "./errors.ts";
 
+type NodeModules = [
+  typeof import("node:net"),
+  typeof import("node:fs/promises"),
+  typeof import("node:path"),
+  typeof import("node:crypto"),
+  typeof import("node:os"),
+];
+let loaded: Promise<NodeModules> | undefined;
+// loaded on first use, so browser bundles of this package never need them
+function nodeModules(): Promise<NodeModules> {
+  loaded ??= Promise.all([
+    import("node:net"),
+    import("node:fs/promises"),
+    import("node:path"),
+    import("node:crypto"),
+    import("node:os"),
+  ]);
+  return loaded;
+}
+
 export type LockAddressKind = "abstract" | "pipe" | "socket-file";
 
 export interface ProcessLock {
@@ -25,7 +45,7 @@ export async function acquireProcessLock(
   kind: LockAddressKind = defaultLockAddressKind(),
 ): Promise<ProcessLock> {
   const address = await lockAddress(lockPath, kind);
-  const net = await import("node:net");
+  const [net, fsp] = await nodeModules();
   const server = net.createServer((socket) => socket.destroy());
   try {
     await listen(server, address);
@@ -34,8 +54,7 @@ export async function acquireProcessLock(
     if (kind !== "socket-file" || !(await isLeftoverSocket(address))) {
       throw new StoreLockedError(lockPath, { cause: error });
     }
-    const { rm } = await import("node:fs/promises");
-    await rm(address, { force: true });
+    await fsp.rm(address, { force: true });
     try {
       await listen(server, address);
     } catch (retryError) {
@@ -51,12 +70,7 @@ export async function acquireProcessLock(
 }
 
 async function lockAddress(lockPath: string, kind: LockAddressKind): Promise<string> {
-  const [{ realpath }, path, { createHash }, { tmpdir }] = await Promise.all([
-    import("node:fs/promises"),
-    import("node:path"),
-    import("node:crypto"),
-    import("node:os"),
-  ]);
+  const [, { realpath }, path, { createHash }, { tmpdir }] = await nodeModules();
   const resolved = path.join(await realpath(path.dirname(lockPath)), path.basename(lockPath));
   const id = createHash("sha256").update(resolved).digest("hex").slice(0, 24);
   switch (kind) {
@@ -87,7 +101,7 @@ function listen(server: Server, address: string): Promise<void> {
 
 /** A socket file nobody listens on any more: its holder ended without removing it. */
 async function isLeftoverSocket(address: string): Promise<boolean> {
-  const net = await import("node:net");
+  const [net] = await nodeModules();
   return new Promise((resolve) => {
     const probe = net.connect(address);
     probe.once("connect", () => {

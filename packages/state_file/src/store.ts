@@ -1,6 +1,6 @@
 import { StoreClosedError, StoreFormatError } from "./errors.ts";
 import { type FileHandle, type FileLock, type FileSystem, isNode, joinPath } from "./file_system.ts";
-import { encodeFrames, type FrameChange, parseFrames } from "./frame.ts";
+import { type EncodedFrames, encodeFrames, type FrameChange, parseFrames } from "./frame.ts";
 import { nodeFileSystem } from "./node_file_system.ts";
 import { SerialQueue } from "./serial_queue.ts";
 import type { StoreKey } from "./value_codec.ts";
@@ -41,8 +41,7 @@ interface Entry {
 
 interface Transaction {
   changes: FrameChange[];
-  bytes: Uint8Array;
-  lengths: number[];
+  frames: EncodedFrames;
 }
 
 interface StorePaths {
@@ -206,26 +205,28 @@ class FileStore implements Store {
 
   /** Encodes before anything changes, so a value that cannot be stored leaves the table as it was. */
   private _write(changes: FrameChange[]): Promise<void> {
-    const { bytes, lengths } = encodeFrames(changes);
-    const transaction: Transaction = { changes, bytes, lengths };
+    const transaction: Transaction = { changes, frames: encodeFrames(changes) };
     this._pending.push(transaction);
     return this._sequencer.run(() => this._append(transaction));
   }
 
   private async _append(transaction: Transaction): Promise<void> {
     const start = this._writeOffset;
+    const { frames } = transaction;
     try {
-      await this._data.write(transaction.bytes, start);
+      await this._data.write(frames.bytes, start);
     } catch (error) {
       this._pending.shift();
       // the next frame goes to `start` again; cutting the partial frame now is only tidier
       await this._data.truncate(start).catch(() => undefined);
       throw error;
+    } finally {
+      frames.release();
     }
     this._pending.shift();
     let offset = start;
     transaction.changes.forEach((change, i) => {
-      const length = transaction.lengths[i]!;
+      const length = frames.lengths[i]!;
       this._apply(change, offset, length);
       offset += length;
     });

@@ -113,7 +113,16 @@ export function writeValue(writer: ByteWriter, value: unknown, ancestors: unknow
 }
 
 function writeObject(writer: ByteWriter, value: object, ancestors: unknown[]): void {
-  if (value instanceof Uint8Array) {
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    writer.uint8(TYPE.map);
+    writer.uint32(keys.length);
+    for (const key of keys) {
+      writer.uint8(TYPE.text);
+      writer.text32(key);
+      writeValue(writer, (value as Record<string, unknown>)[key], ancestors);
+    }
+  } else if (value instanceof Uint8Array) {
     writer.uint8(TYPE.byteList);
     writer.uint32(value.length);
     writer.raw(value);
@@ -122,7 +131,12 @@ function writeObject(writer: ByteWriter, value: object, ancestors: unknown[]): v
     writer.uint32(value.length);
     for (const element of value) writeValue(writer, element, ancestors);
   } else if (value instanceof Map) {
-    writeMap(writer, value.size, value, ancestors);
+    writer.uint8(TYPE.map);
+    writer.uint32(value.size);
+    for (const [key, element] of value) {
+      writeValue(writer, key, ancestors);
+      writeValue(writer, element, ancestors);
+    }
   } else if (value instanceof Set) {
     writer.uint8(TYPE.set);
     writer.uint32(value.size);
@@ -162,31 +176,9 @@ function writeObject(writer: ByteWriter, value: object, ancestors: unknown[]): v
     writer.uint8(TYPE.bigInteger);
     writer.uint8(digits.length);
     writer.utf8(digits);
-  } else if (isPlainObject(value)) {
-    const keys = Object.keys(value);
-    writeMap(
-      writer,
-      keys.length,
-      keys.map((key) => [key, (value as Record<string, unknown>)[key]]),
-      ancestors,
-    );
   } else {
     const kind = value.constructor?.name ?? "object";
     throw new UnknownTypeError(`Cannot store a value of unknown type: ${kind}`);
-  }
-}
-
-function writeMap(
-  writer: ByteWriter,
-  size: number,
-  entries: Iterable<[unknown, unknown]>,
-  ancestors: unknown[],
-) {
-  writer.uint8(TYPE.map);
-  writer.uint32(size);
-  for (const [key, element] of entries) {
-    writeValue(writer, key, ancestors);
-    writeValue(writer, element, ancestors);
   }
 }
 
