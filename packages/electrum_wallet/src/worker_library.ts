@@ -113,7 +113,7 @@ export function createWorkerLibrary(port?: WorkerPort): WalletLibrary {
     waiting.delete(data.id);
     if ("error" in data) {
       const error = new Error(data.error.message);
-      error.name = data.error.name;
+      if (data.error.name !== "Error") error.name = data.error.name;
       call.reject(error);
     } else call.resolve(data.result);
   });
