@@ -1,0 +1,342 @@
+import { checkServerIdentity } from "node:tls";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readHeader } from "../chain/block.ts";
+import {
+  ByteReader,
+  concatBytes,
+  fromHex,
+  fromReversedHex,
+  reversedHex,
+  sha256,
+  sha256d,
+  toHex,
+} from "../chain/bytes.ts";
+import { scriptHash } from "../chain/chain_state.ts";
+import { type LocalChain, startLocalChain } from "../chain/index.ts";
+import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
+import { decodeTransaction, encodeTransaction, txid } from "../chain/transaction.ts";
+import { LineClient } from "./line_client.ts";
+
+let dir: ReturnType<typeof temporaryDir>;
+let chain: LocalChain;
+let client: LineClient;
+
+const portOf = (url: string) => Number(url.split(":").pop());
+
+beforeAll(async () => {
+  dir = temporaryDir("pebblekin-electrum-");
+  chain = await startLocalChain({ dataDir: dir.path, tcpPort: 0, tlsPort: 0, blockIntervalMs: null });
+});
+
+afterAll(async () => {
+  await chain.stop();
+  dir.remove();
+});
+
+beforeEach(async () => {
+  client = await LineClient.tcp(portOf(chain.tcpUrl));
+});
+
+afterEach(() => client.close());
+
+/** The status hash the protocol defines, computed here from a history list. */
+function expectedStatus(history: { tx_hash: string; height: number }[]): string | null {
+  if (history.length === 0) return null;
+  return toHex(sha256(new TextEncoder().encode(history.map((h) => `${h.tx_hash}:${h.height}:`).join(""))));
+}
+
+function foldBranch(leaf: Uint8Array, branch: string[], index: number): string {
+  let hash = leaf;
+  let position = index;
+  for (const sibling of branch.map(fromReversedHex)) {
+    hash = sha256d(position & 1 ? concatBytes(sibling, hash) : concatBytes(hash, sibling));
+    position >>= 1;
+  }
+  return reversedHex(hash);
+}
+
+describe("Electrum methods over one pipelined connection", () => {
+  it("answers many requests written at once, one line each, matched by id", async () => {
+    const height = chain.node.chain.height;
+    const ids = client.sendMany([
+      ["server.version", ["test", ["1.4", "1.6"]]],
+      ["server.features"],
+      ["server.banner"],
+      ["server.donation_address"],
+      ["server.peers.subscribe"],
+      ["server.ping"],
+      ["blockchain.headers.subscribe"],
+      ["blockchain.block.header", [0]],
+      ["blockchain.block.headers", [0, 3]],
+      ["blockchain.estimatefee", [2]],
+      ["blockchain.relayfee"],
+      ["mempool.get_fee_histogram"],
+      ["no.such.method"],
+      ["blockchain.scripthash.get_history", ["not-a-hash"]],
+      ["blockchain.block.header", [height + 1]],
+    ]);
+    const replies = await client.waitFor((messages) =>
+      messages.length >= ids.length ? messages : undefined,
+    );
+    expect(replies.map((reply) => reply.id)).toEqual(ids);
+    const [version, features, banner, donation, peers, ping, tip, genesis, headers, fee, relay, histogram] =
+      replies.map((reply) => reply.result);
+    expect(version).toEqual([expect.any(String), "1.4"]);
+    expect(features).toMatchObject({
+      genesis_hash: "0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206",
+      protocol_min: "1.4",
+      protocol_max: "1.4",
+      hash_function: "sha256",
+    });
+    expect(typeof banner).toBe("string");
+    expect(donation).toBe("");
+    expect(peers).toEqual([]);
+    expect(ping).toBeNull();
+    expect(tip).toMatchObject({ height });
+    expect(reversedHex(sha256d(fromHex(genesis as string)))).toBe(
+      (features as { genesis_hash: string }).genesis_hash,
+    );
+    const { count, hex, max } = headers as { count: number; hex: string; max: number };
+    expect([count, hex.length, max]).toEqual([3, 480, 2016]);
+    const second = readHeader(new ByteReader(fromHex(hex.slice(160, 320))));
+    expect(reversedHex(second.prevHash)).toBe(reversedHex(sha256d(fromHex(hex.slice(0, 160)))));
+    expect(fee).toBeGreaterThan(0);
+    expect(relay).toBeGreaterThan(0);
+    expect(Array.isArray(histogram)).toBe(true);
+    expect(replies[12]!.error?.code).toBe(-32601);
+    expect(replies[13]!.error?.message).toMatch(/not a valid script hash/);
+    expect(replies[14]!.error?.message).toMatch(/out of range/);
+  });
+
+  it("proves a header against a checkpoint", async () => {
+    const result = (await client.call("blockchain.block.header", [5, 10])) as {
+      header: string;
+      branch: string[];
+      root: string;
+    };
+    const hashes = chain.node.chain.blocks.slice(0, 11).map((block) => fromReversedHex(block.hash));
+    expect(foldBranch(sha256d(fromHex(result.header)), result.branch, 5)).toBe(result.root);
+    expect(result.root).toBe(foldBranch(hashes[5]!, result.branch, 5));
+  });
+
+  it("answers a batch array with an array", async () => {
+    client.writeRaw(
+      `${JSON.stringify([
+        { id: "a", method: "server.ping", params: [] },
+        { id: "b", method: "blockchain.relayfee", params: [] },
+      ])}\n`,
+    );
+    const batch = await client.waitFor((messages) => messages[0]);
+    expect((batch as unknown as { id: string }[]).map((reply) => reply.id)).toEqual(["a", "b"]);
+  });
+
+  it.each<[string, string, number]>([
+    ["unparsable JSON", "{not json", -32700],
+    ["a request without a method", '{"id": 7}', -32600],
+    ["params that are not a list", '{"id": 8, "method": "server.ping", "params": {"a": 1}}', -32602],
+  ])("answers %s with an error object and keeps the connection", async (_name, line, code) => {
+    client.writeRaw(`${line}\n`);
+    const error = await client.waitFor((messages) => messages[0]);
+    expect(error.error?.code).toBe(code);
+    expect(await client.call("server.ping")).toBeNull();
+  });
+
+  it.each<[unknown, boolean]>([
+    ["1.4", true],
+    [["1.4", "1.6"], true],
+    [["1.2", "1.4"], true],
+    [["1.5", "1.6"], false],
+    ["1.3", false],
+    ["garbage", false],
+  ])("negotiates protocol offer %j", async (offer, accepted) => {
+    const [id] = client.sendMany([["server.version", ["test", offer]]]);
+    const reply = await client.reply(id!);
+    if (accepted) expect(reply.result).toEqual([expect.any(String), "1.4"]);
+    else expect(reply.error?.message).toMatch(/unsupported protocol version/);
+  });
+
+  it("cuts off a request line longer than allowed", async () => {
+    client.writeRaw("x".repeat(3 * 1024 * 1024));
+    const error = await client.waitFor((messages) => messages[0]);
+    expect(error.error?.message).toMatch(/longer than/);
+  });
+});
+
+describe("script hashes and transactions", () => {
+  it("reports a payment unconfirmed, then confirmed, notifying each change", async () => {
+    const key = randomKey();
+    const hash = scriptHash(key.script);
+    expect(await client.call("blockchain.headers.subscribe")).toMatchObject({
+      height: chain.node.chain.height,
+    });
+    expect(await client.call("blockchain.scripthash.subscribe", [hash])).toBeNull();
+
+    const id = await chain.faucet(testnetAddress(key));
+    const unconfirmed = await client.waitFor((m) =>
+      m.find((x) => x.method === "blockchain.scripthash.subscribe"),
+    );
+    expect(unconfirmed.params).toEqual([hash, expectedStatus([{ tx_hash: id, height: 0 }])]);
+    const history = (await client.call("blockchain.scripthash.get_history", [hash])) as { fee?: number }[];
+    expect(history).toEqual([{ tx_hash: id, height: 0, fee: expect.any(Number) }]);
+    expect(history[0]!.fee).toBeGreaterThan(0);
+    expect(await client.call("blockchain.scripthash.get_balance", [hash])).toEqual({
+      confirmed: 0,
+      unconfirmed: 100_000,
+    });
+    expect(await client.call("blockchain.scripthash.listunspent", [hash])).toEqual([
+      { tx_hash: id, tx_pos: 0, height: 0, value: 100_000 },
+    ]);
+
+    await chain.mine(1);
+    const height = chain.node.chain.height;
+    await client.waitFor((m) =>
+      client.notifications("blockchain.scripthash.subscribe").length === 2 ? m : undefined,
+    );
+    expect(client.notifications("blockchain.headers.subscribe")).toEqual([
+      [{ height, hex: expect.any(String) }],
+    ]);
+    expect(client.notifications("blockchain.scripthash.subscribe")[1]).toEqual([
+      hash,
+      expectedStatus([{ tx_hash: id, height }]),
+    ]);
+    expect(await client.call("blockchain.scripthash.get_history", [hash])).toEqual([{ tx_hash: id, height }]);
+    expect(await client.call("blockchain.scripthash.get_balance", [hash])).toEqual({
+      confirmed: 100_000,
+      unconfirmed: 0,
+    });
+    expect(await client.call("blockchain.scripthash.listunspent", [hash])).toEqual([
+      { tx_hash: id, tx_pos: 0, height, value: 100_000 },
+    ]);
+  });
+
+  it("lists a spend of an unconfirmed output at height -1 and counts it in the balances", async () => {
+    const key = randomKey();
+    const receiver = randomKey();
+    const funding = await chain.faucet(testnetAddress(key));
+    const spend = signedSpend(
+      key,
+      [{ outpoint: `${funding}:0`, value: 100_000n }],
+      [
+        { value: 60_000n, script: receiver.script },
+        { value: 39_000n, script: key.script },
+      ],
+    );
+    const spendId = (await client.call("blockchain.transaction.broadcast", [
+      toHex(encodeTransaction(spend)),
+    ])) as string;
+    expect(spendId).toBe(txid(spend));
+    expect(await client.call("blockchain.scripthash.get_history", [scriptHash(receiver.script)])).toEqual([
+      { tx_hash: spendId, height: -1, fee: 1000 },
+    ]);
+    const own = (await client.call("blockchain.scripthash.get_history", [scriptHash(key.script)])) as {
+      height: number;
+    }[];
+    expect(own.map((entry) => entry.height)).toEqual([0, -1]);
+    expect(await client.call("blockchain.scripthash.get_balance", [scriptHash(key.script)])).toEqual({
+      confirmed: 0,
+      unconfirmed: 39_000,
+    });
+    expect(await client.call("blockchain.scripthash.listunspent", [scriptHash(key.script)])).toEqual([
+      { tx_hash: spendId, tx_pos: 1, height: 0, value: 39_000 },
+    ]);
+  });
+
+  it("serves raw transactions with merkle proofs to their block", async () => {
+    const id = await chain.faucet(testnetAddress(randomKey()));
+    expect(
+      txid(decodeTransaction(fromHex((await client.call("blockchain.transaction.get", [id])) as string))),
+    ).toBe(id);
+    await chain.mine(1);
+    const height = chain.node.chain.height;
+    const proof = (await client.call("blockchain.transaction.get_merkle", [id, height])) as {
+      merkle: string[];
+      pos: number;
+      block_height: number;
+    };
+    const header = readHeader(
+      new ByteReader(fromHex((await client.call("blockchain.block.header", [height])) as string)),
+    );
+    expect(proof.block_height).toBe(height);
+    expect(foldBranch(fromReversedHex(id), proof.merkle, proof.pos)).toBe(reversedHex(header.merkleRoot));
+    expect(await client.call("blockchain.transaction.id_from_pos", [height, proof.pos])).toBe(id);
+  });
+
+  it.each<[string, unknown[], RegExp]>([
+    [
+      "an unknown transaction",
+      ["blockchain.transaction.get", ["00".repeat(32)]],
+      /no such mempool or blockchain transaction/,
+    ],
+    [
+      "a verbose transaction",
+      ["blockchain.transaction.get", ["00".repeat(32), true]],
+      /verbose transactions are not supported/,
+    ],
+    [
+      "a merkle proof at the wrong height",
+      ["blockchain.transaction.get_merkle", ["00".repeat(32), 1]],
+      /not in a block/,
+    ],
+    [
+      "a broadcast of garbage",
+      ["blockchain.transaction.broadcast", ["00ff"]],
+      /rejected by network rules: TX decode failed/,
+    ],
+    ["a broadcast of non-hex", ["blockchain.transaction.broadcast", ["xyz"]], /must be hex/],
+  ])("answers %s with an error object", async (_name, [method, params], message) => {
+    const [id] = client.sendMany([[method as string, params as unknown[]]]);
+    const reply = await client.reply(id!);
+    expect(reply.result).toBeUndefined();
+    expect(reply.error?.message).toMatch(message);
+  });
+
+  it("refuses a double spend broadcast with the reason", async () => {
+    const key = randomKey();
+    const funding = await chain.faucet(testnetAddress(key));
+    const coin = { outpoint: `${funding}:0`, value: 100_000n };
+    const first = signedSpend(key, [coin], [{ value: 90_000n, script: randomKey().script }]);
+    const second = signedSpend(key, [coin], [{ value: 80_000n, script: randomKey().script }]);
+    const ids = client.sendMany([
+      ["blockchain.transaction.broadcast", [toHex(encodeTransaction(first))]],
+      ["blockchain.transaction.broadcast", [toHex(encodeTransaction(second))]],
+    ]);
+    expect((await client.reply(ids[0]!)).result).toBe(txid(first));
+    expect((await client.reply(ids[1]!)).error).toEqual({
+      code: 1,
+      message: expect.stringMatching(/txn-mempool-conflict/),
+    });
+  });
+});
+
+describe("TLS with the chain's own certificate authority", () => {
+  const port = () => portOf(chain.tlsUrl);
+
+  it.each(["127.0.0.1", "localhost"])("connects to %s trusting only that authority", async (host) => {
+    const secure = await LineClient.tls({
+      host,
+      port: port(),
+      ca: chain.caCertPem,
+      servername: host === "localhost" ? host : undefined,
+    });
+    try {
+      expect(await secure.call("server.version", ["test", "1.4"])).toEqual([expect.any(String), "1.4"]);
+    } finally {
+      secure.close();
+    }
+  });
+
+  it("fails for a client checking another name", async () => {
+    await expect(
+      LineClient.tls({
+        host: "127.0.0.1",
+        port: port(),
+        ca: chain.caCertPem,
+        checkServerIdentity: (_host, cert) => checkServerIdentity("electrum.example.org", cert),
+      }),
+    ).rejects.toThrow(/does not match|altnames/i);
+  });
+
+  it("fails for a client that trusts only the system's authorities", async () => {
+    await expect(LineClient.tls({ host: "127.0.0.1", port: port() })).rejects.toThrow(/certificate/i);
+  });
+});
