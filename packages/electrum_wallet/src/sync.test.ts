@@ -148,7 +148,7 @@ describe("sync refuses unsound server data", () => {
   it.each<[string, (chain: FixtureChain, txid: string) => FixtureChain["handler"], RegExp]>([
     [
       "a transaction other than the one asked for",
-      (fixture, txid) => (request, peer) =>
+      (fixture) => (request, peer) =>
         request.method === "blockchain.transaction.get"
           ? fixture.handler(
               { ...request, params: [fixture.add({ inputs: [], outputs: [], height: 1 })] },

@@ -51,7 +51,9 @@ export class FixtureChain {
       const previous = this.outputs.get(outpoint);
       if (previous) scriptHashes.add(scriptHash(previous.scriptHex));
     }
-    args.outputs.forEach((output, vout) => this.outputs.set(`${txid}:${vout}`, output));
+    args.outputs.forEach((output, vout) => {
+      this.outputs.set(`${txid}:${vout}`, output);
+    });
     this.txs.set(txid, { txid, hex: bytesToHex(tx.unsignedTx), height: args.height, scriptHashes });
     return txid;
   }
