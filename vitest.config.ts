@@ -9,7 +9,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "art/**/*.test.ts",
     ],
-    exclude: ["**/node_modules/**", "tests/browser/**"],
+    exclude: ["**/node_modules/**", "tests/browser/**", "packages/*/tests/browser/**"],
     pool: "forks",
     testTimeout: 20000,
   },
