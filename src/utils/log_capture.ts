@@ -1,4 +1,4 @@
-import { Level, type LogRecord, Logger } from "./logger.ts";
+import { Level, Logger, type LogRecord } from "./logger.ts";
 
 /** Records of every logger from now on, for tests; `lines` gives "LEVEL logger: message" forms. */
 export function captureLogs(): { records: LogRecord[]; lines(): string[]; stop(): void } {

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { attachConsoleOutput, debugLine, formatLogRecord, Level, type LogRecord, Logger, setLogClock } from "./logger.ts";
+import {
+  attachConsoleOutput,
+  debugLine,
+  formatLogRecord,
+  Level,
+  Logger,
+  type LogRecord,
+  setLogClock,
+} from "./logger.ts";
 
 // 2025-01-31 14:05:09.123 local time, in microseconds.
 const AT = new Date(2025, 0, 31, 14, 5, 9, 123).getTime() * 1000;
@@ -27,9 +35,21 @@ describe("log record format", () => {
       record({ level: Level.WARNING, message: "failed to connect to bdk lib", error: "refused" }),
       ["WARNING: 2025-01-31 14:05:09.123: failed to connect to bdk lib", "Error: refused"],
     ],
-    ["micro-seconds printed when not zero", record({ timeMicros: AT + 45 }), ["INFO: 2025-01-31 14:05:09.123045: hello"]],
-    ["zero milliseconds still three digits", record({ timeMicros: AT - 123_000 }), ["INFO: 2025-01-31 14:05:09.000: hello"]],
-    ["below INFO keeps the level name", record({ level: Level.FINEST }), ["FINEST: 2025-01-31 14:05:09.123: hello"]],
+    [
+      "micro-seconds printed when not zero",
+      record({ timeMicros: AT + 45 }),
+      ["INFO: 2025-01-31 14:05:09.123045: hello"],
+    ],
+    [
+      "zero milliseconds still three digits",
+      record({ timeMicros: AT - 123_000 }),
+      ["INFO: 2025-01-31 14:05:09.000: hello"],
+    ],
+    [
+      "below INFO keeps the level name",
+      record({ level: Level.FINEST }),
+      ["FINEST: 2025-01-31 14:05:09.123: hello"],
+    ],
   ])("%s", (_name, input, expected) => {
     expect(formatLogRecord(input)).toEqual(expected);
   });
@@ -49,7 +69,15 @@ describe("console output", () => {
     detach = attachConsoleOutput((line) => printed.push(line));
     setLogClock(() => AT + 1);
     const log = Logger.get("Dialogs");
-    for (const level of [Level.FINEST, Level.FINER, Level.FINE, Level.CONFIG, Level.INFO, Level.WARNING, Level.SEVERE])
+    for (const level of [
+      Level.FINEST,
+      Level.FINER,
+      Level.FINE,
+      Level.CONFIG,
+      Level.INFO,
+      Level.WARNING,
+      Level.SEVERE,
+    ])
       log.log(level, level.name.toLowerCase());
     expect(printed).toEqual(
       ["FINEST", "FINER", "FINE", "CONFIG", "INFO", "WARNING", "SEVERE"].map(

@@ -52,22 +52,25 @@ describe("GameCubit", () => {
     ["setImpDialogShown", (cubit) => cubit.setImpDialogShown(), "hasImpShownDialog"],
     ["setMiniBossDialogShown", (cubit) => cubit.setMiniBossDialogShown(), "hasMiniBossShownDialog"],
     ["setHasKey", (cubit) => cubit.setHasKey(), "hasKey"],
-  ])("%s sets its flag synchronously and emits a new record even when already set", (_name, operate, field) => {
-    const cubit = new GameCubit(createLocale("en"));
-    const states: GameState[] = [];
-    cubit.subscribe((state) => states.push(state));
-    operate(cubit);
-    expect(cubit.state[field]).toBe(true);
-    const first = cubit.state;
-    operate(cubit);
-    expect(states).toHaveLength(2);
-    expect(states[1]).not.toBe(first);
-    expect(states[1]).toEqual(first);
-    const others = (["hasKey", "hasGoblinShownDialog", "hasImpShownDialog", "hasMiniBossShownDialog"] as const).filter(
-      (other) => other !== field,
-    );
-    for (const other of others) expect(cubit.state[other]).toBe(false);
-  });
+  ])(
+    "%s sets its flag synchronously and emits a new record even when already set",
+    (_name, operate, field) => {
+      const cubit = new GameCubit(createLocale("en"));
+      const states: GameState[] = [];
+      cubit.subscribe((state) => states.push(state));
+      operate(cubit);
+      expect(cubit.state[field]).toBe(true);
+      const first = cubit.state;
+      operate(cubit);
+      expect(states).toHaveLength(2);
+      expect(states[1]).not.toBe(first);
+      expect(states[1]).toEqual(first);
+      const others = (
+        ["hasKey", "hasGoblinShownDialog", "hasImpShownDialog", "hasMiniBossShownDialog"] as const
+      ).filter((other) => other !== field);
+      for (const other of others) expect(cubit.state[other]).toBe(false);
+    },
+  );
 
   it("setLocale with the locale already held still emits, and prints nothing", () => {
     const locale = createLocale("hi");

@@ -124,7 +124,9 @@ describe("Dialogs", () => {
     const context = await mount();
     await act(() => Dialogs.showLoadingWalletDialog(context));
     expect(openDialogs()[0]!.querySelector("[role=progressbar]")).not.toBeNull();
-    await act(() => navigator.maybePop());
+    await act(() => {
+      navigator.maybePop();
+    });
     await settle();
     Dialogs.dismissLoadingWalletDialog();
     expect(openDialogs()).toHaveLength(0);
@@ -147,7 +149,9 @@ describe("Dialogs", () => {
     await settle();
     expect(openDialogs()).toHaveLength(1);
     expect(dialogLines().at(-1)).toBe("WARNING: No active dialog found with id: wallet_error");
-    await act(() => navigator.maybePop());
+    await act(() => {
+      navigator.maybePop();
+    });
     await settle();
   });
 
