@@ -17,6 +17,12 @@ export function decodeTestnetAddress(text: string): AddressResult {
   const address = text.trim();
   if (address === "") return { ok: false, error: "Enter a test-network address (it starts with tb1)." };
   if (address.length > 90) return { ok: false, error: "That address is too long." };
+  if (/^[123mn][1-9A-HJ-NP-Za-km-z]{25,34}$/.test(address)) {
+    return {
+      ok: false,
+      error: "That is an old-style address; only bech32 test-network addresses (tb1…) can be paid.",
+    };
+  }
   if (address !== address.toLowerCase() && address !== address.toUpperCase()) {
     return { ok: false, error: "A bech32 address is either all lowercase or all uppercase." };
   }

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { decodeTestnetAddress } from "../chain/address.ts";
+import { toHex } from "../chain/bytes.ts";
+import { escapeHtml, renderFaucetPage } from "./faucet_page.ts";
+import { AddressRateLimiter } from "./rate_limit.ts";
+
+describe("faucet address check", () => {
+  it.each([
+    ["tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
+    ["TB1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KXPJZSX", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
+    [
+      "tb1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3q0sl5k7",
+      "00201863143c14c5166804bd19203356da136c985678cd4d27a1b8c6329604903262",
+    ],
+    [
+      "tb1pqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesf3hn0c",
+      "5120000000c4a5cad46221b2a187905e5266362b99d5e91c6ce24d165dab93e86433",
+    ],
+    ["  tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx \n", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
+  ])("accepts %s", (address, script) => {
+    const result = decodeTestnetAddress(address);
+    expect(result.ok && toHex(result.script)).toBe(script);
+  });
+
+  it.each([
+    ["", /Enter a test-network address/],
+    ["bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4", /main network/],
+    ["bcrt1qs758ursh4q9z627kt3pp5yysm78ddny6txaqgw", /regtest/],
+    ["tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsy", /checksum does not match/],
+    ["tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kXpjzsx", /all lowercase or all uppercase/],
+    ["tb1pw508d6qejxtdg4y5r3zarvary0c5xw7kdl9fad", /wrong checksum for its witness version/],
+    ["mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn", /old-style address/],
+    ["2MzQwSSnBHWHqSAqtTVQ6v47XtaisrJa1Vc", /old-style address/],
+    ["hello world", /not a bech32 address/],
+    ["<script>alert(1)</script>", /not a bech32 address|not a test-network address/],
+    [`tb1${"q".repeat(100)}`, /too long/],
+  ])("refuses %j", (address, message) => {
+    const result = decodeTestnetAddress(address);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toMatch(message);
+  });
+});
+
+describe("faucet rate limit", () => {
+  const address = "tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx";
+
+  it("pays an address at most once a minute and five times an hour", () => {
+    const limiter = new AddressRateLimiter();
+    const minute = 60_000;
+    let now = 1_000_000;
+    for (let i = 0; i < 5; i++) {
+      expect(limiter.check(address, now)).toEqual({ allowed: true });
+      limiter.record(address, now);
+      const soon = limiter.check(address.toUpperCase(), now + minute - 1000);
+      expect(soon).toMatchObject({ allowed: false, retryAfterSeconds: 1 });
+      now += minute;
+    }
+    const sixth = limiter.check(address, now);
+    expect(sixth).toMatchObject({ allowed: false, message: expect.stringMatching(/5 payments this hour/) });
+    expect(limiter.check(address, 1_000_000 + 60 * minute)).toEqual({ allowed: true });
+    expect(limiter.check("tb1qother", now)).toEqual({ allowed: true });
+  });
+});
+
+describe("faucet page", () => {
+  it("escapes what it echoes", () => {
+    const page = renderFaucetPage({
+      address: '"><script>alert(1)</script>',
+      message: { kind: "error", text: "<b>bad</b> & 'worse'" },
+    });
+    expect(page).not.toContain("<script>alert");
+    expect(page).toContain("&#34;&#62;&#60;script&#62;");
+    expect(page).toContain("&#60;b&#62;bad&#60;/b&#62; &#38; &#39;worse&#39;");
+    expect(escapeHtml("a<b")).toBe("a&#60;b");
+  });
+});

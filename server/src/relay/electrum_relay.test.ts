@@ -1,0 +1,200 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { createServer as createTlsServer } from "node:tls";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { type LocalChain, startLocalChain } from "../chain/index.ts";
+import { temporaryDir } from "../chain/test_support.ts";
+import { ElectrumRelay, parseTarget, type RelayLimits, type RelayTarget } from "./electrum_relay.ts";
+
+let dir: ReturnType<typeof temporaryDir>;
+let chain: LocalChain;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  dir = temporaryDir("pebblekin-relay-");
+  chain = await startLocalChain({ dataDir: dir.path, tcpPort: 0, tlsPort: 0, blockIntervalMs: null });
+});
+
+afterAll(async () => {
+  await chain.stop();
+  dir.remove();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** An HTTP server whose only upgrade route is the relay, as in the game server. */
+async function relayServer(
+  target?: RelayTarget,
+  limits?: Partial<RelayLimits>,
+): Promise<{ port: number; relay: ElectrumRelay }> {
+  const relay = new ElectrumRelay({
+    target: target ?? { url: chain.tlsUrl, caCertPem: chain.caCertPem },
+    allowedHosts: [],
+    limits,
+  });
+  const server: Server = createServer((_req, res) => res.writeHead(404).end());
+  server.on("upgrade", (req, socket, head) => {
+    if (!relay.handleUpgrade(req, socket, head)) socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(async () => {
+    await relay.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { port: (server.address() as AddressInfo).port, relay };
+}
+
+interface Opened {
+  ws: WebSocket;
+  messages: string[];
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function open(
+  port: number,
+  options: { path?: string; origin?: string | null; host?: string } = {},
+): Promise<Opened> {
+  const headers: Record<string, string> = {};
+  if (options.host) headers.Host = options.host;
+  const origin = options.origin === undefined ? `http://127.0.0.1:${port}` : options.origin;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? "/electrum"}`, {
+    headers,
+    ...(origin ? { origin } : {}),
+  });
+  cleanups.push(() => ws.terminate());
+  const messages: string[] = [];
+  ws.on("message", (data) => messages.push(data.toString()));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return new Promise((resolve, reject) => {
+    ws.once("open", () => resolve({ ws, messages, closed }));
+    ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+async function until<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function lines(
+  messages: string[],
+): { id?: number; method?: string; result?: unknown; error?: { message: string } }[] {
+  return messages.flatMap((message) => {
+    expect(message.endsWith("\n")).toBe(true);
+    return message
+      .split("\n")
+      .filter((line) => line !== "")
+      .map((line) => JSON.parse(line));
+  });
+}
+
+describe("the Electrum relay", () => {
+  it("relays several newline-framed requests in one message, and notifications after", async () => {
+    const { port } = await relayServer();
+    const { ws, messages } = await open(port);
+    ws.send(
+      `${JSON.stringify({ id: 1, method: "server.version", params: ["relay-test", "1.4"] })}\n` +
+        `${JSON.stringify({ id: 2, method: "blockchain.headers.subscribe", params: [] })}\n`,
+    );
+    const replies = await until(() => (lines(messages).length >= 2 ? lines(messages) : undefined));
+    expect(replies.map((reply) => reply.id)).toEqual([1, 2]);
+    expect(replies[0]!.result).toEqual([expect.any(String), "1.4"]);
+    await chain.mine(1);
+    const note = await until(() =>
+      lines(messages).find((line) => line.method === "blockchain.headers.subscribe"),
+    );
+    expect(note).toMatchObject({ params: [{ height: chain.node.chain.height }] });
+  });
+
+  it("answers a line that is not JSON-RPC itself, without forwarding it, and goes on", async () => {
+    const { port } = await relayServer();
+    const { ws, messages } = await open(port);
+    ws.send(`hello\n${JSON.stringify({ id: 5, method: "server.ping", params: [] })}\n`);
+    const replies = await until(() => (lines(messages).length >= 2 ? lines(messages) : undefined));
+    expect(replies[0]!.error?.message).toMatch(/JSON-RPC request lines only/);
+    expect(replies[1]).toMatchObject({ id: 5, result: null });
+  });
+
+  it.each<[string, { path?: string; origin?: string | null; host?: string }, string]>([
+    ["a page of another site", { origin: "http://evil.example" }, "HTTP 403"],
+    ["a client sending no Origin", { origin: null }, "HTTP 403"],
+    ["a rebound DNS name", { origin: "http://evil.example:1234", host: "evil.example:1234" }, "HTTP 403"],
+    ["a target chosen in the query", { path: "/electrum?server=ssl://evil.example:50002" }, "HTTP 400"],
+    ["a target chosen in the path", { path: "/electrum/evil.example:50002" }, "HTTP 404"],
+  ])("refuses %s", async (_name, options, status) => {
+    const { port, relay } = await relayServer();
+    await expect(open(port, options)).rejects.toThrow(status);
+    expect(relay.connectionCount).toBe(0);
+  });
+
+  it.each<[string, (ws: WebSocket) => void, number]>([
+    ["a message over the size limit", (ws) => ws.send("x".repeat(2048)), 1009],
+    ["a binary message", (ws) => ws.send(Buffer.from("{}\n"), { binary: true }), 1003],
+  ])("closes on %s", async (_name, send, code) => {
+    const { port } = await relayServer(undefined, { maxMessageBytes: 1024 });
+    const { ws, closed } = await open(port);
+    send(ws);
+    expect((await closed).code).toBe(code);
+  });
+
+  it("limits the number of connections", async () => {
+    const { port } = await relayServer(undefined, { maxConnections: 2 });
+    await open(port);
+    await open(port);
+    await expect(open(port)).rejects.toThrow("HTTP 503");
+  });
+
+  it("closes a connection left idle", async () => {
+    const { port } = await relayServer(undefined, { idleMs: 150 });
+    const { closed } = await open(port);
+    expect(await closed).toEqual({ code: 1000, reason: "idle for too long" });
+  });
+
+  it("checks the server's certificate against its name", async () => {
+    // The chain's own certificate, served under an address it was not issued for.
+    const tlsDir = join(dir.path, "tls");
+    const impostor = createTlsServer({
+      key: readFileSync(join(tlsDir, "server-key.pem")),
+      cert: readFileSync(join(tlsDir, "server.pem")),
+    });
+    impostor.on("tlsClientError", () => {});
+    await new Promise<void>((resolve) => impostor.listen(0, "127.0.0.2", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => impostor.close(() => resolve())));
+    const url = `ssl://127.0.0.2:${(impostor.address() as AddressInfo).port}`;
+    const { port } = await relayServer({ url, caCertPem: chain.caCertPem });
+    const { ws, closed } = await open(port);
+    ws.send(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+    const { code, reason } = await closed;
+    expect(code).toBe(1011);
+    expect(reason).toMatch(/does not match|altnames/i);
+  });
+
+  it("does not trust the local authority unless told to", async () => {
+    const { port } = await relayServer({ url: chain.tlsUrl });
+    const { closed } = await open(port);
+    expect((await closed).reason).toMatch(/certificate/i);
+  });
+
+  it.each([
+    ["tcp://electrum.example.org:50001", /loopback only/],
+    ["ssl://electrum.example.org", /not ssl:\/\/host:port/],
+    ["wss://electrum.example.org:50004", /not ssl:\/\/host:port/],
+    ["ssl://electrum.example.org:0", /not ssl:\/\/host:port/],
+  ])("refuses to be configured with %s", (url, message) => {
+    expect(() => parseTarget(url)).toThrow(message);
+  });
+});
