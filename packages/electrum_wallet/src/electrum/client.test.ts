@@ -90,6 +90,16 @@ describe("Electrum faults", () => {
       /sent a malformed reply \(no id\)/,
     ],
     [
+      "an error that answers no request",
+      async () =>
+        (
+          await fake((_, peer) =>
+            peer.raw('{"jsonrpc":"2.0","id":null,"error":{"code":-32700,"message":"parse error"}}\n'),
+          )
+        ).url,
+      /^Electrum server 127\.0\.0\.1:\d+ refused a request: parse error \(code -32700\)$/,
+    ],
+    [
       "a reply without result or error",
       async () => (await fake((request, peer) => peer.raw(`{"id":${request.id}}\n`))).url,
       /sent a malformed reply \(neither result nor error\)/,

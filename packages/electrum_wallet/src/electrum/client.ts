@@ -282,7 +282,10 @@ export class ElectrumClient {
     const { id, result, error, method } = message as Record<string, unknown>;
     if (id === undefined || id === null) {
       // Notifications (subscriptions) carry a method and no id; nothing here waits for them.
-      return typeof method === "string" ? null : malformed("no id");
+      if (typeof method === "string") return null;
+      // An error without an id answers no call in particular: the server could not read what it got.
+      if (error !== undefined && error !== null) return this.serverError("a request", error);
+      return malformed("no id");
     }
     const call = typeof id === "number" ? connection.pending.get(id) : undefined;
     if (!call) return null;

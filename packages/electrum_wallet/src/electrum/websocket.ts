@@ -107,7 +107,8 @@ export const openWebSocket: TransportFactory = async (endpoint, events, options)
         end(
           new ElectrumError(
             "unreachable",
-            `Electrum server ${endpoint.label} unreachable${detail ? `: ${detail}` : ""}`,
+            // Browsers give no reason for a failed WebSocket, only that it failed.
+            `Electrum server ${endpoint.label} unreachable: ${detail || "the WebSocket connection failed"}`,
           ),
         );
       }
