@@ -101,19 +101,18 @@ function dataUri(img: Img): string {
 /** Writes the contact sheet: every image at 4× (wide ones smaller), animations also playing, and the map. */
 export function writePreview(): string {
   mkdirSync(PREVIEW_DIR, { recursive: true });
-  const cards = IMAGE_ASSETS.map((a) => {
+  const keyframes: string[] = [];
+  const cards = IMAGE_ASSETS.map((a, i) => {
     const img = a.build();
-    const zoom = img.width > 200 ? 1 : 4;
+    const zoom = img.width * 4 <= 1700 ? 4 : Math.max(1, Math.floor(1700 / img.width));
     const strip = `<img src="${dataUri(img)}" style="width:${img.width * zoom}px;height:${img.height * zoom}px">`;
-    const animated =
-      a.frames > 1 && a.rows === 1
-        ? `<div class="anim" style="width:${a.frameWidth * 4}px;height:${a.frameHeight * 4}px;background-image:url(${dataUri(img)});background-size:${img.width * 4}px ${img.height * 4}px;animation:play-${a.frames} ${a.frames * 0.1}s steps(${a.frames}) infinite"></div>`
-        : "";
+    let animated = "";
+    if (a.frames > 1 && a.rows === 1) {
+      keyframes.push(`@keyframes play-${i}{to{background-position:-${img.width * zoom}px 0}}`);
+      animated = `<div class="anim" style="width:${a.frameWidth * zoom}px;height:${a.frameHeight * zoom}px;background-image:url(${dataUri(img)});background-size:${img.width * zoom}px ${img.height * zoom}px;animation:play-${i} ${a.frames * 0.1}s steps(${a.frames}) infinite"></div>`;
+    }
     return `<figure><figcaption>${a.file.replace("assets/images/", "")} — ${a.frames} × ${a.frameWidth}×${a.frameHeight}</figcaption>${strip}${animated}</figure>`;
   });
-  const keyframes = [...new Set(IMAGE_ASSETS.map((a) => a.frames))]
-    .map((n) => `@keyframes play-${n}{to{background-position:-${n * 100}% 0}}`)
-    .join("\n");
   const map = JSON.parse(TEXT_ASSETS[0]!.build()) as TiledMap;
   writeFileSync(join(PREVIEW_DIR, "map.png"), renderMap(map, false).png());
   writeFileSync(join(PREVIEW_DIR, "map_collision.png"), renderMap(map, true).png());
@@ -122,7 +121,7 @@ export function writePreview(): string {
 figure{margin:0;display:flex;flex-direction:column;gap:6px;align-items:flex-start}
 img,.anim{image-rendering:pixelated;background-color:#2a2631}
 .anim{background-repeat:no-repeat}
-${keyframes}</style>
+${keyframes.join("\n")}</style>
 ${cards.join("\n")}
 <figure><figcaption>map (world scale)</figcaption><img src="map.png" style="width:1728px"></figure>`;
   const file = join(PREVIEW_DIR, "index.html");

@@ -26,18 +26,15 @@ function speckle(img: Img, seed: number, count: number, chars: string): void {
   }
 }
 
+/** Flagstones: a mortar line along the top, one joint per variant, so rows of tiles read as offset courses. */
 function floorSlab(img: Img, seed: number): void {
   img.fillRect(0, 0, TILE, TILE, "g");
-  // two slabs per tile, offset per variant, mortar on the top and left edge so neighbours tile into a grid
-  const split = 5 + (seed % 3) * 3;
   img.fillRect(0, 0, TILE, 1, "d");
-  img.fillRect(0, 0, 1, TILE, "d");
-  img.fillRect(split, 1, 1, TILE - 1, "d");
-  img.fillRect(1, 1, split - 1, 1, "G");
-  img.fillRect(split + 1, 1, TILE - split - 1, 1, "G");
-  img.fillRect(1, 1, 1, TILE - 1, "G");
-  img.fillRect(split + 1, 1, 1, TILE - 1, "G");
-  speckle(img, seed * 31 + 7, 10, "dGd");
+  img.fillRect(0, 1, TILE, 1, "G");
+  const joint = [0, 5, 10, 13][seed % 4]!;
+  img.fillRect(joint, 1, 1, TILE - 1, "d");
+  speckle(img, seed * 31 + 7, 9, "dGd");
+  if (seed % 2 === 0) img.fillRect(joint + 1, 2, 1, TILE - 2, "G");
 }
 
 for (let v = 0; v < 4; v++) tile(`floor_${v}`, (img) => floorSlab(img, v + 1));
@@ -65,18 +62,17 @@ tile("wall_face_cracked", (img) => {
 tile("wall_face_torch", (img) => {
   bricks(img, 13);
   // warm glow on the bricks around the flame
-  img.disc(8, 6, 6, [234, 122, 44, 70]);
-  img.fillRect(7, 8, 2, 5, "n");
-  img.fillRect(6, 8, 4, 1, "b");
-  img.fillRect(6, 7, 4, 1, "N");
-  img.plot(7, 6, "o");
-  img.plot(8, 6, "o");
-  img.plot(7, 5, "y");
-  img.plot(8, 5, "o");
-  img.plot(8, 4, "y");
-  img.plot(7, 4, "Y");
-  img.plot(7, 3, "y");
-  img.plot(8, 6, "y");
+  img.disc(8, 5, 7, [234, 122, 44, 60]);
+  img.disc(8, 5, 4, [246, 201, 69, 50]);
+  img.fillRect(7, 9, 2, 5, "n");
+  img.fillRect(7, 13, 2, 1, "b");
+  img.fillRect(5, 8, 6, 2, "N");
+  img.fillRect(5, 9, 6, 1, "b");
+  img.fillRect(6, 5, 4, 3, "R");
+  img.fillRect(6, 4, 4, 3, "o");
+  img.fillRect(7, 2, 2, 4, "o");
+  img.fillRect(7, 4, 2, 3, "y");
+  img.plot(7, 1, "o").plot(8, 5, "Y").plot(7, 6, "Y");
 });
 tile("wall_face_banner", (img) => {
   bricks(img, 14);

@@ -6,22 +6,24 @@ export const BACKDROP_W = 480;
 export const BACKDROP_H = 270;
 
 const FLOOR_Y = 200;
+const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
 const ARCH = { cx: 240, top: 70, halfW: 46 };
 const TORCHES = [150, 330];
 
 function bricks(img: Img, rnd: () => number): void {
   const bw = 24;
   const bh = 12;
+  img.fillRect(0, 0, BACKDROP_W, FLOOR_Y, "k");
   for (let row = 0; row * bh < FLOOR_Y; row++) {
     const y = row * bh;
     const offset = row % 2 === 0 ? 0 : bw / 2;
     for (let x = -offset; x < BACKDROP_W; x += bw) {
       const v = rnd();
-      const face = v < 0.2 ? "g" : v < 0.85 ? "G" : "s";
+      const face = v < 0.3 ? "d" : v < 0.9 ? "g" : "G";
       img.fillRect(x + 1, y + 1, bw - 2, bh - 2, face);
-      img.fillRect(x + 1, y + 1, bw - 2, 1, v < 0.85 ? "s" : "l");
-      img.fillRect(x + 1, y + bh - 2, bw - 2, 1, "g");
-      if (rnd() < 0.15) img.line(x + 4, y + 3, x + 9, y + 7, "g");
+      img.fillRect(x + 1, y + 1, bw - 2, 1, v < 0.9 ? "G" : "s");
+      img.fillRect(x + 1, y + bh - 2, bw - 2, 1, "d");
+      if (rnd() < 0.15) img.line(x + 4, y + 3, x + 9, y + 7, "d");
     }
   }
 }
@@ -67,26 +69,21 @@ function arch(img: Img): void {
     const dy = y - (top + r);
     return x >= cx - r && x <= cx + r && (x - cx) ** 2 + dy ** 2 <= r * r;
   };
+  const bands = ["k", "h", "r", "R", "o", "y"];
   for (let y = 0; y < FLOOR_Y + 3; y++) {
     for (let x = cx - halfW - 14; x <= cx + halfW + 14; x++) {
-      if (inside(x, y, 10) && !inside(x, y, 0)) img.plot(x, y, Math.floor((x + y) / 7) % 2 === 0 ? "s" : "G");
-      else if (inside(x, y, 0)) {
-        // a warm glow deep in the passage
-        const d = Math.hypot((x - cx) / halfW, (y - (FLOOR_Y - 20)) / 90);
-        const t = Math.max(0, 1 - d);
-        img.set(
-          x,
-          y,
-          t > 0.75
-            ? colour("o")
-            : t > 0.5
-              ? colour("R")
-              : t > 0.28
-                ? colour("r")
-                : t > 0.1
-                  ? colour("h")
-                  : colour("k"),
-        );
+      if (inside(x, y, 10) && !inside(x, y, 0)) {
+        // voussoirs: blocks by angle around the arch's centre, plain jambs below it
+        const angle = Math.atan2(y - (top + halfW), x - cx);
+        const block = y < top + halfW ? Math.floor((angle + Math.PI) / 0.2) : Math.floor(y / 10);
+        const edge = y < top + halfW ? Math.abs(((angle + Math.PI) / 0.2) % 1) < 0.12 : y % 10 === 0;
+        img.plot(x, y, edge ? "d" : block % 2 === 0 ? "G" : "g");
+      } else if (inside(x, y, 0)) {
+        // a warm glow deep in the passage, dithered between bands
+        const d = Math.hypot((x - cx) / halfW, (y - (FLOOR_Y - 20)) / 100);
+        const t = Math.max(0, 1 - d) * (bands.length - 1) * 0.95;
+        const band = Math.floor(t + BAYER[(y % 4) * 4 + (x % 4)]! / 16);
+        img.plot(x, y, bands[Math.min(bands.length - 1, band)]!);
       }
     }
   }
@@ -113,7 +110,7 @@ function glow(img: Img, cx: number, cy: number, r: number, ch: string, strength:
 }
 
 function torch(img: Img, x: number, y: number): void {
-  glow(img, x, y - 6, 70, "o", 120);
+  glow(img, x, y - 6, 80, "o", 110);
   img.fillRect(x - 2, y, 4, 14, "b");
   img.fillRect(x - 1, y, 1, 14, "n");
   img.fillRect(x - 5, y - 2, 10, 3, "N");

@@ -131,9 +131,9 @@ export function impFrames(): CharacterFrames {
 // A fire warlock: dark hood with glowing eyes, purple robe with gold hem, a staff crowned with flame.
 const MINI_BOSS = Img.grid(`
   ..........Y.
-  .........yoy
-  ....pp...oRo
-  ...pPPp...n.
+  ..l.....lyoy
+  ..lpp..pl.Ro
+  ...pPPPp..n.
   ..pPPPPp..n.
   ..pPkkkPp.n.
   ..pkoko.p.n.
@@ -173,60 +173,99 @@ export function miniBossFrames(): CharacterFrames {
 
 // ---------------------------------------------------------------- boss (32×36, 4 frames)
 
-// The Bitcoin thief: a hulking brute in a crimson coat, a black mask over the eyes, a huge wrench in hand.
-const BOSS = Img.grid(`
-  ..........bbbbbb..........
-  ........bbnnnnnnbb........
-  .......bnnttttttnnb.......
-  .......bttttttttttb.......
-  .......kkkkkkkkkkkk.......
-  .......kkwkkkkkwkkk.......
-  .......kkRkkkkkRkkk.......
-  .......ttttttttttt........
-  .......tttbbbbbttt....iii.
-  ........ttttttttt....iAAAi
-  .....hhhhhtttttthhhhhiA.Ai
-  ...hhrrrrrrrrrrrrrrrhhA.Ai
-  ..hrrrrrRRRRRRRRRrrrrhiAA.
-  .trrrrRRRRRyRRRRRRrrrrtiA.
-  ttrrrRRRRRRyRRRRRRRrrrtAa.
-  ttrrRRRRRRRyRRRRRRRRrrtta.
-  ttrrRRRRRRRyRRRRRRRRrrttA.
-  tt.rRRRRRRRyRRRRRRRRr.tAa.
-  tt.rRRRRRRRyRRRRRRRRr.tta.
-  tt.rbbbbbbbybbbbbbbbr..A..
-  tt.rbbbbbbyYybbbbbbbr..a..
-  .t.rbbbbbbbybbbbbbbbr..A..
-  ...rRRRRRRRRRRRRRRRRr..a..
-  ...rRRRRRRRRRRRRRRRRr.iAi.
-  ...rrRRRRRRrRRRRRRRrr.A.A.
-  ....bbbbbbb.bbbbbbbb..i.i.
-  ....bbbbbb...bbbbbbb......
-  ....bbbbbb...bbbbbbb......
-  ....nnnnnn...nnnnnnn......
-  ...nnnnnnn...nnnnnnnn.....
-  ..kkkkkkkk...kkkkkkkkk....
+// The Bitcoin thief: a hulking bandit in a crimson hood and coat, a black mask over the eyes,
+// leather straps, a gold coin on the belt and a huge steel wrench in his fist.
+const BOSS_BODY = Img.grid(`
+  ...........hhhhhh
+  .........hhrrrrrrhh
+  ........hrrrrrrrrrrh
+  ........hrrrrrrrrrrrh
+  ........hrtttttttttrh
+  ........hkkkkkkkkkkkk
+  ........hkkwRkkkkwRkk
+  ........htkkkkkkkkkkt
+  .........tttttttttttt
+  .........ttnttttttntt
+  ..........ttnnnnnntt
+  ...........tttttttt
+  ......bbbbbttttttbbbbb
+  ....bbnnnnbbbbbbbbnnnnbb
+  ...bnnnnnnrrrrrrrrnnnnnnb
+  ..tnnnnnrrRRRbRRRRRrnnnnnt
+  .ttnnnnrrRRRRbRRRRRRrnnnntt
+  .tttnnrrRRRRRRbRRRRRRrnnttt
+  ttttt.rRRRRRRRRbRRRRRRr.tttt
+  tttt..rRRRRRRRRRbRRRRRr..ttt
+  ttt...rRRRRRRRRRRbRRRRr...tt
+  nnn...bbbbbbyyyybbbbbbb...nn
+  ttt...bbbbbyoYoybbbbbbb...tt
+  .t....bbbbbbyyyybbbbbbb....t
+  ......rRRRRRRRRRRRRRRRr
+  ......rRRRRRRr.rRRRRRRr
+  ......bbbbbbb...bbbbbbb
+  ......bbbbbbb...bbbbbbb
+  ......bbbbbbb...bbbbbbb
+  .....nnnnnnnn...nnnnnnnn
+  ....kkkkkkkkk...kkkkkkkkk
+`);
+
+const WRENCH = Img.grid(`
+  .iii.iii.
+  iAAi.iAAi
+  iAAi.iAAi
+  iAAAiAAAi
+  .iAAAAAi.
+  ..aAAAa..
+  ...aAa...
+  ...aAa...
+  ...aAa...
+  ...aAa...
+  ...aAa...
+  ...aAa...
+  ...aAa...
+  ...nbn...
+  ...nbn...
+  ...nbn...
 `);
 
 const BOSS_RUN = [
   `
-  ...bbbbbbb....bbbbbbb.....
-  ..bbbbbbb......bbbbbbb....
-  ..nnnnnn........nnnnnnn...
-  .nnnnnnn.........nnnnnnn..
-  kkkkkkkk..........kkkkkkk.`,
+  ......rRRRRRRRRRRRRRRRr
+  .....rRRRRRRr..rRRRRRRr
+  ....bbbbbbb......bbbbbbb
+  ...bbbbbbb........bbbbbbb
+  ..bbbbbbb..........bbbbbb
+  .nnnnnnnn...........nnnnnnn
+  kkkkkkkkk...........kkkkkkkk`,
   `
-  ......bbbbbbbbbbbb........
-  .......bbbbbbbbbb.........
-  .......nnnnnnnnnn.........
-  ......nnnnnnnnnnnn........
-  .....kkkkkkkkkkkkkk.......`,
+  ......rRRRRRRRRRRRRRRRr
+  ......rRRRRRRRRRRRRRRRr
+  ........bbbbbbbbbbbbb
+  .........bbbbbbbbbbb
+  .........bbbbbbbbbbb
+  ........nnnnnnnnnnnnn
+  .......kkkkkkkkkkkkkkk`,
 ];
 
+/** Rows from the belt down stay planted while the torso breathes. */
+const BOSS_WAIST = 21;
+
+function bossFrame(body: Img, dy: number): Img {
+  const f = new Img(32, 36);
+  const left = 1;
+  const top = 36 - body.height - 1;
+  f.blit(body.crop(0, BOSS_WAIST, body.width, body.height - BOSS_WAIST), left, top + BOSS_WAIST);
+  f.blit(body.crop(0, 0, body.width, BOSS_WAIST), left, top + dy);
+  // the wrench rests in the right fist and rises with it
+  f.blit(WRENCH, 22, top + 7 + dy);
+  f.fillRect(left + 25, top + 21 + dy, 3, 2, "t");
+  return f.outlined("k");
+}
+
 export function bossFrames(): CharacterFrames {
-  const idle = [0, 0, 1, 1].map((dy) => bobTop(BOSS, 25, dy));
-  const run = [0, 1, 0, 1].map((p) => bobTop(legs(BOSS, BOSS_RUN[p]!), 25, p));
-  return { idle: toFrames(idle, 32, 36, 35, -1), run: toFrames(run, 32, 36, 35, -1) };
+  const idle = [0, 0, 1, 1].map((dy) => bossFrame(BOSS_BODY, dy));
+  const run = [0, 1, 0, 1].map((p) => bossFrame(legs(BOSS_BODY, BOSS_RUN[p]!), p));
+  return { idle, run };
 }
 
 export function strips(frames: CharacterFrames) {

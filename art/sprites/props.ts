@@ -102,41 +102,54 @@ export const chestOpen = () => strip([chest(1), chest(2), chest(3)]);
 
 // ---------------------------------------------------------------- fountains (3 frames of 16×16)
 
+const FOUNTAIN = Img.grid(
+  `
+  ................
+  ................
+  ................
+  ................
+  .......ss.......
+  ......slGs......
+  .......sG.......
+  .......sG.......
+  ......ssGG......
+  ..kkkkkkkkkkkk..
+  .kllllllllllllk.
+  kslWWWWWWWWWWlsk
+  kslWWWWWWWWWWlsk
+  ksGlWWWWWWWWlGsk
+  kgGGllllllllGGgk
+  .kkkkkkkkkkkkkk.
+`.replaceAll("W", "."),
+);
+
+/** A round stone basin with a jet from its column; the droplets fall a step further each frame. */
 function fountain(water: { deep: string; mid: string; light: string }): Img {
   return strip(
     [0, 1, 2].map((f) => {
-      const img = Img.grid(
-        `
-        ...kkkkkkkkkk...
-        ..kssllllllssk..
-        ..ksGGGGGGGGsk..
-        ..kGGkkGGkkGGk..
-        ..kGGGGkkGGGGk..
-        ..kGGGkWWkGGGk..
-        ..kgGGkWWkGGgk..
-        ...kggkWWkggk...
-        ....kkkWWkkk....
-        .kkkkkkWWkkkkkk.
-        kssssssWWsssssk.
-        ksWWWWWWWWWWWWsk
-        ksWWWWWWWWWWWWsk
-        kGsWWWWWWWWWWsGk
-        kgGGGGGGGGGGGGgk
-        .kkkkkkkkkkkkkk.
-      `.replaceAll("W", "."),
-      );
-      // the stream and the basin's water
-      img.fillRect(7, 5, 2, 6, water.mid);
-      img.fillRect(2, 11, 12, 3, water.deep);
-      img.fillRect(3, 13, 10, 1, water.deep);
-      for (let y = 5; y < 11; y++) if ((y + f) % 3 === 0) img.plot(7 + ((y + f) % 2), y, water.light);
-      // ripples move outwards frame by frame
-      img.fillRect(6 - f, 11, 1, 1, water.light);
-      img.fillRect(9 + f, 11, 1, 1, water.light);
-      img.fillRect(4 + f, 12, 2, 1, water.mid);
-      img.fillRect(10 - f, 12, 2, 1, water.mid);
-      img.plot(6, 10, water.light);
-      img.plot(9, 10 - (f % 2), water.light);
+      const img = FOUNTAIN.clone();
+      img.fillRect(3, 11, 10, 2, water.deep);
+      img.fillRect(4, 13, 8, 1, water.deep);
+      img.fillRect(4, 11, 8, 1, water.mid);
+      // the jet over the column and its two falling arcs
+      img.fillRect(7, 1, 2, 4, water.mid);
+      img.plot(7, 0, water.light).plot(8, 1, water.light);
+      const arc = [
+        [6, 1],
+        [5, 2],
+        [4, 3],
+        [4, 5],
+        [3, 7],
+        [3, 9],
+      ];
+      arc.forEach(([x, y], i) => {
+        const c = (i + f) % 3 === 0 ? water.light : water.mid;
+        img.plot(x!, y!, c);
+        img.plot(15 - x!, y!, c);
+      });
+      // ripples spreading on the water
+      img.plot(5 + f, 12, water.light).plot(10 - f, 12, water.light);
+      img.plot(3 + ((f + 1) % 3) * 4, 11, water.light);
       return img;
     }),
   );
@@ -256,10 +269,16 @@ export function doorClosed(): Img {
     img.fillRect(4, y, 24, 1, "A");
     for (let x = 6; x < 28; x += 4) img.plot(x, y, "i");
   }
-  img.ring(12.5, 15.5, 2.5, 1, "y");
-  img.ring(19.5, 15.5, 2.5, 1, "y");
-  img.fillRect(13, 12, 1, 2, "a");
-  img.fillRect(18, 12, 1, 2, "a");
+  // iron ring handles either side of the seam
+  for (const x of [11, 19]) {
+    img.fillRect(x, 13, 2, 1, "a");
+    img
+      .plot(x - 1, 14, "A")
+      .plot(x + 2, 14, "A")
+      .plot(x - 1, 15, "A")
+      .plot(x + 2, 15, "A");
+    img.fillRect(x, 16, 2, 1, "A");
+  }
   // keyhole
   img.fillRect(15, 17, 2, 3, "y").plot(15, 18, "k").plot(16, 18, "k");
   return img.outlined("k");
