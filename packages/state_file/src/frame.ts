@@ -58,7 +58,7 @@ function writeFrames(writer: ByteWriter, changes: readonly FrameChange[]): numbe
     const length = writer.length - start + CHECKSUM_BYTES;
     if (length > 0xffffffff) throw new RangeError(`A frame of ${length} bytes is too large to store`);
     writer.uint32At(start, length);
-    writer.uint32(crc32(writer.bytes, start, writer.length));
+    writer.uint32(crc32(writer.buffer, start, writer.length));
     lengths.push(length);
   }
   return lengths;
