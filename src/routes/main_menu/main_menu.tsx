@@ -103,7 +103,11 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
   async _play(): Promise<void> {
     if (this._playing) return; // a second tap before the loading dialog covers the button
     this._playing = true;
-    Sounds.unlock(); // inside the tap, so the game's music may start later
+    try {
+      Sounds.unlock(); // inside the tap, so the game's music may start later
+    } catch {
+      // a browser without Web Audio: the game plays without music
+    }
     const { context } = this.props;
     const navigator = context.navigator;
     try {
