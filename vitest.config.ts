@@ -11,6 +11,8 @@ export default defineConfig({
     ],
     exclude: ["**/node_modules/**", "tests/browser/**", "packages/*/tests/browser/**"],
     pool: "forks",
+    // Published with extension-less ESM imports that only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 20000,
   },
 });

@@ -98,7 +98,7 @@ export function parseRuntimeConfig(json: unknown, base: WalletConfig = DEFAULT_W
         `/api/config: electrum.url is not an Electrum server address: ${String(value.url)}`,
       );
     const relay = value.relay ?? null;
-    if (relay !== null && (typeof relay !== "string" || !/^\/[\w\-./]*$/.test(relay)))
+    if (relay !== null && (typeof relay !== "string" || !/^\/(?!\/)[\w\-./]*$/.test(relay)))
       throw new RuntimeConfigError(`/api/config: electrum.relay is not a same-origin path: ${String(relay)}`);
     electrum = { url: value.url, relay };
   }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { checkConnectivity, isOffline } from "./connectivity.ts";
+import { toViewPoint } from "./orientation.ts";
+import { canLaunchUrl, launchUrl } from "./url_launcher.ts";
+
+describe("connectivity", () => {
+  it.each<[string, Partial<Navigator> & { connection?: { type?: string } }, string[], boolean]>([
+    ["offline", { onLine: false }, ["none"], true],
+    ["online without the Network Information API", { onLine: true }, ["other"], false],
+    ["on wifi", { onLine: true, connection: { type: "wifi" } }, ["wifi"], false],
+    ["on a mobile network", { onLine: true, connection: { type: "cellular" } }, ["mobile"], false],
+    ["online with no link type", { onLine: true, connection: { type: "none" } }, ["none"], true],
+  ])("%s", async (_name, navigator, kinds, offline) => {
+    const results = await checkConnectivity(navigator as Navigator);
+    expect(results).toEqual(kinds);
+    expect(isOffline(results)).toBe(offline);
+  });
+});
+
+describe("url launcher", () => {
+  it.each([
+    ["https://coinfaucet.eu/en/btc-testnet/", true],
+    ["http://localhost:8080/faucet", true],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["not a url", false],
+  ])("can open %s: %s", (url, expected) => {
+    expect(canLaunchUrl(url)).toBe(expected);
+  });
+
+  it("opens http(s) links in a new context without an opener, and refuses others", async () => {
+    const opened: unknown[][] = [];
+    const open = ((...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    }) as Window["open"];
+    await launchUrl("https://testnet.help/en/btcfaucet/testnet", open);
+    await expect(launchUrl("javascript:alert(1)", open)).rejects.toThrow(
+      "Could not launch javascript:alert(1)",
+    );
+    expect(opened).toEqual([["https://testnet.help/en/btcfaucet/testnet", "_blank", "noopener"]]);
+  });
+});
+
+describe("turned view", () => {
+  it.each([
+    [false, 100, 50, { x: 100, y: 50 }],
+    // a 390-wide portrait screen: its top-right corner is the view's top-left
+    [true, 390, 0, { x: 0, y: 0 }],
+    [true, 0, 844, { x: 844, y: 390 }],
+    [true, 290, 100, { x: 100, y: 100 }],
+  ])("rotated=%s: screen (%i, %i) is view %o", (rotated, x, y, expected) => {
+    expect(toViewPoint(x, y, rotated, 390)).toEqual(expected);
+  });
+});
