@@ -19,7 +19,12 @@ describe("guarded zone", () => {
   it.each<[string, () => Event, string]>([
     [
       "an uncaught error",
-      () => new ErrorEvent("error", { error: new RangeError("link failed"), message: "link failed", cancelable: true }),
+      () =>
+        new ErrorEvent("error", {
+          error: new RangeError("link failed"),
+          message: "link failed",
+          cancelable: true,
+        }),
       "RangeError: link failed",
     ],
     [
