@@ -1,0 +1,27 @@
+import { SpriteAnimation } from "@pebblekin/engine";
+
+const STEP_TIME = 0.1;
+
+function strip(path: string, amount: number, frameSize: number, loop: boolean): Promise<SpriteAnimation> {
+  return SpriteAnimation.load(path, {
+    amount,
+    stepTime: STEP_TIME,
+    textureSize: { width: frameSize, height: frameSize },
+    loop,
+  });
+}
+
+/** Animations of effects and props shared by several components. */
+export class GameSpriteSheet {
+  /** A fireball in flight, drawn facing right and turned to its direction. */
+  static get fireBallAttackRight(): Promise<SpriteAnimation> {
+    return strip("player/fireball_right.png", 3, 23, true);
+  }
+  static get fireBallExplosion(): Promise<SpriteAnimation> {
+    return strip("player/explosion_fire.png", 6, 32, false);
+  }
+  /** The exclamation mark over a body that has spotted enemies. */
+  static get emoteExclamation(): Promise<SpriteAnimation> {
+    return strip("emote/emote_exclamacao.png", 8, 32, false);
+  }
+}
