@@ -20,10 +20,10 @@ class LinePainter extends RecordingPainter {
   override beginPath() {
     this.path = [];
   }
-  override moveTo(x: number, y: number) {
+  override moveTo(x = Number.NaN, y = Number.NaN) {
     this.path.push([x, y]);
   }
-  override lineTo(x: number, y: number) {
+  override lineTo(x = Number.NaN, y = Number.NaN) {
     this.path.push([x, y]);
   }
   override stroke() {
