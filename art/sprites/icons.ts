@@ -22,7 +22,8 @@ export function iconBase(maskable: boolean): Img {
     }
   }
   img.disc(c, c + 2, maskable ? 24 : 15, colour("P"));
-  img.disc(c, c + 3, maskable ? 18 : 12, [234, 122, 44, 110]);
+  img.disc(c, c + 3, maskable ? 19 : 12.5, colour("h"));
+  img.disc(c, c + 3, maskable ? 15 : 10, colour("r"));
   const head = knightHead().scaled(2);
   img.blit(head, c - head.width / 2, c - head.height / 2 + 1);
   return img;

@@ -76,6 +76,40 @@ const CHEST_LID_CLOSED = Img.grid(`
   kkkkkkkkkkkkkkkk
 `);
 
+/** The lid above the body for each opening step: ajar, swinging back, wide open on an empty inside. */
+const CHEST_LIDS = [
+  `
+  ................
+  ...kkkkkkkkkk...
+  .kkNNNNNNNNNNkk.
+  kNNyNNNNNNNNyNNk
+  knnynnnnnnnnynnk
+  kbbybbbbbbbbybbk
+  kkkkkkkkkkkkkkkk
+  kdddddddddddddk.
+  `,
+  `
+  ..kkkkkkkkkkkk..
+  .kbbbbbbbbbbbbk.
+  .kbnnnnnnnnnnbk.
+  kbnyNNNNNNNNynbk
+  knnybbbbbbbbynnk
+  kkkkkkkkkkkkkkkk
+  kkddddddddddddkk
+  kddddddddddddddk
+  `,
+  `
+  .kkkkkkkkkkkkkk.
+  kbbbbbbbbbbbbbbk
+  kbnnnnnnnnnnnnbk
+  kbnynnnnnnnnynbk
+  kbnybbbbbbbbynbk
+  kbnybbbbbbbbynbk
+  kkkkkkkkkkkkkkkk
+  kddlddddddddddkk
+  `,
+];
+
 function chest(open: number): Img {
   const img = new Img(16, 16);
   img.blit(CHEST_BODY, 0, 8);
@@ -83,17 +117,7 @@ function chest(open: number): Img {
     img.blit(CHEST_LID_CLOSED, 0, 2);
     return img;
   }
-  // the open mouth: an empty, dark inside
-  img.fillRect(1, 7, 14, 2, "k");
-  img.fillRect(2, 7, 12, 1, "d");
-  // the lid tilts back: shorter the more it opens
-  const lidH = open === 1 ? 5 : open === 2 ? 3 : 2;
-  const top = 8 - lidH - (open === 1 ? 1 : 2);
-  img.fillRect(0, top, 16, lidH, "k");
-  img.fillRect(1, top + 1, 14, lidH - 1, open === 1 ? "n" : "b");
-  img.fillRect(3, top + 1, 1, lidH - 1, "y");
-  img.fillRect(12, top + 1, 1, lidH - 1, "y");
-  img.fillRect(1, top + 1, 14, 1, "N");
+  img.blit(Img.grid(CHEST_LIDS[open - 1]!), 0, 0);
   return img;
 }
 
