@@ -6,13 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AddressIndex,
-  type Blockchain,
   createInProcessLibrary,
   generateMnemonic12,
   KeychainKind,
-  type Wallet,
 } from "@pebblekin/electrum_wallet";
 import { startLocalChain } from "@pebblekin/server/chain/index";
+import { electrumConfig, openWallet } from "../packages/electrum_wallet/tests/open_wallet.ts";
 import { type BenchResult, median } from "./result.ts";
 
 const ONE_WAY_DELAY_MS = 50;
@@ -57,7 +56,8 @@ export async function run(): Promise<BenchResult[]> {
   const library = createInProcessLibrary({ trustedCaPem: chain.caCertPem });
   const url = `ssl://${chain.host}:${proxy.port}`;
 
-  const openWallet = async (phrase: string): Promise<Wallet> => {
+  // Key derivation only, no server: what the first receive address costs.
+  const offlineWallet = async (phrase: string) => {
     const mnemonic = await library.Mnemonic.fromString(phrase);
     const secretKey = await library.DescriptorSecretKey.create({ network: "Testnet", mnemonic });
     const newBip84 = (keychain: KeychainKind) =>
@@ -70,11 +70,8 @@ export async function run(): Promise<BenchResult[]> {
     });
   };
   const connectAndSync = async (phrase: string) => {
-    const wallet = await openWallet(phrase);
     const started = performance.now();
-    const blockchain: Blockchain = await library.Blockchain.create({
-      config: { electrum: { url, socks5: null, retry: 5, timeout: 5, stopGap: 10, validateDomain: true } },
-    });
+    const { wallet, blockchain } = await openWallet(library, phrase, electrumConfig(url));
     await wallet.sync({ blockchain });
     const ms = performance.now() - started;
     const { roundTrips } = blockchain.client.stats;
@@ -88,7 +85,7 @@ export async function run(): Promise<BenchResult[]> {
     for (let i = 0; i < RUNS; i++) empty.push(await connectAndSync(generateMnemonic12()));
 
     const fundedPhrase = generateMnemonic12();
-    const payer = await openWallet(fundedPhrase);
+    const payer = (await openWallet(library, fundedPhrase, electrumConfig(url))).wallet;
     for (let i = 0; i < 3; i++) {
       await chain.faucet((await payer.getAddress({ addressIndex: AddressIndex.New })).address);
     }
@@ -103,7 +100,7 @@ export async function run(): Promise<BenchResult[]> {
     for (let i = 0; i < 10; i++) {
       const phrase = generateMnemonic12();
       const started = performance.now();
-      await (await openWallet(phrase)).getAddress({ addressIndex: AddressIndex.New });
+      await (await offlineWallet(phrase)).getAddress({ addressIndex: AddressIndex.New });
       firstAddress.push(performance.now() - started);
     }
 
@@ -129,13 +126,13 @@ export async function run(): Promise<BenchResult[]> {
         reference: null,
       },
       {
-        name: "wallet connect + sync time, empty wallet, 50 ms each way",
+        name: "wallet connect (phrase to synced wallet) + sync time, empty wallet, 50 ms each way",
         value: ms(empty),
         unit: "ms",
         reference: null,
       },
       {
-        name: "wallet connect + sync time, funded wallet, 50 ms each way",
+        name: "wallet connect (phrase to synced wallet) + sync time, funded wallet, 50 ms each way",
         value: ms(funded),
         unit: "ms",
         reference: null,

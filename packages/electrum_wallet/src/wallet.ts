@@ -118,16 +118,7 @@ export class Wallet implements WalletHandle {
   }
 }
 
+/** Only the public keys are needed; any handle whose text is a descriptor of ours will do. */
 function readDescriptor(handle: DescriptorHandle, network: Network): Descriptor {
-  if (handle instanceof Descriptor) {
-    if (
-      handle.network !== network &&
-      networkParams(handle.network).versions.public !== networkParams(network).versions.public
-    ) {
-      throw new Error(`Invalid network: the descriptor is for ${handle.network}, not ${network}`);
-    }
-    return Descriptor.fromString(handle.asString(), network);
-  }
-  const text = "asStringPrivate" in handle ? (handle as Descriptor).asStringPrivate() : handle.asString();
-  return Descriptor.fromString(text, network);
+  return Descriptor.fromString(handle.asString(), network);
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeElectrum, startFakeElectrum } from "../tests/fake_electrum.ts";
 import { FixtureChain } from "../tests/fixture_chain.ts";
+import { electrumConfig, openWallet } from "../tests/open_wallet.ts";
 import { AddressIndex, KeychainKind, type WalletLibrary } from "./api.ts";
-import type { Descriptor } from "./descriptor.ts";
 import { createInProcessLibrary } from "./in_process.ts";
 import { KeychainScripts } from "./keychain.ts";
 import { createWorkerHost } from "./worker_host.ts";
@@ -41,32 +41,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function open(library: WalletLibrary) {
-  const mnemonic = await library.Mnemonic.fromString(PHRASE);
-  const secretKey = await library.DescriptorSecretKey.create({ network: "Testnet", mnemonic });
-  const descriptor = await library.Descriptor.newBip84({
-    secretKey,
-    network: "Testnet",
-    keychain: KeychainKind.External,
-  });
-  const changeDescriptor = await library.Descriptor.newBip84({
-    secretKey,
-    network: "Testnet",
-    keychain: KeychainKind.Internal,
-  });
-  const blockchain = await library.Blockchain.create({
-    config: {
-      electrum: { url: server.url, socks5: null, retry: 0, timeout: 2, stopGap: 10, validateDomain: true },
-    },
-  });
-  const wallet = await library.Wallet.create({
-    descriptor,
-    changeDescriptor,
-    network: "Testnet",
-    databaseConfig: { memory: true },
-  });
-  return { mnemonic, secretKey, descriptor, blockchain, wallet };
-}
+const open = <L extends WalletLibrary>(library: L) =>
+  openWallet(library, PHRASE, electrumConfig(server.url, { retry: 0, timeout: 2 }));
 
 describe("worker call layer", () => {
   it("gives the same results as the in-process library, through messages of {id, op, args}", async () => {
@@ -77,11 +53,7 @@ describe("worker call layer", () => {
     expect(remote.secretKey.asString()).toBe(local.secretKey.asString());
     expect(remote.descriptor.asString()).toBe(local.descriptor.asString());
 
-    const receive = new KeychainScripts(
-      KeychainKind.External,
-      (local.descriptor as Descriptor).chainKey(),
-      "tb",
-    );
+    const receive = new KeychainScripts(KeychainKind.External, local.descriptor.chainKey(), "tb");
     chain.add({ inputs: [], outputs: [{ scriptHex: receive.at(0).scriptHex, value: 12_345n }], height: 0 });
     const addresses = [
       await remote.wallet.getAddress({ addressIndex: AddressIndex.New }),

@@ -57,6 +57,25 @@ export async function startFakeElectrum(
   const state = { connections: 0 };
   const openSockets = new Set<{ destroy(): void }>();
 
+  const listening = (
+    scheme: string,
+    server: { address(): unknown; close(callback: () => void): unknown },
+  ): FakeElectrum => {
+    const { port } = server.address() as { port: number };
+    return {
+      url: `${scheme}://127.0.0.1:${port}`,
+      port,
+      requests,
+      get connections() {
+        return state.connections;
+      },
+      close: async () => {
+        for (const socket of openSockets) socket.destroy();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  };
+
   const serve = (send: (text: string) => void, close: () => void) => {
     const connection = ++state.connections;
     const peer: FakePeer = {
@@ -90,19 +109,7 @@ export async function startFakeElectrum(
         if (batch.length > 0) socket.send(batch.join(""));
       });
     });
-    const { port } = server.address() as { port: number };
-    return {
-      url: `ws://127.0.0.1:${port}`,
-      port,
-      requests,
-      get connections() {
-        return state.connections;
-      },
-      close: async () => {
-        for (const socket of openSockets) socket.destroy();
-        await new Promise((resolve) => server.close(resolve));
-      },
-    };
+    return listening("ws", server);
   }
 
   const onSocket = (socket: Socket) => {
@@ -128,17 +135,5 @@ export async function startFakeElectrum(
     ? createTlsServer({ key: options.tls.key, cert: options.tls.cert }, onSocket)
     : createTcpServer(onSocket);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `${options.tls ? "ssl" : "tcp"}://127.0.0.1:${port}`,
-    port,
-    requests,
-    get connections() {
-      return state.connections;
-    },
-    close: async () => {
-      for (const socket of openSockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
+  return listening(options.tls ? "ssl" : "tcp", server);
 }

@@ -11,6 +11,7 @@ import {
   KeychainKind,
   type Wallet,
 } from "../src/index.ts";
+import { electrumConfig, openWallet } from "./open_wallet.ts";
 import { buildSpend } from "./spend.ts";
 
 let chain: LocalChain;
@@ -29,35 +30,11 @@ afterAll(async () => {
 });
 
 /** The wallet as the game opens it: a fresh phrase, both keychains, over TLS with domain validation. */
-async function openWallet(
-  phrase = generateMnemonic12(),
-): Promise<{ wallet: Wallet; blockchain: Blockchain; phrase: string }> {
-  const bdk = createInProcessLibrary({ trustedCaPem: chain.caCertPem });
-  const mnemonic = await bdk.Mnemonic.fromString(phrase);
-  const secretKey = await bdk.DescriptorSecretKey.create({ network: "Testnet", mnemonic });
-  const descriptor = await bdk.Descriptor.newBip84({
-    secretKey,
-    network: "Testnet",
-    keychain: KeychainKind.External,
-  });
-  const changeDescriptor = await bdk.Descriptor.newBip84({
-    secretKey,
-    network: "Testnet",
-    keychain: KeychainKind.Internal,
-  });
-  const blockchain = await bdk.Blockchain.create({
-    config: {
-      electrum: { url: chain.tlsUrl, socks5: null, retry: 5, timeout: 5, stopGap: 10, validateDomain: true },
-    },
-  });
-  blockchains.push(blockchain);
-  const wallet = await bdk.Wallet.create({
-    descriptor,
-    changeDescriptor,
-    network: "Testnet",
-    databaseConfig: { memory: true },
-  });
-  return { wallet, blockchain, phrase };
+async function open(phrase = generateMnemonic12()) {
+  const library = createInProcessLibrary({ trustedCaPem: chain.caCertPem });
+  const opened = await openWallet(library, phrase, electrumConfig(chain.tlsUrl));
+  blockchains.push(opened.blockchain);
+  return { ...opened, phrase };
 }
 
 async function syncedBalance(wallet: Wallet, blockchain: Blockchain) {
@@ -67,7 +44,7 @@ async function syncedBalance(wallet: Wallet, blockchain: Blockchain) {
 
 describe("against the local test chain over TLS", () => {
   it("syncs an empty wallet to zero", async () => {
-    const { wallet, blockchain } = await openWallet();
+    const { wallet, blockchain } = await open();
     expect(await syncedBalance(wallet, blockchain)).toEqual({
       immature: 0n,
       trustedPending: 0n,
@@ -80,7 +57,7 @@ describe("against the local test chain over TLS", () => {
   });
 
   it("counts a faucet payment while unconfirmed and after a block", async () => {
-    const { wallet, blockchain } = await openWallet();
+    const { wallet, blockchain } = await open();
     const { address, index } = await wallet.getAddress({ addressIndex: AddressIndex.New });
     expect(index).toBe(0);
     expect(address).toMatch(/^tb1q/);
@@ -102,13 +79,13 @@ describe("against the local test chain over TLS", () => {
   });
 
   it("sees its own spend with change before and after confirmation", async () => {
-    const { wallet, blockchain, phrase } = await openWallet();
+    const { wallet, blockchain, phrase } = await open();
     await chain.faucet((await wallet.getAddress({ addressIndex: AddressIndex.New })).address);
     await chain.faucet((await wallet.getAddress({ addressIndex: AddressIndex.New })).address, 50_000n);
     await chain.mine(1);
     expect((await syncedBalance(wallet, blockchain)).confirmed).toBe(150_000n);
 
-    const elsewhere = (await openWallet()).wallet;
+    const elsewhere = (await open()).wallet;
     const payee = (await elsewhere.getAddress({ addressIndex: AddressIndex.New })).address;
     const spend = buildSpend({ wallet, phrase, address: payee, amount: 30_000n, fee: 500n });
     expect(await blockchain.broadcast(spend.hex)).toMatch(/^[0-9a-f]{64}$/);
@@ -127,12 +104,12 @@ describe("against the local test chain over TLS", () => {
     await chain.mine(1);
     expect(await syncedBalance(wallet, blockchain)).toMatchObject({ confirmed: 119_500n, total: 119_500n });
     // A new run of the same phrase finds the same coins by scanning.
-    const again = await openWallet(phrase);
+    const again = await open(phrase);
     expect((await syncedBalance(again.wallet, again.blockchain)).total).toBe(119_500n);
   });
 
   it("hands out a new address at every call, past the used ones after a sync", async () => {
-    const { wallet, phrase } = await openWallet();
+    const { wallet, phrase } = await open();
     const first = await wallet.getAddress({ addressIndex: AddressIndex.New });
     const second = await wallet.getAddress({ addressIndex: AddressIndex.New });
     expect([first.index, second.index]).toEqual([0, 1]);
@@ -140,7 +117,7 @@ describe("against the local test chain over TLS", () => {
 
     // A new run starts at index 0 again; once it has synced it continues past the highest used address.
     await chain.faucet(second.address);
-    const rerun = await openWallet(phrase);
+    const rerun = await open(phrase);
     expect((await rerun.wallet.getAddress({ addressIndex: AddressIndex.New })).address).toBe(first.address);
     await rerun.wallet.sync({ blockchain: rerun.blockchain });
     expect((await rerun.wallet.getAddress({ addressIndex: AddressIndex.New })).index).toBe(2);
