@@ -251,6 +251,17 @@ describe("transactions sent to the chain", () => {
       (key, coin) => node.submit(signedSpend(key, [coin], [{ value: 99_990n, script: randomKey().script }])),
     ],
     [
+      "an input locked for more blocks than it has (BIP-68)",
+      "non-BIP68-final",
+      /locked until height/,
+      (key, coin) => {
+        const tx = signedSpend(key, [coin], [{ value: 90_000n, script: randomKey().script }]);
+        tx.inputs[0]!.sequence = 5;
+        key.signInput(tx, 0, coin.value);
+        return node.submit(tx);
+      },
+    ],
+    [
       "a lock time in the future",
       "bad-txns-nonfinal",
       /lock time/,
@@ -273,6 +284,16 @@ describe("transactions sent to the chain", () => {
     expect(error).toBeInstanceOf(Rejection);
     expect((error as Rejection).reason).toBe(reason);
     expect((error as Rejection).message).toMatch(message);
+  });
+
+  it("accepts an input whose relative lock has passed", () => {
+    const key = randomKey();
+    const coin = fundedCoin(key);
+    node.mineNow(2);
+    const tx = signedSpend(key, [coin], [{ value: 90_000n, script: randomKey().script }]);
+    tx.inputs[0]!.sequence = 3;
+    key.signInput(tx, 0, coin.value);
+    expect(() => node.submit(tx)).not.toThrow();
   });
 
   it("refuses bytes that are not a transaction", () => {

@@ -29,7 +29,13 @@ import {
   type Transaction,
   txid,
 } from "./transaction.ts";
-import { type Coin, type CoinView, checkInputs, checkTransactionShape } from "./validation.ts";
+import {
+  type Coin,
+  type CoinView,
+  checkInputs,
+  checkTransactionShape,
+  type SpendContext,
+} from "./validation.ts";
 
 export interface StoredBlock {
   height: number;
@@ -117,8 +123,16 @@ export class ChainState {
   }
 
   /** Context for a transaction that would go into the next block. */
-  nextSpendContext(): { spendHeight: number; medianTime: number } {
-    return { spendHeight: this.height + 1, medianTime: this.medianTimePast() };
+  nextSpendContext(): SpendContext {
+    return this.spendContextAt(this.height + 1);
+  }
+
+  private spendContextAt(height: number): SpendContext {
+    return {
+      spendHeight: height,
+      medianTime: this.medianTimePast(height - 1),
+      medianTimeAt: (at) => this.medianTimePast(at),
+    };
   }
 
   /** Validates `block` as the next block and applies it. */
@@ -182,7 +196,7 @@ export class ChainState {
       describeMissing: (key) =>
         spent.has(key) ? `spends ${key}, already spent in this block` : this.describeMissing(key),
     };
-    const context = { spendHeight: height, medianTime: this.medianTimePast(height - 1) };
+    const context = this.spendContextAt(height);
     let fees = 0n;
     transactions.forEach((tx, position) => {
       if (position > 0) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startElectrumListener } from "../electrum_server/electrum_listener.ts";
-import { loadOrCreateTlsMaterial } from "../tls/certificate_authority.ts";
+import { loadOrCreateTlsMaterial, type TlsMaterial } from "../tls/certificate_authority.ts";
 import { type ChainLog, ChainNode, DEFAULT_FAUCET_SATS } from "./chain_node.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
 
@@ -48,12 +48,15 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const unlock = lockDataDir(join(dataDir, "LOCK"));
-  let node: ChainNode;
+  let node: ChainNode | undefined;
   let listener: Awaited<ReturnType<typeof startElectrumListener>>;
-  let tls: ReturnType<typeof loadOrCreateTlsMaterial>;
+  let tls: TlsMaterial;
   try {
+    // Keys are generated in the background while the chain is read or mined.
+    const tlsReady = loadOrCreateTlsMaterial(join(dataDir, "tls"));
+    tlsReady.catch(() => {});
     node = ChainNode.open(dataDir, options.log ?? quietLog);
-    tls = loadOrCreateTlsMaterial(join(dataDir, "tls"));
+    tls = await tlsReady;
     listener = await startElectrumListener(node, {
       host,
       tcpPort: options.tcpPort ?? DEFAULT_TCP_PORT,
@@ -62,9 +65,11 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
       fallbackToFreePort: true,
     });
   } catch (error) {
+    node?.close();
     unlock();
     throw error;
   }
+  const chainNode = node;
 
   const interval =
     options.blockIntervalMs === undefined ? DEFAULT_BLOCK_INTERVAL_MS : options.blockIntervalMs;
@@ -73,7 +78,7 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
       ? null
       : setInterval(() => {
           try {
-            node.mineNow(1);
+            chainNode.mineNow(1);
           } catch (error) {
             console.error("[chain] mining failed:", error);
           }
@@ -86,18 +91,18 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
     tcpUrl: `tcp://${host}:${listener.tcpPort}`,
     caCertPem: tls.caCertPem,
     host,
-    node,
+    node: chainNode,
     async faucet(address, sats = DEFAULT_FAUCET_SATS) {
-      return node.pay(address, sats);
+      return chainNode.pay(address, sats);
     },
     async mine(blocks = 1) {
-      node.mineNow(blocks);
+      chainNode.mineNow(blocks);
     },
     stop() {
       stopped ??= (async () => {
         if (timer) clearInterval(timer);
         await listener.close();
-        node.close();
+        chainNode.close();
         unlock();
       })();
       return stopped;

@@ -68,6 +68,32 @@ export interface SpendContext {
   spendHeight: number;
   /** Median time of the previous 11 blocks. */
   medianTime: number;
+  /** Median time of the 11 blocks ending at `height`. */
+  medianTimeAt(height: number): number;
+}
+
+const SEQUENCE_LOCKTIME_DISABLE = 1 << 31;
+const SEQUENCE_LOCKTIME_TYPE_TIME = 1 << 22;
+const SEQUENCE_LOCKTIME_MASK = 0xffff;
+const SEQUENCE_TIME_GRANULARITY = 9;
+
+/** BIP-68: a version 2 input may ask that its coin be a number of blocks or seconds old. */
+function checkSequenceLocks(tx: Transaction, coins: Coin[], context: SpendContext): void {
+  if (tx.version < 2) return;
+  tx.inputs.forEach((input, i) => {
+    if ((input.sequence & SEQUENCE_LOCKTIME_DISABLE) !== 0) return;
+    const coinHeight = coins[i]!.height === -1 ? context.spendHeight : coins[i]!.height;
+    const value = input.sequence & SEQUENCE_LOCKTIME_MASK;
+    if ((input.sequence & SEQUENCE_LOCKTIME_TYPE_TIME) !== 0) {
+      const coinTime = context.medianTimeAt(Math.max(coinHeight - 1, 0));
+      const minTime = coinTime + (value << SEQUENCE_TIME_GRANULARITY) - 1;
+      if (minTime >= context.medianTime) {
+        throw new Rejection("non-BIP68-final", `input ${i} is locked until median time ${minTime + 1}`);
+      }
+    } else if (coinHeight + value - 1 >= context.spendHeight) {
+      throw new Rejection("non-BIP68-final", `input ${i} is locked until height ${coinHeight + value}`);
+    }
+  });
 }
 
 /**
@@ -103,6 +129,7 @@ export function checkInputs(tx: Transaction, view: CoinView, context: SpendConte
       `outputs (${outputTotal} sats) exceed inputs (${inputTotal} sats)`,
     );
   }
+  checkSequenceLocks(tx, coins, context);
   coins.forEach((coin, i) => {
     verifyInput(tx, i, coin);
   });

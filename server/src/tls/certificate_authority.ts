@@ -1,6 +1,7 @@
-import { generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+import { generateKeyPair, randomBytes, sign, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import forge from "node-forge";
 
 export interface TlsMaterial {
@@ -15,8 +16,16 @@ const SERVER_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
 export const SERVER_NAMES = { dns: ["localhost"], ip: ["127.0.0.1", "::1"] };
 
-function newKeyPair(): { privateKeyPem: string; publicKeyPem: string } {
-  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+interface KeyPair {
+  privateKeyPem: string;
+  publicKeyPem: string;
+}
+
+const generateRsa = promisify(generateKeyPair);
+
+/** Generated off the main thread, so the chain can be opened meanwhile. */
+async function newKeyPair(): Promise<KeyPair> {
+  const { privateKey, publicKey } = await generateRsa("rsa", { modulusLength: 2048 });
   return {
     privateKeyPem: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
     publicKeyPem: publicKey.export({ type: "spki", format: "pem" }).toString(),
@@ -29,8 +38,22 @@ function serialNumber(): string {
   return bytes.toString("hex");
 }
 
-function createCa(): { certPem: string; keyPem: string } {
-  const keys = newKeyPair();
+// Part of forge's x509 module, missing from its type declarations.
+const { getTBSCertificate } = forge.pki as unknown as {
+  getTBSCertificate(cert: forge.pki.Certificate): forge.asn1.Asn1;
+};
+
+/** Signs as forge's `cert.sign` does, but with Node's crypto, many times faster. */
+function signCertificate(cert: forge.pki.Certificate, issuerKeyPem: string): void {
+  const oid = forge.pki.oids.sha256WithRSAEncryption!;
+  cert.siginfo.algorithmOid = oid;
+  cert.signatureOid = oid;
+  const tbs = getTBSCertificate(cert);
+  const der = Buffer.from(forge.asn1.toDer(tbs).getBytes(), "binary");
+  cert.signature = sign("sha256", der, issuerKeyPem).toString("binary");
+}
+
+function createCa(keys: KeyPair): { certPem: string; keyPem: string } {
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
   cert.serialNumber = serialNumber();
@@ -47,13 +70,16 @@ function createCa(): { certPem: string; keyPem: string } {
     { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
     { name: "subjectKeyIdentifier" },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(keys.privateKeyPem), forge.md.sha256.create());
+  signCertificate(cert, keys.privateKeyPem);
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem };
 }
 
-function issueServerCertificate(caCertPem: string, caKeyPem: string): { certPem: string; keyPem: string } {
+function issueServerCertificate(
+  caCertPem: string,
+  caKeyPem: string,
+  keys: KeyPair,
+): { certPem: string; keyPem: string } {
   const ca = forge.pki.certificateFromPem(caCertPem);
-  const keys = newKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKeyPem);
   cert.serialNumber = serialNumber();
@@ -75,7 +101,7 @@ function issueServerCertificate(caCertPem: string, caKeyPem: string): { certPem:
     { name: "subjectKeyIdentifier" },
     { name: "authorityKeyIdentifier", keyIdentifier: ca.generateSubjectKeyIdentifier().getBytes() },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(caKeyPem), forge.md.sha256.create());
+  signCertificate(cert, caKeyPem);
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem };
 }
 
@@ -97,7 +123,7 @@ function needsRenewal(certPem: string, caCertPem: string): boolean {
  * The local chain's own certificate authority and a server certificate it signed for the
  * loopback names, created in `dir` at first start; the server certificate is renewed near expiry.
  */
-export function loadOrCreateTlsMaterial(dir: string): TlsMaterial {
+export async function loadOrCreateTlsMaterial(dir: string): Promise<TlsMaterial> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const paths = {
     caCert: join(dir, "ca.pem"),
@@ -105,15 +131,25 @@ export function loadOrCreateTlsMaterial(dir: string): TlsMaterial {
     serverCert: join(dir, "server.pem"),
     serverKey: join(dir, "server-key.pem"),
   };
-  if (!existsSync(paths.caCert) || !existsSync(paths.caKey)) {
-    const ca = createCa();
+  const needCa = !existsSync(paths.caCert) || !existsSync(paths.caKey);
+  const needServer =
+    needCa ||
+    !existsSync(paths.serverCert) ||
+    !existsSync(paths.serverKey) ||
+    needsRenewal(readFileSync(paths.serverCert, "utf8"), readFileSync(paths.caCert, "utf8"));
+  // On first start both keys are generated at once.
+  const [caKeys, serverKeys] = await Promise.all([
+    needCa ? newKeyPair() : null,
+    needServer ? newKeyPair() : null,
+  ]);
+  if (caKeys) {
+    const ca = createCa(caKeys);
     writeSecret(paths.caKey, ca.keyPem);
     writeFileSync(paths.caCert, ca.certPem);
   }
   const caCertPem = readFileSync(paths.caCert, "utf8");
-  const serverCurrent = existsSync(paths.serverCert) && existsSync(paths.serverKey);
-  if (!serverCurrent || needsRenewal(readFileSync(paths.serverCert, "utf8"), caCertPem)) {
-    const server = issueServerCertificate(caCertPem, readFileSync(paths.caKey, "utf8"));
+  if (serverKeys) {
+    const server = issueServerCertificate(caCertPem, readFileSync(paths.caKey, "utf8"), serverKeys);
     writeSecret(paths.serverKey, server.keyPem);
     writeFileSync(paths.serverCert, server.certPem);
   }
