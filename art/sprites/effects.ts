@@ -47,19 +47,31 @@ function burst(frames: number, size: number, seed: number, smoke: boolean): Img 
         img.disc(c, c, r * 0.5, withAlpha("l", 200 * fade));
         return img;
       }
-      if (t < 0.9) img.disc(c, c, r, withAlpha("R", 200 * fade));
-      if (t < 0.75) img.disc(c, c, r * 0.78, withAlpha("o", 240 * fade));
-      if (t < 0.55) img.disc(c, c, r * 0.5, colour("y"));
-      if (t < 0.35) img.disc(c, c, r * 0.28, colour("Y"));
-      if (t >= 0.5) {
-        img.ring(c, c, r, Math.max(1, size / 16), withAlpha("G", 160 * fade));
-        for (let i = 0; i < 10; i++) {
-          const a = rnd() * Math.PI * 2;
-          const d = r * (0.6 + rnd() * 0.5);
+      // fire while young; then the fireball breaks into smoke puffs and flying embers
+      if (t >= 0.45) {
+        for (let i = 0; i < 7; i++) {
+          const a = (i / 7) * Math.PI * 2 + rnd() * 0.6;
+          const d = r * 0.55;
           img.disc(
             c + Math.cos(a) * d,
             c + Math.sin(a) * d,
-            1 + rnd(),
+            r * 0.38,
+            withAlpha(i % 2 ? "g" : "G", 210 * fade),
+          );
+        }
+      }
+      if (t < 0.95) img.disc(c, c, r * (t < 0.45 ? 1 : 0.7), withAlpha("R", 230 * fade));
+      if (t < 0.8) img.disc(c, c, r * (t < 0.45 ? 0.78 : 0.5), withAlpha("o", 245 * fade));
+      if (t < 0.6) img.disc(c, c, r * 0.5, colour("y"));
+      if (t < 0.35) img.disc(c, c, r * 0.28, colour("Y"));
+      if (t >= 0.45) {
+        for (let i = 0; i < 10; i++) {
+          const a = rnd() * Math.PI * 2;
+          const d = r * (0.7 + rnd() * 0.45);
+          img.disc(
+            c + Math.cos(a) * d,
+            c + Math.sin(a) * d,
+            0.8 + rnd() * 0.8,
             withAlpha(rnd() < 0.5 ? "o" : "y", 255 * fade),
           );
         }
