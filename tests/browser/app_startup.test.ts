@@ -1,0 +1,100 @@
+import type { Browser, ConsoleMessage, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, launchBrowser, phoneContext, screenshotDir } from "./harness.ts";
+
+const TIME = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?`;
+
+interface Hook {
+  gameCubit: { get(): { state: { locale: { languageCode: string; countryCode?: string } } } };
+}
+
+async function open(
+  browser: Browser,
+  locale: string,
+): Promise<{ page: Page; console: string[]; requests: string[] }> {
+  const context = await phoneContext(browser, { locale });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const requests: string[] = [];
+  page.on("console", (message: ConsoleMessage) => lines.push(message.text()));
+  page.on("request", (request) => requests.push(request.url()));
+  await page.goto(baseUrl() + "/?test");
+  await page.waitForFunction(() => "__pebblekin" in window && document.querySelector(".navigator") !== null);
+  return { page, console: lines, requests };
+}
+
+describe("start-up", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("prints its lines, and uncaught errors as SEVERE records on Main with error and stack", async () => {
+    const { page, console } = await open(browser, "en-US");
+    expect(console).toContain("[+] GameCubit initialized with state: false");
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new RangeError("probe failure");
+      });
+      void Promise.reject(new TypeError("probe rejection"));
+    });
+    await expect.poll(() => console.filter((line) => line.startsWith("SEVERE")).length).toBe(2);
+    for (const text of ["RangeError: probe failure", "TypeError: probe rejection"]) {
+      const at = console.findIndex((line) => line.includes(`Uncaught UI framework error: ${text}`));
+      expect(console[at]).toMatch(new RegExp(`^SEVERE: ${TIME}: Uncaught UI framework error: ${text}$`));
+      expect(console[at + 1]).toBe(`Error: ${text}`);
+      expect(console[at + 2]).toMatch(new RegExp(`^Stack trace: ${text}\\n\\s+at `));
+    }
+    expect(await page.title()).toBe("Pebblekin");
+    await page.context().close();
+  });
+
+  it.each([
+    ["hi-IN", "hi", "खेलें", { languageCode: "hi", countryCode: "IN" }],
+    ["fr-FR", "en", "PLAY", { languageCode: "fr", countryCode: "FR" }],
+  ])("a %s browser shows the %s texts", async (locale, lang, play, gameLocale) => {
+    const { page } = await open(browser, locale);
+    await page.getByText(play, { exact: true }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    const held = await page.evaluate(
+      () => (window as unknown as { __pebblekin: Hook }).__pebblekin.gameCubit.get().state.locale,
+    );
+    expect(held).toEqual(gameLocale);
+    await page.context().close();
+  });
+
+  it("draws Hindi in the bundled Devanagari face of the family Normal", async () => {
+    const { page, requests } = await open(browser, "hi-IN");
+    await page.evaluate(() => {
+      const h = (
+        window as unknown as {
+          __pebblekin: {
+            Dialogs: { showWalletErrorDialog(c: unknown, e: string): void };
+            rootContext(): unknown;
+          };
+        }
+      ).__pebblekin;
+      h.Dialogs.showWalletErrorDialog(h.rootContext(), "Electrum: connection refused");
+    });
+    await page.locator(".dialog-title").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replaceAll('"', "") === "Normal")
+        .map(
+          (face) => `${face.weight} ${face.status} ${face.unicodeRange.includes("U+900") ? "deva" : "latin"}`,
+        ),
+    );
+    expect(faces).toContain("700 loaded deva");
+    expect(faces).toContain("400 loaded deva");
+    expect(faces).toContain("400 loaded latin");
+    const file = `${screenshotDir()}/hindi_error_dialog.png`;
+    await page.screenshot({ path: file });
+    expect(requests.some((url) => url.includes("noto-sans-devanagari"))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(baseUrl()) && !url.startsWith("data:"))).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,116 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
+
+const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
+
+interface KeyChainHook {
+  __pebblekin: {
+    keyChain: { write(key: string, value: string): Promise<void>; read(key: string): Promise<string | null> };
+  };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__pebblekin" in window && document.querySelector(".navigator") !== null);
+}
+
+/** Every record of the secure storage database, as the bytes IndexedDB holds. */
+function dumpSecureStorage(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("pebblekin-secure-storage");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          const tx = db.transaction(names);
+          const dumps: string[] = [];
+          for (const name of names) {
+            const request = tx.objectStore(name).openCursor();
+            request.onsuccess = () => {
+              const cursor = request.result;
+              if (cursor === null) return;
+              const value = cursor.value as Record<string, unknown> | CryptoKey;
+              const parts: string[] = [`${name}/${String(cursor.key)}`];
+              if (value instanceof CryptoKey) parts.push(`key extractable=${value.extractable}`);
+              else
+                for (const [field, data] of Object.entries(value)) {
+                  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
+                  parts.push(`${field}=${new TextDecoder("latin1").decode(bytes)}`);
+                }
+              dumps.push(parts.join(" "));
+              cursor.continue();
+            };
+          }
+          tx.oncomplete = () => resolve(dumps);
+        };
+      }),
+  );
+}
+
+describe("secure storage in the browser", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("keeps the mnemonic only as ciphertext in IndexedDB and reads it back after a reload", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl() + "/?test");
+    await ready(page);
+    await page.evaluate(
+      (phrase) => (window as unknown as KeyChainHook).__pebblekin.keyChain.write("account_mnemonic", phrase),
+      PHRASE,
+    );
+    const dump = await dumpSecureStorage(page);
+    expect(dump.some((line) => line.startsWith("entries/account_mnemonic iv="))).toBe(true);
+    expect(dump).toContain("keys/aes-gcm-master key extractable=false");
+    for (const word of new Set(PHRASE.split(" "))) for (const line of dump) expect(line).not.toContain(word);
+
+    await page.reload();
+    await ready(page);
+    const restored = await page.evaluate(() =>
+      (window as unknown as KeyChainHook).__pebblekin.keyChain.read("account_mnemonic"),
+    );
+    expect(restored).toBe(PHRASE);
+    await context.close();
+  });
+
+  it("has no test hook without ?test", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl() + "/");
+    await page.waitForSelector(".navigator");
+    expect(await page.evaluate(() => "__pebblekin" in window)).toBe(false);
+    await context.close();
+  });
+
+  it("a second tab shows one line saying the game is open elsewhere; it starts once the first is closed", async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(baseUrl() + "/");
+    await first.waitForSelector(".navigator");
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on("console", (message) => lines.push(message.text()));
+    await second.goto(baseUrl() + "/");
+    const message = second.locator(".startup-failure");
+    await message.waitFor();
+    expect(await message.textContent()).toBe(
+      "Pebblekin is already open in another tab. Close it and reload this one.",
+    );
+    expect(await second.locator(".navigator").count()).toBe(0);
+    expect(
+      lines.some((line) => /^SEVERE: .*: Uncaught UI framework error: StoreLockedError/.test(line)),
+    ).toBe(true);
+    await first.close();
+    await second.reload();
+    await second.waitForSelector(".navigator");
+    await context.close();
+  });
+});
