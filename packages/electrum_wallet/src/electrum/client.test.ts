@@ -138,6 +138,25 @@ describe("Electrum faults", () => {
     expect(server.connections).toBe(3);
   });
 
+  it("keeps waiting while a slow reply is still arriving", async () => {
+    // The reply to the tip trickles in over twice the timeout, never silent for long.
+    const server = await fake(
+      answering("blockchain.headers.subscribe", (request, peer) => {
+        const line = `${JSON.stringify({ id: request.id, result: { height: 7, hex: "00".repeat(80) } })}\n`;
+        let sent = 0;
+        const step = Math.ceil(line.length / 12);
+        const timer = setInterval(() => {
+          peer.raw(line.slice(sent, sent + step));
+          sent += step;
+          if (sent >= line.length) clearInterval(timer);
+        }, 50);
+      }),
+    );
+    const blockchain = await connect(server.url);
+    expect(await blockchain.getHeight()).toBe(7);
+    expect(server.connections).toBe(1);
+  });
+
   it("passes a server's error object on without retrying", async () => {
     const server = await fake(
       answering("blockchain.scripthash.get_history", (r, peer) =>

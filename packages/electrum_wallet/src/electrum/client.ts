@@ -145,19 +145,26 @@ export class ElectrumClient {
     return [line, reply];
   }
 
+  /** Fails when the connection stays silent for the timeout while `work` waits (a reply still arriving counts). */
   private withTimeout<T>(connection: Connection, work: Promise<T>, method: string): Promise<T> {
+    const { timeoutMs } = this.options;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const seconds = this.options.timeoutMs / 1000;
+      const check = () => {
+        const quietFor = Date.now() - connection.lastTrafficAt;
+        if (quietFor < timeoutMs) {
+          timer = setTimeout(check, timeoutMs - quietFor);
+          return;
+        }
         const error = new ElectrumError(
           "timeout",
-          `Electrum server ${this.endpoint.label} did not answer ${method} within ${seconds} s`,
+          `Electrum server ${this.endpoint.label} did not answer ${method} within ${timeoutMs / 1000} s`,
         );
         // The connection may be stuck; later attempts start on a new one.
         this.drop(connection, error);
         reject(error);
-      }, this.options.timeoutMs);
+      };
+      timer = setTimeout(check, timeoutMs);
     });
     return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
   }
