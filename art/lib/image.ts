@@ -258,3 +258,12 @@ export function framed(sprite: Img, fw: number, fh: number, baseline: number, dx
   out.blit(sprite, Math.floor((fw - sprite.width) / 2) + dx, baseline - sprite.height + dy);
   return out;
 }
+
+/** Moves the rows above `split` down by dy (breathing, bobbing) while the rows below stay planted. */
+export function shiftTop(img: Img, split: number, dy: number): Img {
+  if (dy === 0) return img;
+  const out = new Img(img.width, img.height);
+  out.blit(img.crop(0, split, img.width, img.height - split), 0, split);
+  out.blit(img.crop(0, 0, img.width, split), 0, dy);
+  return out;
+}

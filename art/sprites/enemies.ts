@@ -1,13 +1,4 @@
-import { framed, Img, strip } from "../lib/image.ts";
-
-/** Moves the rows from `split` up by dy (breathing), keeping the rows below planted. */
-function bobTop(img: Img, split: number, dy: number): Img {
-  if (dy === 0) return img;
-  const out = new Img(img.width, img.height);
-  out.blit(img.crop(0, split, img.width, img.height - split), 0, split);
-  out.blit(img.crop(0, 0, img.width, split), 0, dy);
-  return out;
-}
+import { framed, Img, shiftTop, strip } from "../lib/image.ts";
 
 /** Replaces the last rows of a sprite with a leg pose. */
 function legs(img: Img, pose: string): Img {
@@ -63,12 +54,14 @@ const GOBLIN_RUN = [
 
 export function goblinFrames(): CharacterFrames {
   const idle = [0, 0, 0, 1, 1, 1].map((dy, i) => {
-    let s = bobTop(GOBLIN, 11, dy);
+    let s = shiftTop(GOBLIN, 11, dy);
     // ears twitch once per cycle
     if (i === 4) s = s.recoloured({ v: "E" });
     return s;
   });
-  const run = [0, 1, 2, 0, 1, 2].map((p, i) => bobTop(legs(GOBLIN, GOBLIN_RUN[p]!), 11, i % 3 === 1 ? 1 : 0));
+  const run = [0, 1, 2, 0, 1, 2].map((p, i) =>
+    shiftTop(legs(GOBLIN, GOBLIN_RUN[p]!), 11, i % 3 === 1 ? 1 : 0),
+  );
   return { idle: toFrames(idle, 16, 16, 15), run: toFrames(run, 16, 16, 15) };
 }
 
@@ -121,7 +114,7 @@ export function impFrames(): CharacterFrames {
     out.blit(top, 0, 0);
     return out;
   };
-  const idle = [false, true, false, true].map((up, i) => bobTop(flap(IMP, up), 9, i % 2));
+  const idle = [false, true, false, true].map((up, i) => shiftTop(flap(IMP, up), 9, i % 2));
   const run = [0, 1, 0, 1].map((p, i) => flap(legs(IMP, IMP_RUN[p]!), i % 2 === 0));
   return { idle: toFrames(idle, 16, 16, 15), run: toFrames(run, 16, 16, 15) };
 }
@@ -166,8 +159,8 @@ const MINI_BOSS_RUN = [
 
 export function miniBossFrames(): CharacterFrames {
   const flame = (img: Img, i: number) => (i % 2 === 0 ? img : img.recoloured({ Y: "y", y: "Y" }));
-  const idle = [0, 0, 1, 1].map((dy, i) => flame(bobTop(MINI_BOSS, 18, dy), i));
-  const run = [0, 1, 0, 1].map((p, i) => flame(bobTop(legs(MINI_BOSS, MINI_BOSS_RUN[p]!), 18, p), i));
+  const idle = [0, 0, 1, 1].map((dy, i) => flame(shiftTop(MINI_BOSS, 18, dy), i));
+  const run = [0, 1, 0, 1].map((p, i) => flame(shiftTop(legs(MINI_BOSS, MINI_BOSS_RUN[p]!), 18, p), i));
   return { idle: toFrames(idle, 16, 24, 23), run: toFrames(run, 16, 24, 23) };
 }
 

@@ -1,4 +1,4 @@
-import { framed, Img, sheet } from "../lib/image.ts";
+import { framed, Img, sheet, shiftTop } from "../lib/image.ts";
 import { colour } from "../lib/palette.ts";
 
 // The knight: steel helmet with a red plume, blue tabard with a gold stripe, drawn without outline;
@@ -133,15 +133,6 @@ function withLegs(body: Img, legs: string): Img {
   return grown;
 }
 
-/** The upper body bobs by dy while the legs stay planted. */
-function bob(body: Img, dy: number): Img {
-  if (dy === 0) return body;
-  const out = new Img(W, H);
-  out.blit(body.crop(0, H - 4, W, 4), 0, H - 4);
-  out.blit(body.crop(0, 0, W, H - 4), 0, dy);
-  return out;
-}
-
 function sword(img: Img, hx: number, hy: number, angleDeg: number, length = 10): void {
   const a = (angleDeg * Math.PI) / 180;
   const dx = Math.cos(a);
@@ -193,7 +184,7 @@ interface Pose {
 
 function frame(p: Pose): Img {
   const img = new Img(FRAME, FRAME);
-  const body = bob(p.body, p.bodyDy ?? 0);
+  const body = shiftTop(p.body, H - 4, p.bodyDy ?? 0);
   if (p.sword?.behind) sword(img, p.sword.x, p.sword.y, p.sword.angle);
   img.blit(body, LEFT, TOP);
   if (p.sword && !p.sword.behind) sword(img, p.sword.x, p.sword.y, p.sword.angle);

@@ -1,4 +1,4 @@
-import { framed, Img, strip } from "../lib/image.ts";
+import { framed, Img, shiftTop, strip } from "../lib/image.ts";
 
 // The old wizard, facing left: tall starry hat, white beard, blue robe, a crooked staff with a blue gem.
 const WIZARD = Img.grid(`
@@ -45,23 +45,15 @@ const KID = Img.grid(`
   .bbb.bbb.
 `);
 
-function bob(img: Img, split: number, dy: number): Img {
-  if (dy === 0) return img;
-  const out = new Img(img.width, img.height);
-  out.blit(img.crop(0, split, img.width, img.height - split), 0, split);
-  out.blit(img.crop(0, 0, img.width, split), 0, dy);
-  return out;
-}
-
 export function wizardIdleLeft(): Img {
   return strip(
     [0, 0, 1, 1].map((dy, i) => {
       const gem = i === 2 ? WIZARD.recoloured({ c: "w" }) : WIZARD;
-      return framed(bob(gem, 19, dy).outlined("k"), 16, 22, 21);
+      return framed(shiftTop(gem, 19, dy).outlined("k"), 16, 22, 21);
     }),
   );
 }
 
 export function kidIdleLeft(): Img {
-  return strip([0, 0, 1, 1].map((dy) => framed(bob(KID, 11, dy).outlined("k"), 16, 22, 21)));
+  return strip([0, 0, 1, 1].map((dy) => framed(shiftTop(KID, 11, dy).outlined("k"), 16, 22, 21)));
 }
