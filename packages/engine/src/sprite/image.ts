@@ -34,6 +34,10 @@ export class Images {
     Images.loader = new CachedImageLoader(loader);
   }
 
+  static get hasLoader(): boolean {
+    return Images.loader !== null;
+  }
+
   static load(path: string): Promise<ImageSource> {
     if (!Images.loader) {
       return Promise.reject(

@@ -1,0 +1,108 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { type TalkDialogModel, TYPING_STEP_MS } from "../talk/talk_dialog_model.ts";
+
+export interface TalkDialogViewProps {
+  model: TalkDialogModel<ComponentChildren>;
+  /** Style of the spoken text; white "Normal" 16 px by default. */
+  textStyle?: JSX.CSSProperties;
+}
+
+const barrierStyle: JSX.CSSProperties = {
+  position: "absolute",
+  inset: "0",
+  background: "rgba(0,0,0,0.54)",
+  display: "flex",
+  alignItems: "flex-end",
+  outline: "none",
+  touchAction: "none",
+  userSelect: "none",
+  zIndex: 20,
+};
+
+const rowStyle: JSX.CSSProperties = {
+  display: "flex",
+  alignItems: "flex-end",
+  margin: "10px",
+  width: "calc(100% - 20px)",
+  gap: "10px",
+};
+
+const portraitStyle: JSX.CSSProperties = { width: "100px", height: "100px", flex: "0 0 100px" };
+
+const textBoxStyle: JSX.CSSProperties = {
+  flex: "1 1 auto",
+  minHeight: "100px",
+  boxSizing: "border-box",
+  padding: "10px",
+  background: "rgba(0,0,0,0.5)",
+  border: "1px solid rgba(255,255,255,0.5)",
+  borderRadius: "10px",
+  color: "#fff",
+  textAlign: "left",
+  whiteSpace: "pre-wrap",
+  overflowWrap: "anywhere",
+  fontFamily: '"Normal", sans-serif',
+  fontSize: "16px",
+  // Keep the size in CSS pixels whatever the system's text size.
+  WebkitTextSizeAdjust: "none",
+  textSizeAdjust: "none",
+} as JSX.CSSProperties;
+
+/**
+ * The talk dialog over the game: a dimming barrier, the speaker's portrait on the line's side, the text
+ * box typing 50 ms a character; a tap anywhere or an advance key completes the line, then moves on.
+ */
+export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
+  const [, setVersion] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => model.subscribe(() => setVersion((v) => v + 1)), [model]);
+
+  useEffect(() => {
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      model.elapse(now - last);
+      last = now;
+    }, TYPING_STEP_MS);
+    return () => clearInterval(timer);
+  }, [model]);
+
+  useEffect(() => {
+    root.current?.focus({ preventScroll: true });
+  }, [model]);
+
+  const line = model.line;
+  const portrait = <div style={portraitStyle}>{line.portrait}</div>;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.repeat) return;
+    e.stopPropagation();
+    if (model.keyDown(e.key, e.code)) e.preventDefault();
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    model.tap();
+  };
+  return (
+    <div
+      ref={root}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      style={barrierStyle}
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      data-talk-line={model.lineIndex}
+    >
+      <div style={rowStyle}>
+        {line.side === "left" ? portrait : null}
+        <div style={{ ...textBoxStyle, ...textStyle }} data-talk-text>
+          {model.visibleText}
+        </div>
+        {line.side === "right" ? portrait : null}
+      </div>
+    </div>
+  );
+}
