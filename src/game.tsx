@@ -1,4 +1,218 @@
-// Placeholder until the dungeon screen lands: the route the PLAY flow pushes.
+import {
+  CachedImageLoader,
+  GameWorld,
+  Images,
+  type ObjectFactoryTable,
+  withOpacity,
+  zoomForScreen,
+} from "@pebblekin/engine";
+import {
+  BrowserImageLoader,
+  canvasTextMeasurer,
+  GameView,
+  type JoystickActionConfig,
+  type JoystickConfig,
+} from "@pebblekin/engine/browser";
+import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
+import { Component } from "preact";
+import type { GameCubit } from "./cubit/game/game_cubit.ts";
+import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { KnightInterface } from "./interface/knight_interface.ts";
+import { PauseMenu } from "./interface/pause_menu.tsx";
+import type { GameScreenLink } from "./player/game_screen_link.ts";
+import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
+import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { AppNavigator, type BuildContext, NavigatorView, useNavigator } from "./utils/navigator.tsx";
+import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
+import { Sounds } from "./utils/sounds.ts";
+import { TextsContext } from "./utils/texts.tsx";
+import { GameController } from "./widgets/game_controller.ts";
+
+export const IMAGE_FOLDER = "assets/images/";
+export const TILE_MAP = "tiled/tile_map.json";
+export const TILE_SIZE = 32;
+export const KNIGHT_START = { x: 64, y: 96 } as const;
+export const LIGHTING_COLOR = withOpacity(0xff000000, 0.6);
+/** Grey 900. */
+export const BACKGROUND_COLOR = 0xff212121;
+/** World units across the longer side of the screen: 18 tiles. */
+export const VISIBLE_SPAN = 576;
+/** Marks for timing the way into the dungeon. */
+export const GAME_CREATED_MARK = "pebblekin:game-created";
+export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
+
+/**
+ * Map objects by name. An object whose name is missing here is left out of the world, so each prop,
+ * enemy and character joins this table when its class exists.
+ */
+export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {};
+
+/** Margins of a button near the top-right corner of a screen of this logical height. */
+export function topRightJoystickMargin(screenHeight: number) {
+  return { left: 0, top: 0, right: 20, bottom: screenHeight - 15 - 50 };
+}
+
+/** The stick and the five action buttons (the knight acts on their ids). */
+export function gameJoystick(screenHeight: number): JoystickConfig {
+  const actions: JoystickActionConfig[] = [
+    {
+      id: 0,
+      image: "joystick_attack.png",
+      imagePressed: "joystick_attack_selected.png",
+      size: 80,
+      margin: { right: 50, bottom: 50 },
+    },
+    {
+      id: 1,
+      image: "joystick_attack_range.png",
+      imagePressed: "joystick_attack_range_selected.png",
+      size: 50,
+      margin: { right: 160, bottom: 50 },
+    },
+    {
+      id: 2,
+      image: "items/skull.png",
+      imagePressed: "items/skull.png",
+      size: 50,
+      margin: { right: 0, bottom: 5 },
+    },
+    {
+      id: 3,
+      image: "items/chest_closed.png",
+      imagePressed: "items/chest_closed.png",
+      size: 30,
+      margin: { right: 60, bottom: 10 },
+    },
+    {
+      id: 4,
+      image: "interface/pause.png",
+      imagePressed: "interface/pause.png",
+      size: 40,
+      margin: topRightJoystickMargin(screenHeight),
+    },
+  ];
+  return {
+    directional: { background: "joystick_background.png", knob: "joystick_knob.png" },
+    actions,
+  };
+}
+
+/** 576 world units across the longer side of the screen; 1 for an empty or unbounded screen. */
+export function gameZoom(width: number, height: number): number {
+  return zoomForScreen(width, height, VISIBLE_SPAN);
+}
+
+/** Every game screen shares one picture cache: a new game after the first starts without fetching. */
+const gameImages = new CachedImageLoader(new BrowserImageLoader(IMAGE_FOLDER));
+
+/** The dungeon. */
 export function Game() {
-  return <div data-screen="game" style={{ position: "absolute", inset: 0, background: "#212121" }} />;
+  return <_GameContent />;
+}
+
+export function _GameContent() {
+  return (
+    <_GameContentState
+      gameCubit={useGameCubit()}
+      walletCubit={useWalletCubit()}
+      rootNavigator={useNavigator()}
+    />
+  );
+}
+
+interface GameContentProps {
+  gameCubit: GameCubit;
+  walletCubit: WalletCubit;
+  rootNavigator: AppNavigator;
+}
+
+interface TestWindow {
+  __pebblekinGame?: { world: GameWorld; knight: Knight };
+}
+
+/**
+ * Builds the world, the knight and the controls once, shows them in a shell of their own (the locale
+ * of the moment, its own navigator for dialogs and PLAY AGAIN) and plays the music while it is open.
+ */
+export class _GameContentState extends Component<GameContentProps> {
+  private readonly _world: GameWorld;
+  private readonly _knight: Knight;
+  private readonly _navigator = new AppNavigator();
+  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit };
+  private readonly _texts: GameTranslations;
+
+  constructor(props: GameContentProps) {
+    super(props);
+    performance.mark(GAME_CREATED_MARK);
+    Images.setLoader(gameImages);
+    // Read once: the game screen does not follow later changes of the game state.
+    this._texts = gameTranslationsFor(props.gameCubit.state.locale);
+    this._link = { context: null, walletCubit: props.walletCubit };
+    const screen: GameScreenLink = this._link;
+    this._knight = new Knight(KNIGHT_START, props.gameCubit);
+    this._knight.screen = screen;
+    this._world = new GameWorld({
+      lightingColor: LIGHTING_COLOR,
+      backgroundColor: BACKGROUND_COLOR,
+      textMeasurer: canvasTextMeasurer(),
+    });
+    const controller = new GameController({ screen, newGame: () => <Game /> });
+    const knightInterface = new KnightInterface();
+    const joystick = gameJoystick(window.innerHeight);
+    this._navigator.push(
+      (context) => {
+        this._link.context = context;
+        return (
+          <GameView
+            world={this._world}
+            map={{ path: TILE_MAP, objects: MAP_OBJECT_FACTORIES, forceTileSize: TILE_SIZE }}
+            player={this._knight}
+            components={[controller]}
+            interface={knightInterface}
+            joystick={joystick}
+            overlays={{
+              [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
+            }}
+            zoom={gameZoom}
+            images={gameImages}
+            onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
+          />
+        );
+      },
+      { name: "game_view" },
+    );
+    if (new URLSearchParams(location.search).has("test"))
+      (window as TestWindow).__pebblekinGame = { world: this._world, knight: this._knight };
+  }
+
+  override componentDidMount(): void {
+    void Sounds.playBackgroundSound();
+  }
+
+  override componentWillUnmount(): void {
+    void Sounds.stopBackgroundSound();
+  }
+
+  private readonly _resume = (): void => {
+    this._world.overlays.remove(PAUSE_OVERLAY);
+    this._world.resume();
+    void Sounds.resumeBackgroundSound();
+  };
+
+  private readonly _mainMenu = (): void => {
+    this._world.overlays.remove(PAUSE_OVERLAY);
+    this._world.pause();
+    void Sounds.stopBackgroundSound();
+    void this.props.rootNavigator.pushAndRemoveAll(() => <MainMenu />, { name: "main_menu" });
+  };
+
+  override render() {
+    return (
+      <div class="game-shell" lang={this._texts.localeName} style={{ position: "absolute", inset: 0 }}>
+        <TextsContext.Provider value={this._texts}>
+          <NavigatorView navigator={this._navigator} />
+        </TextsContext.Provider>
+      </div>
+    );
+  }
 }
