@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { IMAGE_ASSETS, TEXT_ASSETS } from "./manifest.ts";
 import { renderMusic } from "./music/render.ts";
-import { writePreview } from "./preview.ts";
+import { screenshotPreview, writePreview } from "./preview.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -13,7 +13,7 @@ function write(file: string, data: Buffer | string): void {
   writeFileSync(path, data);
 }
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   for (const asset of IMAGE_ASSETS) {
     const img = asset.build();
     const w = asset.columns * asset.frameWidth;
@@ -26,7 +26,12 @@ function main(args: string[]): void {
   for (const asset of TEXT_ASSETS) write(asset.file, asset.build());
   if (!args.includes("--no-music")) renderMusic(ROOT);
   console.log(`wrote ${IMAGE_ASSETS.length + TEXT_ASSETS.length} files`);
-  if (args.includes("--preview")) console.log(`preview: ${writePreview()}`);
+  if (args.includes("--preview")) {
+    const html = writePreview();
+    console.log(`preview: ${html}`);
+    const sheet = await screenshotPreview(html);
+    console.log(sheet ? `contact sheet: ${sheet}` : "no chromium on PATH: open the HTML page to look at it");
+  }
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));

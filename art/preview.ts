@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Img } from "./lib/image.ts";
@@ -127,4 +128,25 @@ ${cards.join("\n")}
   const file = join(PREVIEW_DIR, "index.html");
   writeFileSync(file, html);
   return file;
+}
+
+/** Renders the contact sheet to sheet.png with the system's Chromium, when there is one. */
+export async function screenshotPreview(html: string): Promise<string | undefined> {
+  let chromiumPath: string;
+  try {
+    chromiumPath = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    return undefined;
+  }
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1800, height: 1000 } });
+    await page.goto(`file://${html}`);
+    const file = join(PREVIEW_DIR, "sheet.png");
+    await page.screenshot({ path: file, fullPage: true });
+    return file;
+  } finally {
+    await browser.close();
+  }
 }
