@@ -1,28 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launchBrowser, PHONE, phoneContext, screenshotDir } from "./harness.ts";
-
-interface DialogsHook {
-  __pebblekin: {
-    Dialogs: {
-      showWalletErrorDialog(context: unknown, error: string): void;
-      showLoadingWalletDialog(context: unknown): void;
-      dismissLoadingWalletDialog(): void;
-    };
-    rootContext(): unknown;
-  };
-}
-
-async function openPage(browser: Browser): Promise<{ page: Page; console: string[] }> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl() });
-  const page = await context.newPage();
-  const console: string[] = [];
-  page.on("console", (message) => console.push(message.text()));
-  await page.goto(baseUrl() + "/?test");
-  await page.waitForFunction(() => "__pebblekin" in window && document.querySelector(".navigator") !== null);
-  return { page, console };
-}
+import { openGamePage, type PebblekinHook } from "./app_page.ts";
+import { baseUrl, launchBrowser, PHONE, screenshotDir } from "./harness.ts";
 
 const dialogLines = (console: string[]) =>
   console
@@ -43,12 +22,12 @@ describe("dialogs in the browser", () => {
   });
 
   it("a long error scrolls inside the phone screen, can be selected and copied, and ignores taps beside it", async () => {
-    const { page, console } = await openPage(browser);
+    const { page, console } = await openGamePage(browser);
     const longError = Array.from({ length: 60 }, (_, i) => `line ${i}: Electrum request timed out`).join(
       "\n",
     );
     await page.evaluate((text) => {
-      const hook = (window as unknown as DialogsHook).__pebblekin;
+      const hook = (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin;
       hook.Dialogs.showWalletErrorDialog(hook.rootContext(), text);
     }, longError);
     const box = page.locator(".dialog-box");
@@ -94,9 +73,9 @@ describe("dialogs in the browser", () => {
     ["Escape", (page: Page) => page.keyboard.press("Escape")],
     ["the browser's back button", (page: Page) => page.goBack()],
   ])("%s closes the loading dialog; the later dismissal only warns", async (_name, back) => {
-    const { page, console } = await openPage(browser);
+    const { page, console } = await openGamePage(browser);
     await page.evaluate(() => {
-      const hook = (window as unknown as DialogsHook).__pebblekin;
+      const hook = (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin;
       hook.Dialogs.showLoadingWalletDialog(hook.rootContext());
     });
     await page.locator(".dialog-box").waitFor();
@@ -104,7 +83,7 @@ describe("dialogs in the browser", () => {
     await page.locator(".dialog-box").waitFor({ state: "detached" });
     expect(page.url()).toContain(baseUrl());
     await page.evaluate(() =>
-      (window as unknown as DialogsHook).__pebblekin.Dialogs.dismissLoadingWalletDialog(),
+      (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.Dialogs.dismissLoadingWalletDialog(),
     );
     await expect.poll(() => dialogLines(console).length).toBe(4);
     expect(dialogLines(console)).toEqual([

@@ -1,27 +1,9 @@
-import type { Browser, ConsoleMessage, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, launchBrowser, phoneContext, screenshotDir } from "./harness.ts";
+import { openGamePage, type PebblekinHook } from "./app_page.ts";
+import { baseUrl, launchBrowser, screenshotDir } from "./harness.ts";
 
 const TIME = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?`;
-
-interface Hook {
-  gameCubit: { get(): { state: { locale: { languageCode: string; countryCode?: string } } } };
-}
-
-async function open(
-  browser: Browser,
-  locale: string,
-): Promise<{ page: Page; console: string[]; requests: string[] }> {
-  const context = await phoneContext(browser, { locale });
-  const page = await context.newPage();
-  const lines: string[] = [];
-  const requests: string[] = [];
-  page.on("console", (message: ConsoleMessage) => lines.push(message.text()));
-  page.on("request", (request) => requests.push(request.url()));
-  await page.goto(baseUrl() + "/?test");
-  await page.waitForFunction(() => "__pebblekin" in window && document.querySelector(".navigator") !== null);
-  return { page, console: lines, requests };
-}
 
 describe("start-up", () => {
   let browser: Browser;
@@ -33,7 +15,7 @@ describe("start-up", () => {
   });
 
   it("prints its lines, and uncaught errors as SEVERE records on Main with error and stack", async () => {
-    const { page, console } = await open(browser, "en-US");
+    const { page, console } = await openGamePage(browser);
     expect(console).toContain("[+] GameCubit initialized with state: false");
     await page.evaluate(() => {
       setTimeout(() => {
@@ -56,27 +38,20 @@ describe("start-up", () => {
     ["hi-IN", "hi", "खेलें", { languageCode: "hi", countryCode: "IN" }],
     ["fr-FR", "en", "PLAY", { languageCode: "fr", countryCode: "FR" }],
   ])("a %s browser shows the %s texts", async (locale, lang, play, gameLocale) => {
-    const { page } = await open(browser, locale);
+    const { page } = await openGamePage(browser, { locale });
     await page.getByText(play, { exact: true }).first().waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     const held = await page.evaluate(
-      () => (window as unknown as { __pebblekin: Hook }).__pebblekin.gameCubit.get().state.locale,
+      () => (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.gameCubit.get().state.locale,
     );
     expect(held).toEqual(gameLocale);
     await page.context().close();
   });
 
   it("draws Hindi in the bundled Devanagari face of the family Normal", async () => {
-    const { page, requests } = await open(browser, "hi-IN");
+    const { page, requests } = await openGamePage(browser, { locale: "hi-IN" });
     await page.evaluate(() => {
-      const h = (
-        window as unknown as {
-          __pebblekin: {
-            Dialogs: { showWalletErrorDialog(c: unknown, e: string): void };
-            rootContext(): unknown;
-          };
-        }
-      ).__pebblekin;
+      const h = (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin;
       h.Dialogs.showWalletErrorDialog(h.rootContext(), "Electrum: connection refused");
     });
     await page.locator(".dialog-title").waitFor();

@@ -1,18 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PebblekinHook, waitForRoot } from "./app_page.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 
 const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
-
-interface KeyChainHook {
-  __pebblekin: {
-    keyChain: { write(key: string, value: string): Promise<void>; read(key: string): Promise<string | null> };
-  };
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => "__pebblekin" in window && document.querySelector(".navigator") !== null);
-}
 
 /** Every record of the secure storage database, as the bytes IndexedDB holds. */
 function dumpSecureStorage(page: Page): Promise<string[]> {
@@ -62,9 +53,13 @@ describe("secure storage in the browser", () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(baseUrl() + "/?test");
-    await ready(page);
+    await waitForRoot(page);
     await page.evaluate(
-      (phrase) => (window as unknown as KeyChainHook).__pebblekin.keyChain.write("account_mnemonic", phrase),
+      (phrase) =>
+        (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.keyChain.write(
+          "account_mnemonic",
+          phrase,
+        ),
       PHRASE,
     );
     const dump = await dumpSecureStorage(page);
@@ -73,9 +68,9 @@ describe("secure storage in the browser", () => {
     for (const word of new Set(PHRASE.split(" "))) for (const line of dump) expect(line).not.toContain(word);
 
     await page.reload();
-    await ready(page);
+    await waitForRoot(page);
     const restored = await page.evaluate(() =>
-      (window as unknown as KeyChainHook).__pebblekin.keyChain.read("account_mnemonic"),
+      (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.keyChain.read("account_mnemonic"),
     );
     expect(restored).toBe(PHRASE);
     await context.close();
