@@ -204,8 +204,8 @@ describe("settings", () => {
       network: "local",
       electrumUrl: PUBLIC_ELECTRUM_URL,
       blockIntervalMs: 30_000,
-      electrumTlsPort: 50002,
-      electrumTcpPort: 50001,
+      electrumTlsPort: undefined,
+      electrumTcpPort: undefined,
     });
     expect(settings.dataDir).toMatch(/\.chain-data$/);
   });

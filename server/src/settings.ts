@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_BLOCK_INTERVAL_MS } from "./chain/index.ts";
 
 export type NetworkMode = "local" | "testnet";
 
@@ -17,8 +18,9 @@ export interface Settings {
   electrumUrl: string;
   dataDir: string;
   blockIntervalMs: number | null;
-  electrumTlsPort: number;
-  electrumTcpPort: number;
+  /** Local Electrum ports; absent = the default port, or any free one when it is taken. */
+  electrumTlsPort: number | undefined;
+  electrumTcpPort: number | undefined;
   /** Extra host names (besides loopback and IP literals) the game may be reached under. */
   allowedHosts: string[];
 }
@@ -35,7 +37,9 @@ export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-function portSetting(name: string, value: string | undefined, fallback: number): number {
+function portSetting(name: string, value: string | undefined): number | undefined;
+function portSetting(name: string, value: string | undefined, fallback: number): number;
+function portSetting(name: string, value: string | undefined, fallback?: number): number | undefined {
   if (value === undefined || value === "") return fallback;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -45,7 +49,7 @@ function portSetting(name: string, value: string | undefined, fallback: number):
 }
 
 function blockInterval(value: string | undefined): number | null {
-  if (value === undefined || value === "") return 30_000;
+  if (value === undefined || value === "") return DEFAULT_BLOCK_INTERVAL_MS;
   if (value === "never" || value === "0") return null;
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms < 100) {
@@ -91,8 +95,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     electrumUrl: electrumUrlSetting(env.PEBBLEKIN_ELECTRUM_URL || PUBLIC_ELECTRUM_URL),
     dataDir: pathSetting(env.PEBBLEKIN_DATA_DIR, resolve(PROJECT_DIR, ".chain-data")),
     blockIntervalMs: blockInterval(env.PEBBLEKIN_BLOCK_INTERVAL_MS),
-    electrumTlsPort: portSetting("PEBBLEKIN_ELECTRUM_TLS_PORT", env.PEBBLEKIN_ELECTRUM_TLS_PORT, 50002),
-    electrumTcpPort: portSetting("PEBBLEKIN_ELECTRUM_TCP_PORT", env.PEBBLEKIN_ELECTRUM_TCP_PORT, 50001),
+    electrumTlsPort: portSetting("PEBBLEKIN_ELECTRUM_TLS_PORT", env.PEBBLEKIN_ELECTRUM_TLS_PORT),
+    electrumTcpPort: portSetting("PEBBLEKIN_ELECTRUM_TCP_PORT", env.PEBBLEKIN_ELECTRUM_TCP_PORT),
     allowedHosts: (env.PEBBLEKIN_ALLOWED_HOSTS ?? "")
       .split(",")
       .map((name) => name.trim().toLowerCase())

@@ -15,9 +15,9 @@ export const DEFAULT_TCP_PORT = 50001;
 
 export interface LocalChainOptions {
   dataDir: string;
-  /** 0 = any free port. Defaults to 50002, or any free port when that is taken. */
+  /** 0 = any free port. When absent: 50002, or any free port when that is taken. */
   tlsPort?: number;
-  /** 0 = any free port. Defaults to 50001, or any free port when that is taken. */
+  /** 0 = any free port. When absent: 50001, or any free port when that is taken. */
   tcpPort?: number;
   /** Time between mined blocks; null = never (tests mine by hand). */
   blockIntervalMs?: number | null;
@@ -59,10 +59,13 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
     tls = await tlsReady;
     listener = await startElectrumListener(node, {
       host,
-      tcpPort: options.tcpPort ?? DEFAULT_TCP_PORT,
-      tlsPort: options.tlsPort ?? DEFAULT_TLS_PORT,
-      tls: { key: tls.serverKeyPem, cert: tls.serverCertPem },
-      fallbackToFreePort: true,
+      tcp: { port: options.tcpPort ?? DEFAULT_TCP_PORT, fallbackToFreePort: options.tcpPort === undefined },
+      tls: {
+        port: options.tlsPort ?? DEFAULT_TLS_PORT,
+        fallbackToFreePort: options.tlsPort === undefined,
+        key: tls.serverKeyPem,
+        cert: tls.serverCertPem,
+      },
     });
   } catch (error) {
     node?.close();

@@ -12,13 +12,17 @@ const IDLE_TIMEOUT_MS = 10 * 60 * 1000;
 /** A client that stops reading is cut off rather than buffered without end. */
 const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
 
+export interface PortOptions {
+  /** 0 = any free port. */
+  port: number;
+  /** Take any free port when `port` is taken. */
+  fallbackToFreePort: boolean;
+}
+
 export interface ListenerOptions {
   host: string;
-  tcpPort?: number;
-  tlsPort?: number;
-  tls?: Pick<TlsOptions, "key" | "cert">;
-  /** Try any free port when the asked one is taken. */
-  fallbackToFreePort: boolean;
+  tcp?: PortOptions;
+  tls?: PortOptions & Required<Pick<TlsOptions, "key" | "cert">>;
 }
 
 export interface ElectrumListener {
@@ -112,17 +116,29 @@ export async function startElectrumListener(
   };
 
   const servers: Server[] = [];
-  if (options.tcpPort !== undefined) {
-    const tcp = createTcpServer(serve);
-    info.tcpPort = await listen(tcp, options.host, options.tcpPort, options.fallbackToFreePort);
-    servers.push(tcp);
-  }
-  if (options.tlsPort !== undefined) {
-    if (!options.tls) throw new Error("a TLS port needs a key and certificate");
-    const tls = createTlsServer({ ...options.tls, minVersion: "TLSv1.2" }, serve);
-    tls.on("tlsClientError", () => {});
-    info.tlsPort = await listen(tls, options.host, options.tlsPort, options.fallbackToFreePort);
-    servers.push(tls);
+  const closeAll = async () => {
+    const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(closed);
+  };
+  try {
+    if (options.tcp) {
+      const tcp = createTcpServer(serve);
+      servers.push(tcp);
+      info.tcpPort = await listen(tcp, options.host, options.tcp.port, options.tcp.fallbackToFreePort);
+    }
+    if (options.tls) {
+      const { key, cert } = options.tls;
+      const tls = createTlsServer({ key, cert, minVersion: "TLSv1.2" }, serve);
+      tls.on("tlsClientError", () => {});
+      servers.push(tls);
+      info.tlsPort = await listen(tls, options.host, options.tls.port, options.tls.fallbackToFreePort);
+    }
+  } catch (error) {
+    node.off("block", scheduleFlush);
+    node.off("mempool", scheduleFlush);
+    await closeAll();
+    throw error;
   }
 
   return {
@@ -131,9 +147,7 @@ export async function startElectrumListener(
     async close() {
       node.off("block", scheduleFlush);
       node.off("mempool", scheduleFlush);
-      const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
-      for (const socket of sockets) socket.destroy();
-      await Promise.all(closed);
+      await closeAll();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer } from "node:net";
 import { checkServerIdentity } from "node:tls";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readHeader } from "../chain/block.ts";
@@ -338,5 +339,49 @@ describe("TLS with the chain's own certificate authority", () => {
 
   it("fails for a client that trusts only the system's authorities", async () => {
     await expect(LineClient.tls({ host: "127.0.0.1", port: port() })).rejects.toThrow(/certificate/i);
+  });
+});
+
+describe("listening ports", () => {
+  const occupy = async (port: number) => {
+    const blocker = createServer();
+    await new Promise<void>((resolve, reject) =>
+      blocker.once("error", reject).listen(port, "127.0.0.1", resolve),
+    );
+    return blocker;
+  };
+
+  it("fails when an explicitly chosen port is taken, and frees the data directory", async () => {
+    const blocker = await occupy(0);
+    const taken = (blocker.address() as AddressInfo).port;
+    const other = temporaryDir("pebblekin-ports-");
+    try {
+      await expect(
+        startLocalChain({ dataDir: other.path, tcpPort: taken, tlsPort: 0, blockIntervalMs: null }),
+      ).rejects.toThrow(/EADDRINUSE/);
+      const retry = await startLocalChain({
+        dataDir: other.path,
+        tcpPort: 0,
+        tlsPort: 0,
+        blockIntervalMs: null,
+      });
+      await retry.stop();
+    } finally {
+      blocker.close();
+      other.remove();
+    }
+  });
+
+  it("moves to a free port when a default port is taken", async () => {
+    const blocker = await occupy(50001).catch(() => null); // already taken by someone else is as good
+    const other = temporaryDir("pebblekin-ports-");
+    try {
+      const started = await startLocalChain({ dataDir: other.path, blockIntervalMs: null });
+      expect(portOf(started.tcpUrl)).not.toBe(50001);
+      await started.stop();
+    } finally {
+      blocker?.close();
+      other.remove();
+    }
   });
 });
