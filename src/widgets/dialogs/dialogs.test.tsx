@@ -178,4 +178,22 @@ describe("Dialogs", () => {
     expect(text.textContent).toBe(longText);
     expect(text.style.userSelect).toBe("text");
   });
+
+  it("a dialog that refuses the system back action still closes by its id", async () => {
+    const context = await mount();
+    let busy = true;
+    await act(() => {
+      void Dialogs._showDialog(context, "bitcoin_transfer", () => <p class="transfer">sending</p>, {
+        canPop: () => !busy,
+      });
+    });
+    await act(() => {
+      navigator.maybePop();
+    });
+    expect(host.querySelector(".transfer")).not.toBeNull();
+    busy = false;
+    await act(() => Dialogs.dismissDialog("bitcoin_transfer"));
+    await settle();
+    expect(host.querySelector(".transfer")).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { Logger } from "../../utils/logger.ts";
-import type { BuildContext } from "../../utils/navigator.tsx";
+import type { BuildContext, RouteOptions } from "../../utils/navigator.tsx";
 import {
   CircularProgress,
   DIALOG_ERROR_TITLE_COLOR,
@@ -11,6 +11,9 @@ import {
   DialogTitle,
   Gap,
 } from "./dialog_frame.tsx";
+
+/** What a dialog may change about its route: refusing the system back action, the barrier's colour. */
+export type DialogRouteOptions = Pick<RouteOptions, "canPop" | "barrierColor">;
 
 export const LOADING_WALLET_DIALOG_ID = "loading_wallet";
 export const WALLET_ERROR_DIALOG_ID = "wallet_error";
@@ -37,6 +40,7 @@ export class Dialogs {
     context: BuildContext,
     id: string,
     builder: (dialogContext: BuildContext) => ComponentChild,
+    options: DialogRouteOptions = {},
   ): Promise<T | undefined> {
     Dialogs._log.info("Showing dialog: " + id);
     Dialogs._activeDialogs.set(id, context);
@@ -45,7 +49,7 @@ export class Dialogs {
         Dialogs._activeDialogs.set(id, dialogContext);
         return builder(dialogContext);
       },
-      { barrierDismissible: false, name: id },
+      { ...options, barrierDismissible: false, name: id },
     );
     Dialogs._activeDialogs.delete(id);
     Dialogs._log.info("Dialog dismissed: " + id);
