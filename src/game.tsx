@@ -127,7 +127,7 @@ interface GameContentProps {
 }
 
 interface TestWindow {
-  __pebblekinGame?: { world: GameWorld; knight: Knight };
+  __pebblekinGame?: { world: GameWorld; knight: Knight; music: () => string };
 }
 
 /**
@@ -182,7 +182,11 @@ export class _GameContentState extends Component<GameContentProps> {
       { name: "game_view" },
     );
     if (new URLSearchParams(location.search).has("test"))
-      (window as TestWindow).__pebblekinGame = { world: this._world, knight: this._knight };
+      (window as TestWindow).__pebblekinGame = {
+        world: this._world,
+        knight: this._knight,
+        music: () => Sounds.player.playerState,
+      };
   }
 
   override componentDidMount(): void {
