@@ -181,17 +181,15 @@ describe("Dialogs", () => {
 
   it("a dialog that refuses the system back action still closes by its id", async () => {
     const context = await mount();
-    let busy = true;
     await act(() => {
       void Dialogs._showDialog(context, "bitcoin_transfer", () => <p class="transfer">sending</p>, {
-        canPop: () => !busy,
+        canPop: () => false,
       });
     });
     await act(() => {
       navigator.maybePop();
     });
     expect(host.querySelector(".transfer")).not.toBeNull();
-    busy = false;
     await act(() => Dialogs.dismissDialog("bitcoin_transfer"));
     await settle();
     expect(host.querySelector(".transfer")).toBeNull();
