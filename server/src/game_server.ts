@@ -29,7 +29,9 @@ export async function startGameServer(settings: Settings): Promise<GameServer> {
     target: chain ? { url: chain.tlsUrl, caCertPem: chain.caCertPem } : { url: settings.electrumUrl },
     allowedHosts: [...settings.allowedHosts, settings.host.toLowerCase()],
   });
-  const faucet = chain ? new FaucetHandler({ pay: (address, sats) => chain.node.pay(address, sats) }) : null;
+  const faucet = chain
+    ? new FaucetHandler({ pay: (address, sats) => chain.node.pay(address, sats) }, settings.blockIntervalMs)
+    : null;
   const serveStatic = createStaticHandler(settings.distDir);
 
   const server: Server = createServer();

@@ -63,6 +63,14 @@ describe("faucet rate limit", () => {
 });
 
 describe("faucet page", () => {
+  it.each<[number | null, RegExp]>([
+    [30_000, /one every 30 seconds/],
+    [600_000, /one every 10 minutes/],
+    [null, /confirmed in the next block\./],
+  ])("tells when a payment confirms with blocks every %s ms", (interval, text) => {
+    expect(renderFaucetPage({ blockIntervalMs: interval })).toMatch(text);
+  });
+
   it("escapes what it echoes", () => {
     const page = renderFaucetPage({
       address: '"><script>alert(1)</script>',

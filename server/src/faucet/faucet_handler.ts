@@ -46,6 +46,7 @@ export class FaucetHandler {
 
   constructor(
     private readonly payer: FaucetPayer,
+    private readonly blockIntervalMs: number | null,
     limiter?: AddressRateLimiter,
     private readonly clock: () => number = Date.now,
   ) {
@@ -58,7 +59,7 @@ export class FaucetHandler {
     const isPage = path === "/faucet";
     if (!isPage && path !== "/api/faucet") return false;
     if (req.method === "GET" && isPage) {
-      send(res, 200, "text/html; charset=utf-8", renderFaucetPage());
+      send(res, 200, "text/html; charset=utf-8", renderFaucetPage({ blockIntervalMs: this.blockIntervalMs }));
       return true;
     }
     if (req.method !== "POST") {
@@ -69,8 +70,16 @@ export class FaucetHandler {
     if (isPage) {
       const page =
         outcome.status === 200
-          ? renderFaucetPage({ message: { kind: "ok", text: "Sent 0.001 tBTC." }, txid: outcome.txid })
-          : renderFaucetPage({ address: outcome.address, message: { kind: "error", text: outcome.error } });
+          ? renderFaucetPage({
+              blockIntervalMs: this.blockIntervalMs,
+              message: { kind: "ok", text: "Sent 0.001 tBTC." },
+              txid: outcome.txid,
+            })
+          : renderFaucetPage({
+              blockIntervalMs: this.blockIntervalMs,
+              address: outcome.address,
+              message: { kind: "error", text: outcome.error },
+            });
       send(res, outcome.status, "text/html; charset=utf-8", page, outcome);
     } else {
       const body =

@@ -2,7 +2,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+/** How the page describes when the payment confirms. */
+export function confirmationText(blockIntervalMs: number | null): string {
+  if (blockIntervalMs === null)
+    return "It shows up at once as unconfirmed and is confirmed in the next block.";
+  const seconds = Math.round(blockIntervalMs / 1000);
+  const every = seconds < 120 ? `${seconds} seconds` : `${Math.round(seconds / 60)} minutes`;
+  return `It shows up at once as unconfirmed and is confirmed in the next block (one every ${every}).`;
+}
+
 export interface FaucetPageState {
+  /** Time between blocks; null when blocks are mined only on demand. */
+  blockIntervalMs?: number | null;
   address?: string;
   message?: { kind: "ok" | "error"; text: string };
   txid?: string;
@@ -37,7 +48,7 @@ export function renderFaucetPage(state: FaucetPageState = {}): string {
 <body>
 <main>
   <h1>Local Faucet</h1>
-  <p>Sends 0.001 tBTC on this computer's own test chain. It shows up at once as unconfirmed and is confirmed in the next block (one every 30 seconds).</p>
+  <p>Sends 0.001 tBTC on this computer's own test chain. ${escapeHtml(confirmationText(state.blockIntervalMs ?? null))}</p>
   <form method="post" action="/faucet">
     <input name="address" placeholder="tb1…" autocomplete="off" autocapitalize="none" spellcheck="false" required value="${escapeHtml(state.address ?? "")}" aria-label="Test-network address">
     <button type="submit">Send</button>
