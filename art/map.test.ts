@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -100,6 +102,46 @@ describe("the tile map file", () => {
       if (l.type !== "objectgroup") continue;
       for (const o of l.objects)
         expect([o.type, o.class, o.name, o.rotation]).toEqual(["collision", "collision", "", 0]);
+    }
+  });
+});
+
+const hasTiled = (() => {
+  try {
+    execFileSync("which", ["tiled"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe("in the Tiled editor", () => {
+  // runs where the editor is installed (apt-get install tiled); its own export must keep everything
+  it.skipIf(!hasTiled)("opens the map and exports the same layers, tiles and objects", () => {
+    const dir = mkdtempSync(join(tmpdir(), "pebblekin-tiled-"));
+    try {
+      for (const f of ["tile_map.json", "tileset.png"])
+        copyFileSync(join(ROOT, "assets/images/tiled", f), join(dir, f));
+      execFileSync("tiled", ["--export-map", "json", join(dir, "tile_map.json"), join(dir, "out.json")], {
+        env: { ...process.env, QT_QPA_PLATFORM: "offscreen" },
+        stdio: "ignore",
+        timeout: 60_000,
+      });
+      const out = JSON.parse(readFileSync(join(dir, "out.json"), "utf8")) as TiledMap;
+      expect(out.layers.map((l) => [l.id, l.name, l.type])).toEqual(
+        map.layers.map((l) => [l.id, l.name, l.type]),
+      );
+      out.layers.forEach((l, i) => {
+        const mine = map.layers[i]!;
+        if (l.type === "tilelayer" && mine.type === "tilelayer") expect(l.data).toEqual(mine.data);
+        if (l.type === "objectgroup" && mine.type === "objectgroup") {
+          const pick = (o: (typeof l.objects)[number]) => [o.id, o.name, o.type, o.x, o.y, o.width, o.height];
+          expect(l.objects.map(pick)).toEqual(mine.objects.map(pick));
+        }
+      });
+      expect(out.tilesets).toEqual(map.tilesets);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
