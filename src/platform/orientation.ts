@@ -3,15 +3,25 @@
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
+/** A browser that neither grants nor refuses the lock must not hold up the start. */
+const LOCK_WAIT_MS = 1000;
+
 /** Asks for landscape; resolves either way (the CSS rotation covers a refused lock). */
 export async function requestLandscape(screen: Screen | undefined = globalThis.screen): Promise<boolean> {
   const orientation = screen?.orientation as LockableOrientation | undefined;
   if (orientation?.lock === undefined) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), LOCK_WAIT_MS);
+  });
+  const locked = orientation.lock("landscape").then(
+    () => true,
+    () => false,
+  );
   try {
-    await orientation.lock("landscape");
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([locked, gaveUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

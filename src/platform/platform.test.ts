@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { checkConnectivity, isOffline } from "./connectivity.ts";
-import { toViewPoint } from "./orientation.ts";
+import { requestLandscape, toViewPoint } from "./orientation.ts";
 import { canLaunchUrl, launchUrl } from "./url_launcher.ts";
 
 describe("connectivity", () => {
@@ -51,5 +51,29 @@ describe("turned view", () => {
     [true, 290, 100, { x: 100, y: 100 }],
   ])("rotated=%s: screen (%i, %i) is view %o", (rotated, x, y, expected) => {
     expect(toViewPoint(x, y, rotated, 390)).toEqual(expected);
+  });
+});
+
+describe("landscape lock", () => {
+  const screenWith = (lock?: () => Promise<void>) => ({ orientation: { lock } }) as unknown as Screen;
+
+  it.each([
+    ["granted", screenWith(async () => {}), true],
+    [
+      "refused",
+      screenWith(() => Promise.reject(new DOMException("not in full screen", "NotSupportedError"))),
+      false,
+    ],
+    ["not offered", screenWith(undefined), false],
+  ])("%s", async (_name, screen, expected) => {
+    expect(await requestLandscape(screen)).toBe(expected);
+  });
+
+  it("a lock that never answers does not hold up the start", async () => {
+    vi.useFakeTimers();
+    const pending = requestLandscape(screenWith(() => new Promise(() => {})));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await pending).toBe(false);
+    vi.useRealTimers();
   });
 });
