@@ -1,14 +1,16 @@
-// Draws a GameWorld on a Canvas 2D: background, map and components by priority, lighting, interface and
-// joystick on top. Pixel art stays crisp at any devicePixelRatio.
+// Draws a GameWorld on three stacked Canvas 2D layers: the world (background, map, components by
+// priority), the lighting (darkness with soft lights, drawn small and scaled up by the compositor) and the
+// screen layer (interface and joystick, never darkened). Pixel art stays crisp at any devicePixelRatio.
 import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
 import { colorAlpha, colorRgb, cssColor } from "../geometry/color.ts";
+import type { Rect } from "../geometry/rect.ts";
 import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
 
-/** The lighting layer is drawn at this fraction of the screen's device resolution: lights are soft. */
+/** The lighting layer has this fraction of the screen's device resolution: lights are soft anyway. */
 export const LIGHTING_RESOLUTION = 0.25;
 /** Components this far outside the view (world units) are still drawn, for children like life bars. */
 const CULL_MARGIN = 64;
@@ -19,39 +21,88 @@ export interface JoystickImages {
   buttons: Map<number, { image: ImageSource | null; pressed: ImageSource | null }>;
 }
 
+/** The three canvases, stacked in this order by their container (each filling it). */
+export interface RenderLayers {
+  world: HTMLCanvasElement;
+  lighting: HTMLCanvasElement;
+  screen: HTMLCanvasElement;
+}
+
+/** Creates the three layers inside a container, positioned over each other. */
+export function createRenderLayers(container: HTMLElement): RenderLayers {
+  const make = (name: string, smooth: boolean) => {
+    const c = document.createElement("canvas");
+    c.dataset.layer = name;
+    Object.assign(c.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      display: "block",
+      pointerEvents: "none",
+      imageRendering: smooth ? "auto" : "pixelated",
+    });
+    container.append(c);
+    return c;
+  };
+  return { world: make("world", false), lighting: make("lighting", true), screen: make("screen", false) };
+}
+
+function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d", { alpha });
+  if (!ctx) throw new Error("this browser gives no 2D canvas");
+  return ctx;
+}
+
 export class CanvasRenderer {
+  readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
   private readonly lightCanvas: HTMLCanvasElement;
   private readonly lightCtx: CanvasRenderingContext2D;
+  private readonly screenCanvas: HTMLCanvasElement;
+  private readonly screenCtx: CanvasRenderingContext2D;
   private width = 0;
   private height = 0;
   private dpr = 1;
   private readonly lights: LightInstance[] = [];
+  private lightingShown = false;
   joystick: JoystickModel | null = null;
   joystickImages: JoystickImages | null = null;
 
   constructor(
-    readonly canvas: HTMLCanvasElement,
+    readonly layers: RenderLayers,
     readonly world: GameWorld,
   ) {
-    this.ctx = canvas.getContext("2d", { alpha: false })!;
-    this.lightCanvas = document.createElement("canvas");
-    this.lightCtx = this.lightCanvas.getContext("2d")!;
+    this.canvas = layers.world;
+    this.ctx = context(layers.world, false);
+    this.lightCanvas = layers.lighting;
+    this.lightCtx = context(layers.lighting, true);
+    this.screenCanvas = layers.screen;
+    this.screenCtx = context(layers.screen, true);
   }
 
-  /** Sizes the canvas in device pixels for a logical size. */
+  /** Sizes the layers in device pixels for a logical size. */
   resize(width: number, height: number, dpr: number): void {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    this.canvas.width = Math.max(1, Math.round(width * dpr));
-    this.canvas.height = Math.max(1, Math.round(height * dpr));
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
-    this.lightCanvas.width = Math.max(1, Math.ceil(this.canvas.width * LIGHTING_RESOLUTION));
-    this.lightCanvas.height = Math.max(1, Math.ceil(this.canvas.height * LIGHTING_RESOLUTION));
+    const w = Math.max(1, Math.round(width * dpr));
+    const h = Math.max(1, Math.round(height * dpr));
+    this.canvas.width = w;
+    this.canvas.height = h;
+    this.screenCanvas.width = w;
+    this.screenCanvas.height = h;
+    this.lightCanvas.width = Math.max(1, Math.ceil(w * LIGHTING_RESOLUTION));
+    this.lightCanvas.height = Math.max(1, Math.ceil(h * LIGHTING_RESOLUTION));
+    for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
+      c.style.width = `${width}px`;
+      c.style.height = `${height}px`;
+    }
     this.world.camera.setViewport(width, height);
     this.joystick?.layout(width, height);
+  }
+
+  get size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
   }
 
   render(): void {
@@ -73,18 +124,29 @@ export class CanvasRenderer {
     const view = camera.visibleRect();
     const painter = ctx as unknown as Painter;
     for (const c of world.drawOrder()) {
-      if (!this.inView(c, view)) continue;
-      c.renderTree(painter);
+      if (this.inView(c, view)) c.renderTree(painter);
     }
 
     this.renderLighting(s, tx, ty, view);
 
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    for (const c of world.interfaceRoot.children) if (c.isMounted) c.renderTree(painter);
+    const screen = this.screenCtx;
+    screen.setTransform(1, 0, 0, 1, 0, 0);
+    screen.clearRect(0, 0, this.screenCanvas.width, this.screenCanvas.height);
+    screen.imageSmoothingEnabled = false;
+    screen.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    const screenPainter = screen as unknown as Painter;
+    for (const c of world.interfaceRoot.children) if (c.isMounted) c.renderTree(screenPainter);
     this.renderJoystick();
   }
 
-  private inView(c: Component, view: { x: number; y: number; width: number; height: number }): boolean {
+  /** Waits until every layer has finished drawing (for measurements). */
+  flush(): void {
+    this.ctx.getImageData(0, 0, 1, 1);
+    this.lightCtx.getImageData(0, 0, 1, 1);
+    this.screenCtx.getImageData(0, 0, 1, 1);
+  }
+
+  private inView(c: Component, view: Rect): boolean {
     if ((c as { isMap?: boolean }).isMap) return true;
     return (
       c.x + c.width >= view.x - CULL_MARGIN &&
@@ -94,17 +156,17 @@ export class CanvasRenderer {
     );
   }
 
-  private renderLighting(
-    s: number,
-    tx: number,
-    ty: number,
-    view: { x: number; y: number; width: number; height: number },
-  ): void {
+  private renderLighting(s: number, tx: number, ty: number, view: Rect): void {
     const darkness = this.world.lighting.color;
-    if (darkness === null) return;
     const lctx = this.lightCtx;
-    const k = LIGHTING_RESOLUTION;
     lctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (darkness === null) {
+      if (this.lightingShown) lctx.clearRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
+      this.lightingShown = false;
+      return;
+    }
+    this.lightingShown = true;
+    const k = LIGHTING_RESOLUTION;
     lctx.globalCompositeOperation = "copy";
     lctx.fillStyle = cssColor(darkness);
     lctx.fillRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
@@ -112,49 +174,32 @@ export class CanvasRenderer {
     const lights = this.world.lighting.collect(this.world.components(), view, this.lights);
     // Cut soft holes into the darkness, then add each light's colour.
     lctx.globalCompositeOperation = "destination-out";
-    for (const l of lights) {
-      const g = lctx.createRadialGradient(l.x, l.y, 0, l.x, l.y, l.radius);
-      const inner = Math.max(0, Math.min(1, (l.radius - l.blurBorder) / l.radius));
-      g.addColorStop(0, "rgba(0,0,0,1)");
-      g.addColorStop(inner, "rgba(0,0,0,1)");
-      g.addColorStop(1, "rgba(0,0,0,0)");
-      lctx.fillStyle = g;
-      lctx.fillRect(l.x - l.radius, l.y - l.radius, l.radius * 2, l.radius * 2);
-    }
+    for (const l of lights) this.fillCircle(l, "rgba(0,0,0,1)", "rgba(0,0,0,0)");
     lctx.globalCompositeOperation = "lighter";
     for (const l of lights) {
-      const [r, gr, b] = colorRgb(l.color);
-      const a = colorAlpha(l.color);
-      const g = lctx.createRadialGradient(l.x, l.y, 0, l.x, l.y, l.radius);
-      const inner = Math.max(0, Math.min(1, (l.radius - l.blurBorder) / l.radius));
-      g.addColorStop(0, `rgba(${r},${gr},${b},${a})`);
-      g.addColorStop(inner, `rgba(${r},${gr},${b},${a})`);
-      g.addColorStop(1, `rgba(${r},${gr},${b},0)`);
-      lctx.fillStyle = g;
-      lctx.fillRect(l.x - l.radius, l.y - l.radius, l.radius * 2, l.radius * 2);
+      const [r, g, b] = colorRgb(l.color);
+      this.fillCircle(l, `rgba(${r},${g},${b},${colorAlpha(l.color)})`, `rgba(${r},${g},${b},0)`);
     }
-    const ctx = this.ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = true;
-    ctx.drawImage(
-      this.lightCanvas,
-      0,
-      0,
-      this.lightCanvas.width,
-      this.lightCanvas.height,
-      0,
-      0,
-      this.canvas.width,
-      this.canvas.height,
-    );
-    ctx.imageSmoothingEnabled = false;
+    lctx.globalCompositeOperation = "source-over";
+  }
+
+  /** A circle of `inside` up to the blur border, fading to `outside` at the radius. */
+  private fillCircle(l: LightInstance, inside: string, outside: string): void {
+    const lctx = this.lightCtx;
+    const gradient = lctx.createRadialGradient(l.x, l.y, 0, l.x, l.y, l.radius);
+    const inner = Math.max(0, Math.min(1, (l.radius - l.blurBorder) / l.radius));
+    gradient.addColorStop(0, inside);
+    gradient.addColorStop(inner, inside);
+    gradient.addColorStop(1, outside);
+    lctx.fillStyle = gradient;
+    lctx.fillRect(l.x - l.radius, l.y - l.radius, l.radius * 2, l.radius * 2);
   }
 
   private renderJoystick(): void {
     const j = this.joystick;
     const images = this.joystickImages;
     if (!j || !images) return;
-    const ctx = this.ctx;
+    const ctx = this.screenCtx;
     if (j.hasStick) {
       const c = j.stickCenter;
       const d = j.stickSize;

@@ -7,7 +7,7 @@ import type { JoystickConfig } from "../input/joystick.ts";
 import { PlayerControls } from "../input/player_controls.ts";
 import { GameLoop } from "../loop/game_loop.ts";
 import { BrowserImageLoader, canvasSurfaces, fetchJsonLoader } from "../render/browser_assets.ts";
-import { CanvasRenderer, type JoystickImages } from "../render/canvas_renderer.ts";
+import { CanvasRenderer, createRenderLayers, type JoystickImages } from "../render/canvas_renderer.ts";
 import { type ImageLoader, type ImageSource, Images } from "../sprite/image.ts";
 import type { TalkDialogModel } from "../talk/talk_dialog_model.ts";
 import { type JsonLoader, type ObjectFactoryTable, TiledWorld } from "../world/tiled_world.ts";
@@ -74,7 +74,7 @@ async function loadJoystickImages(config: JoystickConfig, images: ImageLoader): 
 export function GameView(props: GameViewProps) {
   const { world } = props;
   const host = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<HTMLDivElement>(null);
   const [overlays, setOverlays] = useState<readonly string[]>(world.overlays.activeNames);
   const [talk, setTalk] = useState<TalkDialogModel | null>(world.talks.current);
   const controls = useRef<PlayerControls | null>(null);
@@ -84,7 +84,7 @@ export function GameView(props: GameViewProps) {
     const base = props.imageBase ?? "assets/images/";
     const images = props.images ?? new BrowserImageLoader(base);
     if (props.images || !Images.hasLoader) Images.setLoader(images);
-    const renderer = new CanvasRenderer(canvas.current!, world);
+    const renderer = new CanvasRenderer(createRenderLayers(layers.current!), world);
     const input = new PlayerControls(props.joystick ?? {}, () => world.player);
     controls.current = input;
     renderer.joystick = props.joystick ? input.joystick : null;
@@ -149,10 +149,11 @@ export function GameView(props: GameViewProps) {
       const rect = element.getBoundingClientRect();
       return { x: e.clientX - rect.left, y: e.clientY - rect.top };
     };
+    const target = layers.current!;
     const onDown = (e: PointerEvent) => {
       const p = point(e);
       if (input.joystick.pointerDown(e.pointerId, p.x, p.y)) {
-        canvas.current?.setPointerCapture?.(e.pointerId);
+        target.setPointerCapture?.(e.pointerId);
         e.preventDefault();
       }
     };
@@ -161,7 +162,6 @@ export function GameView(props: GameViewProps) {
       input.joystick.pointerMove(e.pointerId, p.x, p.y);
     };
     const onUp = (e: PointerEvent) => input.joystick.pointerUp(e.pointerId);
-    const target = canvas.current!;
     target.addEventListener("pointerdown", onDown);
     target.addEventListener("pointermove", onMove);
     target.addEventListener("pointerup", onUp);
@@ -216,11 +216,7 @@ export function GameView(props: GameViewProps) {
         ...props.style,
       }}
     >
-      <canvas
-        ref={canvas}
-        style={{ position: "absolute", left: "0", top: "0", display: "block" }}
-        data-game-canvas
-      />
+      <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
       {overlays.map((name) => {
         const build = props.overlays?.[name];
         if (!build) return null;

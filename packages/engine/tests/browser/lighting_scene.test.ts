@@ -57,7 +57,7 @@ describe("engine scene in the browser", () => {
   it("draws the map crisp under darkness with soft coloured lights, the interface and joystick undarkened", async () => {
     const page = await openScene();
     const canvasSize = await page.evaluate(() => {
-      const c = document.querySelector("canvas[data-game-canvas]") as HTMLCanvasElement;
+      const c = document.querySelector("canvas[data-layer=world]") as HTMLCanvasElement;
       return [c.width, c.height];
     });
     expect(canvasSize).toEqual([PHONE.width * 3, PHONE.height * 3]);
