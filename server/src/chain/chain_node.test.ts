@@ -153,8 +153,10 @@ describe("transactions sent to the chain", () => {
     const key = randomKey();
     const coin = fundedCoin(key);
     const tx = signedSpend(key, [coin], [{ value: 90_000n, script: randomKey().script }]);
-    const id = node.broadcast(Buffer.from(encodeTransaction(tx)).toString("hex"));
+    const hex = Buffer.from(encodeTransaction(tx)).toString("hex");
+    const id = node.broadcast(hex);
     expect(node.mempool.get(id)?.fee).toBe(10_000n);
+    expect(node.broadcast(hex)).toBe(id);
     node.mineNow(1);
     expect(node.chain.transaction(id)?.height).toBe(node.chain.height);
     expect(node.mempool.size).toBe(0);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { decodeTestnetAddress } from "./address.ts";
 import { decodeBlock, encodeBlock } from "./block.ts";
 import { BlockStore } from "./block_store.ts";
-import { fromHex, toHex } from "./bytes.ts";
+import { equalBytes, fromHex, toHex } from "./bytes.ts";
 import { ChainState, type StoredBlock } from "./chain_state.ts";
 import { COINBASE_MATURITY } from "./consensus.ts";
 import { FaucetWallet, loadOrCreateFaucetKey } from "./faucet_wallet.ts";
@@ -12,7 +12,7 @@ import { regtestGenesisBlock } from "./genesis.ts";
 import { Mempool, type MempoolEntry } from "./mempool.ts";
 import { assembleBlock } from "./miner.ts";
 import { Rejection } from "./rejection.ts";
-import { decodeTransaction, type Transaction } from "./transaction.ts";
+import { decodeTransaction, encodeTransaction, type Transaction, txid } from "./transaction.ts";
 
 /** Blocks mined at first start: enough for the first block rewards to mature. */
 export const INITIAL_BLOCKS = COINBASE_MATURITY + 1;
@@ -123,6 +123,9 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     } catch (error) {
       throw new Rejection("TX decode failed", describe(error));
     }
+    // Sending again what the mempool already holds succeeds, as with a full node.
+    const known = this.mempool.get(txid(tx));
+    if (known && equalBytes(known.raw, encodeTransaction(tx))) return known.txid;
     return this.submit(tx);
   }
 

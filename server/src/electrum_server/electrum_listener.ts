@@ -105,7 +105,9 @@ export async function startElectrumListener(
           );
           return;
         }
-        throw error;
+        // One client's fault must not stop the server.
+        console.error("[electrum] dropping a connection after an internal error:", error);
+        socket.destroy();
       }
     });
     socket.on("error", () => socket.destroy());
