@@ -55,8 +55,8 @@ export async function run(): Promise<BenchResult[]> {
     const frameMedian = median(total);
     const floorMedian = median(floor);
     return [
-      { name: "engine frame/floor ratio", value: frameMedian / floorMedian, unit: "×", reference: 2 },
-      { name: "engine update ms", value: median(update), unit: "ms", reference: 1 },
+      { name: "frame/floor ratio", value: frameMedian / floorMedian, unit: "×", reference: 2 },
+      { name: "update ms", value: median(update), unit: "ms", reference: 1 },
       {
         name: "engine frame median (update + render)",
         value: frameMedian,
