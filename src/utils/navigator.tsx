@@ -288,21 +288,24 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     <NavigatorContext.Provider value={navigator}>
       <div class="navigator">
         {routes.map((route, index) => {
+          // Below the top route nothing takes focus or keys; below the top page nothing shows.
+          const inert = index < routes.length - 1;
+          const hidden = index < topPage;
+          const hiddenStyle = hidden ? { visibility: "hidden", pointerEvents: "none" } : {};
           if (route.kind === "page") {
-            const covered = index < topPage;
             return (
               <div
                 key={route.key}
                 class="route route-page"
                 data-route={route.options.name}
-                aria-hidden={covered ? "true" : undefined}
-                style={covered ? { visibility: "hidden", pointerEvents: "none" } : undefined}
+                inert={inert}
+                aria-hidden={hidden ? "true" : undefined}
+                style={hiddenStyle}
               >
                 <RouteView navigator={navigator} route={route} />
               </div>
             );
           }
-          if (index < topPage) return null; // a dialog of a page that another page now covers
           const onBarrierTap = (event: Event) => {
             if (!isBarrierTarget(event)) return;
             if (route.options.barrierDismissible) navigator.removeRoute(route);
@@ -315,7 +318,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               role="dialog"
               aria-modal="true"
               data-route={route.options.name}
-              style={{ background: route.options.barrierColor ?? DEFAULT_BARRIER_COLOR }}
+              inert={inert}
+              aria-hidden={hidden ? "true" : undefined}
+              style={{ background: route.options.barrierColor ?? DEFAULT_BARRIER_COLOR, ...hiddenStyle }}
               onClick={onBarrierTap}
             >
               <RouteView navigator={navigator} route={route} />

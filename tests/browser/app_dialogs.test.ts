@@ -95,4 +95,22 @@ describe("dialogs in the browser", () => {
     expect(await page.locator(".route-page").count()).toBe(1);
     await page.context().close();
   });
+
+  it("keys cannot reach the screen under an open dialog", async () => {
+    const { page, console } = await openGamePage(browser);
+    await page.locator(".route-page button").first().focus();
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin;
+      hook.Dialogs.showLoadingWalletDialog(hook.rootContext());
+    });
+    await page.locator(".dialog-box").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest(".route-page") ?? null)).toBeNull();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.activeElement?.closest(".route-page") ?? null)).toBeNull();
+    expect(dialogLines(console)).toEqual(["INFO Showing dialog: loading_wallet"]);
+    await page.context().close();
+  });
 });
