@@ -4,6 +4,8 @@ import { type AudioBackend, MusicPlayer } from "./sounds.ts";
 interface FakeSource {
   buffer: unknown;
   loop: boolean;
+  loopStart?: number;
+  loopEnd?: number;
   started: boolean;
   stopped: boolean;
   start(): void;
@@ -24,7 +26,7 @@ function fakeAudio() {
       backend.state = "suspended";
     },
     async decodeAudioData(data: ArrayBuffer) {
-      return { data } as unknown as AudioBuffer;
+      return { data, duration: 57.2 } as unknown as AudioBuffer;
     },
     createBufferSource() {
       const source: FakeSource = {
@@ -57,6 +59,7 @@ function fakeAudio() {
       return new ArrayBuffer(8);
     },
     canPlayOgg: () => true,
+    fetchLoopInfo: async () => null,
   });
   const playing = () => sources.filter((s) => s.started && !s.stopped);
   return { player, backend, sources, fetched, playing };
@@ -102,9 +105,9 @@ describe("background music", () => {
     expect(playing()).toHaveLength(1);
   });
 
-  it("falls back to the MP3 copy where Ogg cannot play", async () => {
+  it("falls back to the MP3 copy where Ogg cannot play, looping at the exact loop length", async () => {
     const fetched: string[] = [];
-    const { backend } = fakeAudio();
+    const { backend, playing } = fakeAudio();
     const player = new MusicPlayer({
       createBackend: () => backend as unknown as AudioBackend,
       fetchTrack: async (url) => {
@@ -112,8 +115,11 @@ describe("background music", () => {
         return new ArrayBuffer(8);
       },
       canPlayOgg: () => false,
+      fetchLoopInfo: async (url) =>
+        url === "assets/audio/sound_bg.json" ? { loopSeconds: 57.142875 } : null,
     });
     await player.play("sound_bg.ogg");
     expect(fetched).toEqual(["assets/audio/sound_bg.mp3"]);
+    expect(playing()[0]).toMatchObject({ loop: true, loopStart: 0, loopEnd: 57.142875 });
   });
 });

@@ -14,9 +14,15 @@ export interface AudioBackend {
 export interface MusicPlayerOptions {
   createBackend?: () => AudioBackend;
   fetchTrack?: (url: string) => Promise<ArrayBuffer>;
+  /** The loop's exact length, kept beside the track: MP3 encoders pad the end, which would click. */
+  fetchLoopInfo?: (url: string) => Promise<LoopInfo | null>;
   /** Whether the browser decodes Ogg Vorbis; otherwise the MP3 copy is played. */
   canPlayOgg?: () => boolean;
   assetBase?: string;
+}
+
+export interface LoopInfo {
+  loopSeconds: number;
 }
 
 type PlayerState = "stopped" | "playing" | "paused";
@@ -48,7 +54,7 @@ export class MusicPlayer {
     await this.halt();
     const backend = this.ensureBackend();
     if (!backend) return;
-    const buffer = await this.load(track, backend);
+    const [buffer, loop] = await Promise.all([this.load(track, backend), this.loopInfo(track)]);
     if (generation !== this.generation) return;
     const gain = backend.createGain();
     gain.gain.value = volume;
@@ -56,6 +62,10 @@ export class MusicPlayer {
     const source = backend.createBufferSource();
     source.buffer = buffer;
     source.loop = true;
+    if (loop && loop.loopSeconds > 0 && loop.loopSeconds < buffer.duration) {
+      source.loopStart = 0;
+      source.loopEnd = loop.loopSeconds;
+    }
     source.connect(gain);
     source.start(0);
     this.source = source;
@@ -120,6 +130,12 @@ export class MusicPlayer {
     return buffer;
   }
 
+  private loopInfo(track: string): Promise<LoopInfo | null> {
+    const url = (this.options.assetBase ?? "assets/audio/") + track.replace(/\.[a-z0-9]+$/, ".json");
+    const fetchLoopInfo = this.options.fetchLoopInfo ?? defaultFetchLoopInfo;
+    return fetchLoopInfo(url).catch(() => null);
+  }
+
   private trackUrl(track: string): string {
     const base = this.options.assetBase ?? "assets/audio/";
     const canPlayOgg = this.options.canPlayOgg ?? defaultCanPlayOgg;
@@ -136,6 +152,15 @@ async function defaultFetch(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
   return response.arrayBuffer();
+}
+
+async function defaultFetchLoopInfo(url: string): Promise<LoopInfo | null> {
+  const response = await fetch(url);
+  if (!response.ok) return null;
+  const info = (await response.json()) as Partial<LoopInfo>;
+  return typeof info.loopSeconds === "number" && Number.isFinite(info.loopSeconds)
+    ? { loopSeconds: info.loopSeconds }
+    : null;
 }
 
 function defaultCanPlayOgg(): boolean {
