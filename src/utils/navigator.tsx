@@ -311,7 +311,6 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             if (route.options.barrierDismissible) navigator.removeRoute(route);
           };
           return (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the barrier's keyboard side is Escape, the system back action
             <div
               key={route.key}
               class="route route-dialog"
