@@ -53,7 +53,10 @@ export function showSacredWordsDialog(context: BuildContext, words: readonly str
               textAlign: "left",
             }}
           >
-            <span class="sacred-word-number">{`${index + 1}.`}</span>
+            <span
+              class="sacred-word-number"
+              style={{ minWidth: "2em", fontVariantNumeric: "tabular-nums" }}
+            >{`${index + 1}.`}</span>
             <span class="sacred-word">{word}</span>
           </li>
         ))}
