@@ -244,6 +244,15 @@ describe("WalletCubit operations", () => {
     },
   );
 
+  it("connect's warning masks words of the phrase that the library's error quotes", async () => {
+    const failure = new Error("Invalid mnemonic: unknown word 'absurd' (word 9); able-bodied");
+    fake.failures.set("Mnemonic.fromString", failure);
+    const cubit = makeCubit();
+    await expect(cubit.connect(PHRASE)).rejects.toBe(failure);
+    const warning = logs.records.find((r) => r.level.name === "WARNING")!;
+    expect(warning.error).toBe("Error: Invalid mnemonic: unknown word '•••' (word 9); •••-bodied");
+  });
+
   it("connect fails before any wallet work when the phrase cannot be stored", async () => {
     secure = { read: async () => null, write: async () => Promise.reject(new Error("quota exceeded")) };
     const cubit = makeCubit();

@@ -8,7 +8,7 @@ import {
   type WalletLibrary,
 } from "@pebblekin/electrum_wallet/api";
 import { type JsonMap, PersistedCubit } from "../../utils/cubit.ts";
-import { Logger } from "../../utils/logger.ts";
+import { errorText, Logger } from "../../utils/logger.ts";
 import { browserElectrumUrl, type WalletConfig, walletConfig } from "../../utils/wallet_config.ts";
 import type { CredentialsManager } from "./credentials_manager.ts";
 import { formatDouble, WalletState } from "./wallet_state.ts";
@@ -22,6 +22,20 @@ export class UninitializedFieldError extends Error {
   constructor(field: string) {
     super(`Field '${field}' has not been initialized.`);
   }
+}
+
+/**
+ * The error as a log line may show it: a library error that quotes a word of the phrase (an unknown
+ * word, say) has every such word masked, since the phrase never reaches a log line.
+ */
+export function withoutPhrase(error: unknown, phrase: string): unknown {
+  const text = errorText(error);
+  let masked = text;
+  for (const word of new Set(phrase.split(/\s+/).filter((part) => part.length > 0))) {
+    const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    masked = masked.replace(new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, "gu"), "•••");
+  }
+  return masked === text ? error : masked;
 }
 
 export interface WalletCubitOptions {
@@ -101,7 +115,7 @@ export class WalletCubit extends PersistedCubit<WalletState> {
       });
       this.emit(this.state.copyWith({ isInitialized: true }));
     } catch (error) {
-      log.warning("failed to connect to bdk lib", error);
+      log.warning("failed to connect to bdk lib", withoutPhrase(error, mnemonic));
       throw error;
     }
     log.info("bdk connected successfully");
