@@ -8,7 +8,7 @@ import { GameCubit } from "./cubit/game/game_cubit.ts";
 import { getApplicationDocumentsDirectory, joinDocumentsPath } from "./platform/documents_directory.ts";
 import { enableFullscreenOnFirstGesture } from "./platform/fullscreen.ts";
 import { requestLandscape } from "./platform/orientation.ts";
-import { BrowserSecureStorage, requestPersistentStorage } from "./platform/secure_storage.ts";
+import { BrowserSecureStorage } from "./platform/secure_storage.ts";
 import { createBrowserWalletLibrary } from "./platform/wallet_library.ts";
 import { KeyChain } from "./services/key_chain.ts";
 import { installPersistedStorage } from "./utils/cubit.ts";
@@ -48,7 +48,6 @@ async function main(root: HTMLElement): Promise<void> {
     enableFullscreenOnFirstGesture(window);
     const documents = await getApplicationDocumentsDirectory();
     const keyChain = new KeyChain(new BrowserSecureStorage());
-    void requestPersistentStorage();
     const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), opfsFileSystem());
     installPersistedStorage(storage);
     await loadRuntimeConfig();

@@ -47,7 +47,14 @@ function putRaw(factory: IDBFactory, store: string, key: string, value: unknown)
 describe("BrowserSecureStorage", () => {
   it("keeps only ciphertext, with a fresh IV per write, and reads back across instances", async () => {
     const factory = new IDBFactory();
-    const first = new BrowserSecureStorage({ indexedDB: factory });
+    let persistRequests = 0;
+    const first = new BrowserSecureStorage({
+      indexedDB: factory,
+      persist: async () => {
+        persistRequests++;
+        return true;
+      },
+    });
     expect(await first.read("account_mnemonic")).toBeNull();
     await first.write("account_mnemonic", PHRASE);
     const stored1 = (await rawEntries(factory)).get("account_mnemonic") as {
@@ -59,6 +66,7 @@ describe("BrowserSecureStorage", () => {
       iv: Uint8Array;
       ciphertext: ArrayBuffer;
     };
+    expect(persistRequests).toBe(1);
     expect(stored1.iv).toHaveLength(12);
     expect(Buffer.from(stored1.iv).equals(Buffer.from(stored2.iv))).toBe(false);
     const bytes = Buffer.from(stored2.ciphertext);

@@ -40,6 +40,8 @@ export interface BrowserSecureStorageOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   databaseName?: string;
+  /** Asked once, at the first write: keep this origin's storage (the wallet) from eviction. */
+  persist?: () => Promise<boolean>;
 }
 
 export class BrowserSecureStorage implements SecureStorage {
@@ -48,11 +50,13 @@ export class BrowserSecureStorage implements SecureStorage {
   private readonly _databaseName: string;
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
+  private _persist: (() => Promise<boolean>) | undefined;
 
   constructor(options: BrowserSecureStorageOptions = {}) {
     this._indexedDB = options.indexedDB ?? globalThis.indexedDB;
     this._crypto = options.crypto ?? globalThis.crypto;
     this._databaseName = options.databaseName ?? SECURE_STORAGE_DB;
+    this._persist = options.persist ?? (() => requestPersistentStorage());
   }
 
   async read(key: string): Promise<string | null> {
@@ -81,6 +85,9 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<void> {
+    const persist = this._persist;
+    this._persist = undefined;
+    void persist?.().catch(() => false);
     const cryptoKey = await this._masterKey();
     const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = await this._crypto.subtle.encrypt(
