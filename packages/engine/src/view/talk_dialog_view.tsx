@@ -71,15 +71,17 @@ export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
 
   useEffect(() => {
     root.current?.focus({ preventScroll: true });
+    // Keys count wherever the focus went, as long as the dialog is open.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.repeat) return;
+      if (model.keyDown(e.key, e.code)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
   }, [model]);
 
   const line = model.line;
   const portrait = <div style={portraitStyle}>{line.portrait}</div>;
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.repeat) return;
-    e.stopPropagation();
-    if (model.keyDown(e.key, e.code)) e.preventDefault();
-  };
   const onPointerDown = (e: PointerEvent) => {
     e.preventDefault();
     e.stopPropagation();
@@ -93,7 +95,6 @@ export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
       tabIndex={-1}
       style={barrierStyle}
       onPointerDown={onPointerDown}
-      onKeyDown={onKeyDown}
       data-talk-line={model.lineIndex}
     >
       <div style={rowStyle}>

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -6,7 +7,7 @@ import { Component } from "../component/component.ts";
 import { TextComponent } from "../effects/text_component.ts";
 import { FakeImageLoader, RecordingPainter, testWorld } from "../test_support/fakes.ts";
 import { TileMap } from "./tile_map.ts";
-import { decodeGid } from "./tiled_format.ts";
+import { decodeGid, type TiledMap } from "./tiled_format.ts";
 import {
   type ObjectFactoryTable,
   resolvePath,
@@ -184,5 +185,42 @@ describe("world from a Tiled map", () => {
     ["map.json", "./a/b.png", "a/b.png"],
   ])("resolves %s + %s to %s", (from, relative, expected) => {
     expect(resolvePath(from, relative)).toBe(expected);
+  });
+});
+
+describe("the game's own map", () => {
+  const path = join(import.meta.dirname, "../../../../assets/images/tiled/tile_map.json");
+  it.skipIf(!existsSync(path))("reads without errors: every named object reaches its factory", async () => {
+    const raw = JSON.parse(await readFile(path, "utf8")) as TiledMap;
+    const errors: string[] = [];
+    const world = testWorld({ log: { error: (m) => errors.push(m) } });
+    const sizes: Record<string, { width: number; height: number }> = {};
+    for (const set of raw.tilesets ?? []) {
+      if (set.image)
+        sizes[resolvePath("tiled/tile_map.json", set.image)] = {
+          width: set.imagewidth!,
+          height: set.imageheight!,
+        };
+    }
+    const names: string[] = [];
+    const objects = new Proxy({} as ObjectFactoryTable, {
+      get: (_, name: string) => (o: TiledObjectProperties) => {
+        names.push(name);
+        return new Placed(o);
+      },
+    });
+    const result = await new TiledWorld({
+      path: "tiled/tile_map.json",
+      objects,
+      loadJson: async () => raw,
+      images: new FakeImageLoader(sizes),
+    }).build(world);
+    expect(errors).toEqual([]);
+    const named = (raw.layers ?? [])
+      .flatMap((l) => (l.type === "objectgroup" && l.class !== "collision" ? (l.objects ?? []) : []))
+      .filter((o) => o.name && !o.text && (o.class ?? o.type) !== "collision");
+    expect(names.sort()).toEqual(named.map((o) => o.name!).sort());
+    expect(result.obstacles).toBeGreaterThan(0);
+    expect(result.map!.tiles.length).toBeGreaterThan(0);
   });
 });

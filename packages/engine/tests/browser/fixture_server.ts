@@ -18,7 +18,7 @@ export async function serveFixture(): Promise<{ url: string; server: ViteDevServ
       host: "127.0.0.1",
       port: 0,
       strictPort: false,
-      fs: { allow: [ENGINE_ROOT, join(REPO_ROOT, "node_modules")] },
+      fs: { allow: [ENGINE_ROOT, join(REPO_ROOT, "node_modules"), join(REPO_ROOT, "assets")] },
     },
     optimizeDeps: { include: ["preact", "preact/hooks", "preact/jsx-runtime"] },
   });

@@ -160,4 +160,40 @@ describe("engine scene in the browser", () => {
     await expect(dialog.count()).resolves.toBe(0);
     await page.context().close();
   });
+
+  it("the stick follows a finger in the left third, buttons report press and release, keys move too", async () => {
+    const page = await openScene();
+    const hero = () =>
+      page.evaluate(() => {
+        const h = (window as unknown as { fixture: { hero: { x: number; y: number; actions: unknown[] } } })
+          .fixture.hero;
+        return { x: h.x, y: h.y, actions: h.actions };
+      });
+    const start = await hero();
+    await page.mouse.move(120, 250);
+    await page.mouse.down();
+    await page.mouse.move(170, 250, { steps: 5 });
+    await page.waitForTimeout(500);
+    const moved = await hero();
+    expect(moved.x - start.x).toBeGreaterThan(20);
+    expect(Math.abs(moved.y - start.y)).toBeLessThan(1);
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    const stopped = (await hero()).x;
+    await page.waitForTimeout(200);
+    expect((await hero()).x).toBe(stopped);
+    // The attack button at (W − 90, H − 90).
+    await page.mouse.move(PHONE.width - 90, PHONE.height - 90);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect((await hero()).actions).toEqual([
+      { id: 0, event: "down" },
+      { id: 0, event: "up" },
+    ]);
+    await page.keyboard.down("ArrowDown");
+    await page.waitForTimeout(300);
+    await page.keyboard.up("ArrowDown");
+    expect((await hero()).y - moved.y).toBeGreaterThan(10);
+    await page.context().close();
+  });
 });
