@@ -1,4 +1,4 @@
-import { readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -354,6 +354,23 @@ describe("the data directory", () => {
     node.close();
     node = ChainNode.open(dir.path, quiet);
     expect(node.chain.height).toBe(height);
+  });
+
+  it("keeps the valid blocks before a stored block that breaks the rules, with a backup of the file", () => {
+    const path = join(dir.path, "blocks.dat");
+    node.mineNow(1);
+    const height = node.chain.height;
+    node.close();
+    const bytes = readFileSync(path);
+    // The last byte of the file is in the lock time of the last block's last transaction.
+    bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0x01;
+    writeFileSync(path, bytes);
+
+    const warnings: string[] = [];
+    node = ChainNode.open(dir.path, { info() {}, warn: (message) => warnings.push(message) });
+    expect(node.chain.height).toBe(height - 1);
+    expect(warnings.join()).toMatch(/stored block \d+ is invalid \(bad-txnmrklroot/);
+    expect(readdirSync(dir.path).some((name) => name.startsWith("blocks.dat.bak-"))).toBe(true);
   });
 
   it("refuses a faucet key file that holds no key", () => {
