@@ -1,5 +1,6 @@
 import type { Component } from "../component/component.ts";
 import {
+  convexPieces,
   type Polygon,
   polygonBounds,
   polygonsOverlap,
@@ -51,8 +52,9 @@ export class CollisionWorld {
     this.statics.add(Obstacle.rect(r));
   }
 
+  /** Adds a polygon; a concave one is split into convex pieces so overlap tests stay exact. */
   addPolygonObstacle(points: Polygon): void {
-    this.statics.add(Obstacle.polygon(points));
+    for (const piece of convexPieces(points)) this.statics.add(Obstacle.polygon(piece));
   }
 
   /** Registers or re-registers a component after its collision kind or boxes changed. */

@@ -131,3 +131,58 @@ export function segmentIntersectsRect(p: Vector2, q: Vector2, r: Rect): boolean 
   }
   return t1 - t0 > 1e-12;
 }
+
+function cross(o: Vector2, a: Vector2, b: Vector2): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+function signedArea(points: Polygon): number {
+  let area = 0;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i]!;
+    const b = points[(i + 1) % points.length]!;
+    area += a.x * b.y - b.x * a.y;
+  }
+  return area / 2;
+}
+
+export function isConvex(points: Polygon): boolean {
+  if (points.length < 4) return true;
+  let sign = 0;
+  for (let i = 0; i < points.length; i++) {
+    const c = cross(points[i]!, points[(i + 1) % points.length]!, points[(i + 2) % points.length]!);
+    if (Math.abs(c) < 1e-12) continue;
+    const s = Math.sign(c);
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  return true;
+}
+
+/** Splits a simple polygon into convex pieces: itself when convex, triangles (ear clipping) otherwise. */
+export function convexPieces(points: Polygon): Vector2[][] {
+  if (isConvex(points)) return [points.map((p) => ({ ...p }))];
+  const ring = points.map((p) => ({ ...p }));
+  if (signedArea(ring) < 0) ring.reverse();
+  const triangles: Vector2[][] = [];
+  let guard = ring.length * ring.length;
+  while (ring.length > 3 && guard-- > 0) {
+    let clipped = false;
+    for (let i = 0; i < ring.length; i++) {
+      const prev = ring[(i + ring.length - 1) % ring.length]!;
+      const cur = ring[i]!;
+      const next = ring[(i + 1) % ring.length]!;
+      if (cross(prev, cur, next) <= 1e-12) continue; // reflex or flat corner
+      const ear = [prev, cur, next];
+      const inside = ring.some((p) => p !== prev && p !== cur && p !== next && pointInPolygon(p, ear));
+      if (inside) continue;
+      triangles.push(ear);
+      ring.splice(i, 1);
+      clipped = true;
+      break;
+    }
+    if (!clipped) break; // not a simple polygon: keep the rest whole
+  }
+  triangles.push(ring);
+  return triangles;
+}

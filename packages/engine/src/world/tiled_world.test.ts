@@ -126,6 +126,55 @@ describe("world from a Tiled map", () => {
     expect(sourceX()).toBe(32);
   });
 
+  it("splits concave collision polygons and makes polylines thin walls", async () => {
+    const map = {
+      orientation: "orthogonal",
+      tilewidth: 32,
+      tileheight: 32,
+      tilesets: [],
+      layers: [
+        {
+          type: "objectgroup",
+          class: "collision",
+          objects: [
+            {
+              id: 1,
+              x: 0,
+              y: 0,
+              polygon: [
+                { x: 0, y: 0 },
+                { x: 60, y: 0 },
+                { x: 60, y: 20 },
+                { x: 20, y: 20 },
+                { x: 20, y: 60 },
+                { x: 0, y: 60 },
+              ],
+            },
+            {
+              id: 2,
+              x: 100,
+              y: 0,
+              polyline: [
+                { x: 0, y: 0 },
+                { x: 0, y: 50 },
+                { x: 50, y: 50 },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const world = testWorld();
+    await new TiledWorld({ path: "m.json", loadJson: async () => map, images: images() }).build(world);
+    const c = world.collision;
+    const box = (x: number, y: number) => [{ x, y, width: 8, height: 8 }];
+    expect(c.findBlocker(box(30, 30), null)).toBeNull(); // in the notch of the L
+    expect(c.findBlocker(box(5, 40), null)).not.toBeNull();
+    expect(c.findBlocker(box(110, 20), null)).toBeNull(); // inside the bend of the polyline, clear of it
+    expect(c.findBlocker(box(96, 20), null)).not.toBeNull(); // across its first segment
+    expect(c.segmentBlocker({ x: 120, y: 30 }, { x: 120, y: 70 })).not.toBeNull();
+  });
+
   it("reads external tilesets of single images; tall tiles stand on their cell's bottom edge", async () => {
     const { result, errors } = await build("maps/external.json");
     expect(errors).toEqual([]);

@@ -128,6 +128,16 @@ export function objectOutline(o: TiledObject): Polygon | null {
   return local.map((p) => ({ x: x + p.x * cos - p.y * sin, y: y + p.x * sin + p.y * cos }));
 }
 
+/** Blocking shapes of an object: its outline, or each segment of a polyline. */
+export function objectShapes(o: TiledObject): Polygon[] {
+  const outline = objectOutline(o);
+  if (!outline) return [];
+  if (!o.polyline?.length) return [outline];
+  const segments: Polygon[] = [];
+  for (let i = 0; i + 1 < outline.length; i++) segments.push([outline[i]!, outline[i + 1]!]);
+  return segments;
+}
+
 function isAxisAlignedRect(points: Polygon): boolean {
   if (points.length !== 4) return false;
   const xs = new Set(points.map((p) => Math.round(p.x * 1e6)));
@@ -311,9 +321,7 @@ export class TiledWorld {
     tile: { x: number; y: number; w: number; h: number; flipH: boolean; flipV: boolean; flipD: boolean },
     state: WalkState,
   ): void {
-    for (const shape of shapes) {
-      const outline = objectOutline(shape);
-      if (!outline) continue;
+    for (const outline of shapes.flatMap(objectShapes)) {
       const placed = outline.map((p) => {
         let px = p.x;
         let py = p.y;
@@ -353,12 +361,12 @@ export class TiledWorld {
       if (o.visible === false) continue;
       const className = objectClass(o);
       if (collisionLayer || className === "collision") {
-        const outline = objectOutline({ ...o, x: (o.x ?? 0) + ox, y: (o.y ?? 0) + oy });
-        if (outline)
+        for (const outline of objectShapes({ ...o, x: (o.x ?? 0) + ox, y: (o.y ?? 0) + oy })) {
           this.addObstacle(
             outline.map((p) => ({ x: p.x * s, y: p.y * s })),
             state,
           );
+        }
         continue;
       }
       if (o.text) {
