@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, type HistoryHost, NavigatorView } from "./navigator.tsx";
 
 /** A browser history of entries with a cursor; `back` fires popstate later, as browsers do. */
@@ -203,5 +203,28 @@ describe("NavigatorView", () => {
       navigator.pop();
     });
     expect(seen?.mounted).toBe(false);
+  });
+
+  it("a route that throws while building shows nothing and leaves the others running", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const navigator = new AppNavigator();
+    navigator.push(() => <p>menu</p>, { name: "menu" });
+    await act(() => render(<NavigatorView navigator={navigator} />, host));
+    function Broken(): null {
+      throw new Error("bad sprite");
+    }
+    await act(() => {
+      navigator.showDialog(() => <Broken />, { name: "broken" });
+    });
+    expect(host.textContent).toBe("menu");
+    expect(errors).toHaveBeenCalledWith("Error while building the route broken:", expect.any(Error));
+    await act(() => {
+      navigator.pop();
+    });
+    await act(() => {
+      navigator.push(() => <p>credits</p>, { name: "credits" });
+    });
+    expect(host.querySelector(".route-page:last-child")!.textContent).toBe("credits");
+    errors.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import type { GameTranslations } from "@pebblekin/game_translations";
-import { type ComponentChild, createContext } from "preact";
+import { Component, type ComponentChild, type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useReducer, useRef } from "preact/hooks";
 import { useTexts } from "./texts.tsx";
 
@@ -272,6 +272,26 @@ function RouteView({ navigator, route }: { navigator: AppNavigator; route: Route
   return <>{route.builder(ref.current)}</>;
 }
 
+/**
+ * A screen that throws while it is built shows nothing in its place and prints the error, like a
+ * UI toolkit's own error output; the other routes and the game go on.
+ */
+class RouteErrorBoundary extends Component<
+  { name: string | undefined; children: ComponentChildren },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    console.error(`Error while building the route ${this.props.name ?? "(unnamed)"}:`, error);
+    this.setState({ failed: true });
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 function isBarrierTarget(event: Event): boolean {
   const target = event.target as HTMLElement | null;
   return target === event.currentTarget || target?.dataset?.barrier !== undefined;
@@ -302,7 +322,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 aria-hidden={hidden ? "true" : undefined}
                 style={hiddenStyle}
               >
-                <RouteView navigator={navigator} route={route} />
+                <RouteErrorBoundary name={route.options.name}>
+                  <RouteView navigator={navigator} route={route} />
+                </RouteErrorBoundary>
               </div>
             );
           }
@@ -322,7 +344,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               style={{ background: route.options.barrierColor ?? DEFAULT_BARRIER_COLOR, ...hiddenStyle }}
               onClick={onBarrierTap}
             >
-              <RouteView navigator={navigator} route={route} />
+              <RouteErrorBoundary name={route.options.name}>
+                <RouteView navigator={navigator} route={route} />
+              </RouteErrorBoundary>
             </div>
           );
         })}
