@@ -8,13 +8,16 @@ import {
 } from "@pebblekin/engine";
 import {
   BrowserImageLoader,
+  CanvasRenderer,
   canvasTextMeasurer,
+  createRenderLayers,
   GameView,
   type JoystickActionConfig,
   type JoystickConfig,
 } from "@pebblekin/engine/browser";
 import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
-import { Component } from "preact";
+import { Component, createContext } from "preact";
+import { useContext } from "preact/hooks";
 import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
 import { KnightInterface } from "./interface/knight_interface.ts";
@@ -110,14 +113,16 @@ export function Game() {
   return <_GameContent />;
 }
 
+/**
+ * The application's root navigator, handed down through game shells: a game started by PLAY AGAIN sits
+ * inside the shell of the one before, whose navigator is not the root.
+ */
+const RootNavigatorContext = createContext<AppNavigator | null>(null);
+
 export function _GameContent() {
-  return (
-    <_GameContentState
-      gameCubit={useGameCubit()}
-      walletCubit={useWalletCubit()}
-      rootNavigator={useNavigator()}
-    />
-  );
+  const nearest = useNavigator();
+  const root = useContext(RootNavigatorContext) ?? nearest;
+  return <_GameContentState gameCubit={useGameCubit()} walletCubit={useWalletCubit()} rootNavigator={root} />;
 }
 
 interface GameContentProps {
@@ -127,7 +132,13 @@ interface GameContentProps {
 }
 
 interface TestWindow {
-  __pebblekinGame?: { world: GameWorld; knight: Knight; music: () => string };
+  __pebblekinGame?: {
+    world: GameWorld;
+    knight: Knight;
+    music: () => string;
+    /** A second renderer of this world, for timing frames. */
+    renderer: (container: HTMLElement) => CanvasRenderer;
+  };
 }
 
 /**
@@ -186,6 +197,7 @@ export class _GameContentState extends Component<GameContentProps> {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
+        renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
       };
   }
 
@@ -213,9 +225,11 @@ export class _GameContentState extends Component<GameContentProps> {
   override render() {
     return (
       <div class="game-shell" lang={this._texts.localeName} style={{ position: "absolute", inset: 0 }}>
-        <TextsContext.Provider value={this._texts}>
-          <NavigatorView navigator={this._navigator} />
-        </TextsContext.Provider>
+        <RootNavigatorContext.Provider value={this.props.rootNavigator}>
+          <TextsContext.Provider value={this._texts}>
+            <NavigatorView navigator={this._navigator} />
+          </TextsContext.Provider>
+        </RootNavigatorContext.Provider>
       </div>
     );
   }

@@ -150,10 +150,10 @@ describe.each(SCREENS)("the dungeon on the $name", ({ name, size, open }) => {
   });
 
   it.each([
-    { way: "right", by: { x: 60, y: 0 }, axis: "x", sign: 1 },
+    { way: "up", by: { x: 0, y: -45 }, axis: "y", sign: -1 },
     { way: "down", by: { x: 0, y: 45 }, axis: "y", sign: 1 },
     { way: "left", by: { x: -60, y: 0 }, axis: "x", sign: -1 },
-    { way: "up", by: { x: 0, y: -45 }, axis: "y", sign: -1 },
+    { way: "right", by: { x: 60, y: 0 }, axis: "x", sign: 1 },
   ] as const)("a drag in the left third moves the knight $way", async ({ by, axis, sign }) => {
     const before = (await gameState(page))!;
     await pointer.drag(stick, by, 400);
@@ -221,12 +221,66 @@ describe.each(SCREENS)("the dungeon on the $name", ({ name, size, open }) => {
   });
 });
 
+describe("game over", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the knight's death offers PLAY AGAIN: a new knight at the start; MAIN MENU still leaves to the root", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const pointer = new Pointer(page, true);
+    await playIntoDungeon(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __pebblekinGame: { knight: object }; __firstKnight: object };
+      w.__firstKnight = w.__pebblekinGame.knight;
+      (w.__pebblekinGame.knight as { receiveDamage(o: string, d: number): boolean }).receiveDamage(
+        "enemy",
+        1000,
+      );
+    });
+    const again = page.getByRole("button", { name: "PLAY AGAIN" });
+    await again.waitFor({ timeout: 2000 });
+    expect(await again.count()).toBe(1);
+    await page.screenshot({ path: join(shots, "phone-game-over.png") });
+    await again.click();
+    await page.waitForFunction(() => {
+      const w = window as unknown as {
+        __pebblekinGame: { knight: { isMounted: boolean } };
+        __firstKnight: object;
+      };
+      return w.__pebblekinGame.knight !== w.__firstKnight && w.__pebblekinGame.knight.isMounted;
+    });
+    expect(await gameState(page)).toMatchObject({ x: 64, y: 96, paused: false });
+    expect(await page.getByRole("button", { name: "PLAY AGAIN" }).count()).toBe(0);
+    await expect.poll(async () => (await gameState(page))?.music, { timeout: 20000 }).toBe("playing");
+
+    await pointer.tap(buttons(PHONE).pause);
+    await page.getByRole("button", { name: "MAIN MENU" }).click();
+    await page.waitForSelector('[data-action="play"]');
+    const routes = await page.evaluate(() =>
+      (
+        window as unknown as { __pebblekin: { navigator: { routes: { options: { name?: string } }[] } } }
+      ).__pebblekin.navigator.routes.map((r) => r.options.name),
+    );
+    expect(routes).toEqual(["main_menu"]);
+    expect(await page.locator("[data-game-canvas]").count()).toBe(0);
+    await context.close();
+  });
+});
+
 afterAll(() => {
   const keep = process.env.PEBBLEKIN_SHOTS;
   if (!keep) return;
   mkdirSync(keep, { recursive: true });
   for (const screen of SCREENS)
-    for (const shot of ["dungeon-start", "fireball", "pause"]) {
+    for (const shot of ["dungeon-start", "fireball", "pause", "game-over"]) {
       const file = `${screen.name}-${shot}.png`;
       if (existsSync(join(shots, file))) copyFileSync(join(shots, file), join(keep, file));
     }
