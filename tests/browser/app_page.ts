@@ -4,7 +4,12 @@ import { baseUrl, phoneContext } from "./harness.ts";
 /** What `window.__pebblekin` offers a test page (the address has `?test`). */
 export interface PebblekinHook {
   keyChain: { write(key: string, value: string): Promise<void>; read(key: string): Promise<string | null> };
-  gameCubit: { get(): { state: { locale: { languageCode: string; countryCode?: string } } } };
+  gameCubit: {
+    get(): {
+      state: { locale: { languageCode: string; countryCode?: string } };
+      setLocale(locale: { languageCode: string; countryCode?: string }): void;
+    };
+  };
   Dialogs: {
     showWalletErrorDialog(context: unknown, error: string): void;
     showLoadingWalletDialog(context: unknown): void;

@@ -101,4 +101,20 @@ describe("start-up", () => {
     });
     await context.close();
   });
+
+  it("a restart brings back the browser's language after another was chosen", async () => {
+    const { page } = await openGamePage(browser, { locale: "en-US" });
+    await page.evaluate(() =>
+      (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.gameCubit
+        .get()
+        .setLocale({ languageCode: "hi" }),
+    );
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("hi");
+    await page.reload();
+    await page.waitForFunction(
+      () => "__pebblekin" in window && document.querySelector(".navigator") !== null,
+    );
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    await page.context().close();
+  });
 });
