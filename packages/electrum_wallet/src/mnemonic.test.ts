@@ -8,11 +8,15 @@ const ABOUT = "abandon abandon abandon abandon abandon abandon abandon abandon a
 describe("Mnemonic.fromString", () => {
   it.each([
     ["a bad checksum", "abandon ".repeat(12).trim(), "Invalid mnemonic: checksum mismatch"],
-    ["an unknown word", ABOUT.replace(/about$/, "xyz"), "Invalid mnemonic: unknown word 'xyz' (word 12)"],
+    [
+      "an unknown word",
+      ABOUT.replace(/about$/, "xyz"),
+      "Invalid mnemonic: word 12 is not in the BIP-39 English word list",
+    ],
     [
       "a word in capitals",
       ABOUT.replace(/^abandon/, "Abandon"),
-      "Invalid mnemonic: unknown word 'Abandon' (word 1)",
+      "Invalid mnemonic: word 1 is not in the BIP-39 English word list",
     ],
     [
       "eleven words",

@@ -22,7 +22,8 @@ export class Mnemonic implements MnemonicHandle {
     const indexes = words.map((word, position) => {
       const index = WORD_INDEX.get(word);
       if (index === undefined)
-        throw new Error(`Invalid mnemonic: unknown word '${word}' (word ${position + 1})`);
+        // The word itself is part of the secret (often a typo of the real word): name only its place.
+        throw new Error(`Invalid mnemonic: word ${position + 1} is not in the BIP-39 English word list`);
       return index;
     });
     if (!checksumMatches(indexes)) throw new Error("Invalid mnemonic: checksum mismatch");
