@@ -5,9 +5,9 @@ import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopContext, launchBrowser, phoneContext } from "./harness.ts";
+import { box, SHOTS, settle } from "./menu_page_helpers.ts";
 
 // The dialogs as the game opens them, from a page of their own served by Vite's dev server.
-const SHOTS = process.env.PEBBLEKIN_SHOTS ?? join(tmpdir(), "pebblekin-shots");
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -19,6 +19,9 @@ beforeAll(async () => {
     configFile: "vite.config.ts",
     logLevel: "error",
     server: { port: 0, host: "127.0.0.1" },
+    // Find the page's dependencies before the first request, so no re-optimisation reloads a page mid-test.
+    optimizeDeps: { entries: ["tests/browser/menu_gallery.html"] },
+    cacheDir: join(tmpdir(), "pebblekin-vite-menu-gallery"),
   });
   await server.listen();
   galleryUrl = `${server.resolvedUrls!.local[0]!.replace(/\/$/, "")}/tests/browser/menu_gallery.html`;
@@ -36,33 +39,8 @@ async function openGallery(page: Page, show: string, lang = "en"): Promise<void>
   await page.waitForFunction(() => (window as { __gallery?: unknown }).__gallery !== undefined, undefined, {
     timeout: 20000,
   });
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY ||
-          animation.playState !== "running",
-      ),
-  );
+  await settle(page);
   expect(errors).toEqual([]);
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function box(page: Page, selector: string): Promise<Box> {
-  const found = await page.locator(selector).first().boundingBox();
-  if (found === null) throw new Error(`${selector} is not shown`);
-  return found;
 }
 
 describe("dialogs on a phone held in landscape", () => {

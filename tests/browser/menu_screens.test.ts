@@ -1,12 +1,9 @@
 import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, desktopContext, launchBrowser, PHONE, phoneContext } from "./harness.ts";
-
-// Screenshots of this file land here, so they can be looked at after a run.
-const SHOTS = process.env.PEBBLEKIN_SHOTS ?? join(tmpdir(), "pebblekin-shots");
+import { type Box, box, SHOTS, settle } from "./menu_page_helpers.ts";
 
 type Viewport = "phone" | "desktop";
 
@@ -17,39 +14,11 @@ function newContext(browser: Browser, viewport: Viewport, locale: string): Promi
 async function openMenu(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/?test`);
   await page.locator(".main-menu .menu-button").first().waitFor();
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // the backgrounds and the knight's sheet
-  await page.waitForFunction(() =>
-    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-  );
   await settle(page);
-}
-
-/** Waits until the route and dialog transitions have ended (the knight's loop runs forever). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const iterations = animation.effect?.getTiming().iterations;
-      return iterations === Number.POSITIVE_INFINITY || animation.playState !== "running";
-    }),
-  );
 }
 
 function tap(page: Page, selector: string, viewport: Viewport) {
   return viewport === "phone" ? page.locator(selector).tap() : page.locator(selector).click();
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function box(page: Page, selector: string): Promise<Box> {
-  const found = await page.locator(selector).first().boundingBox();
-  if (found === null) throw new Error(`${selector} is not shown`);
-  return found;
 }
 
 function inside(inner: Box, outer: { width: number; height: number }): boolean {

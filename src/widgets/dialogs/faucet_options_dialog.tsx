@@ -10,7 +10,6 @@ import { walletConfig } from "../../utils/wallet_config.ts";
 import { showToast } from "../toast.tsx";
 import {
   CircularProgress,
-  DIALOG_BORDER_COLOR,
   DIALOG_DETAIL_FILL,
   DIALOG_TITLE_COLOR,
   DialogBody,
@@ -19,7 +18,7 @@ import {
   Gap,
 } from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FramedBox } from "./framed_box.tsx";
+import { FrameButton16, FramedBox } from "./framed_box.tsx";
 
 export const FAUCET_OPTIONS_DIALOG_ID = "faucet_options";
 
@@ -69,25 +68,9 @@ export async function openFaucet(address: string): Promise<void> {
 
 function _buildFaucetButton(name: string, address: string) {
   return (
-    <button
-      type="button"
-      class="dialog-button faucet-button"
-      onClick={() => void openFaucet(address)}
-      style={{
-        background: DIALOG_BORDER_COLOR,
-        color: "#FFFFFF",
-        fontFamily: FONT,
-        fontSize: "16px",
-        border: "none",
-        borderRadius: "5px",
-        padding: "10px 16px",
-        minHeight: "40px",
-        boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
-        cursor: "pointer",
-      }}
-    >
+    <FrameButton16 className="faucet-button" onClick={() => void openFaucet(address)}>
       {name}
-    </button>
+    </FrameButton16>
   );
 }
 
@@ -133,25 +116,9 @@ export function BalanceBox({
             <CircularProgress />
           </div>
         ) : (
-          <button
-            type="button"
-            class="dialog-button refresh-balance"
-            onClick={onRefresh}
-            style={{
-              background: DIALOG_BORDER_COLOR,
-              color: "#FFFFFF",
-              fontFamily: FONT,
-              fontSize: "16px",
-              border: "none",
-              borderRadius: "5px",
-              padding: "10px 16px",
-              minHeight: "40px",
-              boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
-              cursor: "pointer",
-            }}
-          >
+          <FrameButton16 className="refresh-balance" onClick={onRefresh}>
             {refreshLabel}
-          </button>
+          </FrameButton16>
         )}
       </div>
     </div>

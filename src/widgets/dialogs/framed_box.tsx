@@ -71,3 +71,39 @@ export function FramedBox({
     </DialogSurface>
   );
 }
+
+/** The frame's raised button with a 16-point label, as the wallet dialogs use it. */
+export function FrameButton16({
+  children,
+  onClick,
+  type = "button",
+  className,
+}: {
+  children: ComponentChildren;
+  onClick?: () => void;
+  type?: "button" | "submit";
+  className?: string;
+}) {
+  return (
+    <button
+      type={type}
+      class={className === undefined ? "dialog-button" : `dialog-button ${className}`}
+      onClick={onClick}
+      style={{
+        background: DIALOG_BORDER_COLOR,
+        color: "#FFFFFF",
+        fontFamily: '"Normal", sans-serif',
+        fontSize: "16px",
+        border: "none",
+        borderRadius: "5px",
+        padding: "10px 18px",
+        minHeight: "40px",
+        boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
+        cursor: "pointer",
+        alignSelf: "center",
+      }}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { DIALOG_BORDER_COLOR, DIALOG_TITLE_COLOR, Gap } from "./dialog_frame.tsx";
-import { FramedBox } from "./framed_box.tsx";
+import { FrameButton16, FramedBox } from "./framed_box.tsx";
 import { isMnemonicAnswerRight } from "./mnemonic_verification_rule.ts";
 
 /** true: all three words right; false: a word missing or wrong; undefined: the player cancelled. */
@@ -138,23 +138,7 @@ function VerificationContent({
           >
             {texts.verificationCancel}
           </button>
-          <button
-            type="submit"
-            class="dialog-button"
-            style={{
-              background: DIALOG_BORDER_COLOR,
-              border: "none",
-              borderRadius: "5px",
-              padding: "10px 20px",
-              color: "#FFFFFF",
-              fontFamily: FONT,
-              fontSize: "16px",
-              boxShadow: "0 2px 2px rgba(0,0,0,0.3)",
-              cursor: "pointer",
-            }}
-          >
-            {texts.verificationVerify}
-          </button>
+          <FrameButton16 type="submit">{texts.verificationVerify}</FrameButton16>
         </div>
       </form>
     </FramedBox>

@@ -3,9 +3,9 @@ import { reportUncaughtError } from "../../utils/guarded_zone.ts";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { qrSvg } from "../../utils/qr_code.ts";
 import { showToast } from "../toast.tsx";
-import { DIALOG_TITLE_COLOR, DialogButton, Gap } from "./dialog_frame.tsx";
+import { DIALOG_TITLE_COLOR, Gap } from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FramedBox } from "./framed_box.tsx";
+import { FrameButton16, FramedBox } from "./framed_box.tsx";
 
 export const RECEIVE_ADDRESS_DIALOG_ID = "receive_address";
 
@@ -70,11 +70,11 @@ export function showReceiveAddressDialog(context: BuildContext, address: string)
         {`Address: ${address}`}
       </p>
       <Gap size={6} />
-      <DialogButton
+      <FrameButton16
         onClick={() => copyAddress(address, texts.addressCopied).catch((error) => reportUncaughtError(error))}
       >
-        <span style={{ fontSize: "16px" }}>{texts.copyAddress}</span>
-      </DialogButton>
+        {texts.copyAddress}
+      </FrameButton16>
     </FramedBox>
   ));
 }
