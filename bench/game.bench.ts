@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { DESKTOP, desktopContext, launchBrowser, phoneContext } from "../tests/browser/harness.ts";
+import { DESKTOP, desktopContext, launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
 import { type BenchResult, median, percentile } from "./result.ts";
 
 const MENU_LOADS = 7;
-const PLAYS = 3;
+const PLAYS = 4;
 const WARM_UP_FRAMES = 120;
 const FRAMES = 600;
 const MENU_GOAL_MS = 1000;
@@ -112,7 +112,38 @@ async function playToFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 /** Frames of the running dungeon through a renderer of its own, interleaved with the bare-drawImage floor. */
-async function dungeonFrames(page: Page): Promise<{ frames: number[]; floor: number[] }> {
+interface FrameSamples {
+  frames: number[];
+  floor: number[];
+}
+
+function frameRows(label: string, { frames, floor }: FrameSamples): BenchResult[] {
+  const frameMedian = median(frames);
+  const floorMedian = median(floor);
+  return [
+    {
+      name: `dungeon frame/floor ratio ${label}`,
+      value: frameMedian / floorMedian,
+      unit: "×",
+      reference: FRAME_RATIO_GOAL,
+    },
+    { name: `dungeon frame median ${label}`, value: frameMedian, unit: "ms", reference: floorMedian },
+    {
+      name: `dungeon frame p99 ${label}`,
+      value: percentile(frames, 99),
+      unit: "ms",
+      reference: percentile(floor, 99),
+    },
+    {
+      name: `dungeon floor median (bare drawImage) ${label}`,
+      value: floorMedian,
+      unit: "ms",
+      reference: null,
+    },
+  ];
+}
+
+async function dungeonFrames(page: Page, size: { width: number; height: number }): Promise<FrameSamples> {
   await page.evaluate(NAME_HELPER);
   return page.evaluate(
     ({ warmUp, count, size }) => {
@@ -214,7 +245,7 @@ async function dungeonFrames(page: Page): Promise<{ frames: number[]; floor: num
       }
       return { frames, floor: floors };
     },
-    { warmUp: WARM_UP_FRAMES, count: FRAMES, size: DESKTOP },
+    { warmUp: WARM_UP_FRAMES, count: FRAMES, size },
   );
 }
 
@@ -240,20 +271,23 @@ export async function run(): Promise<BenchResult[]> {
     for (let i = 0; i < MENU_LOADS; i++) menu.push(await menuInteractive(browser, url));
 
     const plays: number[] = [];
-    let frames: { frames: number[]; floor: number[] } | null = null;
+    const framesOn: { label: string; frames: FrameSamples }[] = [];
     for (let i = 0; i < PLAYS; i++) {
-      const context = await desktopContext(browser);
+      const onPhone = i === PLAYS - 1;
+      const context = onPhone ? await phoneContext(browser) : await desktopContext(browser);
       const page = await context.newPage();
       plays.push(await playToFirstFrame(page, url));
-      if (i === PLAYS - 1) {
+      if (i >= PLAYS - 2) {
         await page.waitForTimeout(1000); // the map's chunks and every picture are in
-        frames = await dungeonFrames(page);
+        const size = onPhone ? PHONE : DESKTOP;
+        framesOn.push({
+          label: `${size.width}×${size.height}${onPhone ? " dpr 3" : ""}`,
+          frames: await dungeonFrames(page, size),
+        });
       }
       await context.close();
     }
     const js = javaScriptBytes();
-    const frameMedian = median(frames!.frames);
-    const floorMedian = median(frames!.floor);
     return [
       {
         name: "main menu interactive (from navigation)",
@@ -265,25 +299,7 @@ export async function run(): Promise<BenchResult[]> {
       { name: "JavaScript, all scripts gzip", value: js.total, unit: "B", reference: JS_GOAL_BYTES },
       { name: "JavaScript, main bundle gzip", value: js.main, unit: "B", reference: null },
       { name: "JavaScript, workers gzip", value: js.workers, unit: "B", reference: null },
-      {
-        name: "dungeon frame/floor ratio",
-        value: frameMedian / floorMedian,
-        unit: "×",
-        reference: FRAME_RATIO_GOAL,
-      },
-      {
-        name: "dungeon frame median (update + render)",
-        value: frameMedian,
-        unit: "ms",
-        reference: floorMedian,
-      },
-      {
-        name: "dungeon frame p99 (update + render)",
-        value: percentile(frames!.frames, 99),
-        unit: "ms",
-        reference: percentile(frames!.floor, 99),
-      },
-      { name: "dungeon floor median (bare drawImage)", value: floorMedian, unit: "ms", reference: null },
+      ...framesOn.flatMap(({ label, frames }) => frameRows(label, frames)),
     ];
   } finally {
     await browser.close();
