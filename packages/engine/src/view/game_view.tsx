@@ -166,8 +166,16 @@ export function GameView(props: GameViewProps) {
     target.addEventListener("pointermove", onMove);
     target.addEventListener("pointerup", onUp);
     target.addEventListener("pointercancel", onUp);
+    // Keys belong to the game unless they go to something else that has the focus (a dialog's field or
+    // button above the game).
+    const forGame = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (!t || t === document.body || t === document.documentElement) return true;
+      if (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) return false;
+      return element.contains(t);
+    };
     const onKeyDown = (e: KeyboardEvent) => {
-      if (world.talks.isOpen || e.defaultPrevented) return;
+      if (world.talks.isOpen || e.defaultPrevented || !forGame(e)) return;
       if (input.keyboard.keyDown(e.code, e.repeat)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => input.keyboard.keyUp(e.code);

@@ -120,14 +120,21 @@ describe("engine scene in the browser", () => {
     await page.evaluate(() => {
       const f = (
         window as unknown as {
-          fixture: { world: { talks: { show(lines: unknown[], o: unknown): void } } };
+          fixture: {
+            world: { talks: { show(lines: unknown[], o: unknown): void } };
+            portrait(path: string): unknown;
+          };
         }
       ).fixture;
       (window as unknown as { finished: number }).finished = 0;
       f.world.talks.show(
         [
-          { text: "Halt! This is my tunnel. If you want to pass, you gotta pay the toll!", side: "right" },
-          { text: "But I don’t have anything yet!", side: "left" },
+          {
+            text: "Halt! This is my tunnel. If you want to pass, you gotta pay the toll!",
+            side: "right",
+            portrait: f.portrait("goblin.png"),
+          },
+          { text: "But I don’t have anything yet!", side: "left", portrait: f.portrait("hero.png") },
         ],
         { onFinish: () => (window as unknown as { finished: number }).finished++ },
       );
@@ -154,6 +161,14 @@ describe("engine scene in the browser", () => {
     await page.waitForTimeout(120);
     const second = (await page.locator("[data-talk-text]").boundingBox())!;
     expect(Math.round(second.x)).toBe(10 + 100 + 10); // left-side speaker: portrait first
+    const portraits = await page.locator("[role=dialog] canvas").evaluateAll((cs) =>
+      cs.map((c) => {
+        const r = c.getBoundingClientRect();
+        return [Math.round(r.x), Math.round(r.width), Math.round(r.height)];
+      }),
+    );
+    expect(portraits).toEqual([[10, 100, 100]]); // only the current speaker's portrait
+    writeFileSync(join(shots, "talk_left.png"), await page.screenshot());
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     expect(await page.evaluate(() => (window as unknown as { finished: number }).finished)).toBe(1);
