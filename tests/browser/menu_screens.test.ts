@@ -83,6 +83,29 @@ describe("main menu in the browser", () => {
     },
   );
 
+  it("a phone shorter than 390 shrinks the title and the knight, and the buttons scroll", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 568, height: 300 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await openMenu(page);
+    const size = await page
+      .locator(".main-menu-title")
+      .evaluate((node) => Number.parseFloat(getComputedStyle(node).fontSize));
+    expect(size).toBeLessThan(54);
+    expect(size).toBeGreaterThan(36);
+    const knight = await box(page, ".main-menu-knight .sheet-animation");
+    expect(knight.width).toBeCloseTo(knight.height, 0);
+    expect(inside(knight, { width: 568, height: 300 })).toBe(true);
+    const exit = page.locator(".menu-button[data-action=exit]");
+    await exit.scrollIntoViewIfNeeded();
+    expect(inside(await box(page, ".menu-button[data-action=exit]"), { width: 568, height: 300 })).toBe(true);
+    await page.screenshot({ path: join(SHOTS, "menu_small_phone.png") });
+    await context.close();
+  });
+
   it("switches to Hindi from the selector, every text at once", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
