@@ -65,6 +65,25 @@ describe("mnemonic verification dialog", () => {
     expect(openDialogs(host)).toHaveLength(0);
   });
 
+  it("Enter moves on to the next word and verifies only from the last one", async () => {
+    const { inputs, results, host } = await openVerification();
+    const enter = (input: HTMLInputElement) =>
+      flush(() =>
+        input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true })),
+      );
+    await typeInto(inputs[0]!, "abandon");
+    await enter(inputs[0]!);
+    expect(document.activeElement).toBe(inputs[1]);
+    await typeInto(inputs[1]!, "zoo");
+    await enter(inputs[1]!);
+    expect(document.activeElement).toBe(inputs[2]);
+    expect(results).toEqual([]);
+    await typeInto(inputs[2]!, "legal");
+    await enter(inputs[2]!);
+    expect(results).toEqual([true]);
+    expect(openDialogs(host)).toHaveLength(0);
+  });
+
   it("Cancel closes the dialog and reports nothing", async () => {
     const { dialog, inputs, results, routesAtCallback, host } = await openVerification();
     await typeInto(inputs[0]!, "abandon");

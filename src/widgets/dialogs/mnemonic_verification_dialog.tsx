@@ -10,7 +10,17 @@ export type VerificationResult = (result: boolean | undefined) => void;
 const FONT = '"Normal", sans-serif';
 const SOFT_WHITE = "rgba(255, 255, 255, 0.7)";
 
-function WordField({ label, inputRef }: { label: string; inputRef: { current: HTMLInputElement | null } }) {
+function WordField({
+  label,
+  inputRef,
+  last,
+  onEnter,
+}: {
+  label: string;
+  inputRef: { current: HTMLInputElement | null };
+  last: boolean;
+  onEnter: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   const borderColor = focused ? DIALOG_TITLE_COLOR : DIALOG_BORDER_COLOR;
   return (
@@ -38,6 +48,12 @@ function WordField({ label, inputRef }: { label: string; inputRef: { current: HT
       </legend>
       <input
         ref={inputRef}
+        enterKeyHint={last ? "done" : "next"}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          onEnter();
+        }}
         type="text"
         aria-label={label}
         onFocus={() => setFocused(true)}
@@ -117,7 +133,18 @@ function VerificationContent({
         </h2>
         <Gap size={20} />
         {fields.map((field, index) => (
-          <WordField key={index} label={`Word ${positions[index]}`} inputRef={field} />
+          <WordField
+            key={index}
+            label={`Word ${positions[index]}`}
+            inputRef={field}
+            last={index === fields.length - 1}
+            // The keyboard's Enter goes on to the next word; only the last one verifies.
+            onEnter={() => {
+              const next = fields[index + 1];
+              if (next === undefined) verify();
+              else next.current?.focus();
+            }}
+          />
         ))}
         <Gap size={20} />
         <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "10px" }}>
