@@ -32,6 +32,7 @@ export * from "./loop/game_loop.ts";
 export * from "./movement/chase.ts";
 export * from "./sprite/image.ts";
 export * from "./sprite/painter.ts";
+export * from "./sprite/pending.ts";
 export * from "./sprite/sprite.ts";
 export * from "./talk/talk_dialog_model.ts";
 export * from "./talk/talk_host.ts";

@@ -10,7 +10,10 @@ import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
 
-/** The lighting layer has this fraction of the screen's device resolution: lights are soft anyway. */
+/**
+ * Pixels of the lighting layer per logical pixel of the screen, whatever the device pixel ratio: the
+ * lights are soft, and the compositor scales the layer up smoothly.
+ */
 export const LIGHTING_RESOLUTION = 0.25;
 /** Components this far outside the view (world units) are still drawn, for children like life bars. */
 const CULL_MARGIN = 64;
@@ -91,8 +94,8 @@ export class CanvasRenderer {
     this.canvas.height = h;
     this.screenCanvas.width = w;
     this.screenCanvas.height = h;
-    this.lightCanvas.width = Math.max(1, Math.ceil(w * LIGHTING_RESOLUTION));
-    this.lightCanvas.height = Math.max(1, Math.ceil(h * LIGHTING_RESOLUTION));
+    this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
+    this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
       c.style.width = `${width}px`;
       c.style.height = `${height}px`;
@@ -166,7 +169,8 @@ export class CanvasRenderer {
       return;
     }
     this.lightingShown = true;
-    const k = LIGHTING_RESOLUTION;
+    // From device pixels of the world layer to pixels of the lighting layer.
+    const k = LIGHTING_RESOLUTION / this.dpr;
     lctx.globalCompositeOperation = "copy";
     lctx.fillStyle = cssColor(darkness);
     lctx.fillRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
