@@ -213,6 +213,36 @@ describe("world from a Tiled map", () => {
     expect(result.components[0]!.isMounted).toBe(true);
   });
 
+  it.each([
+    [{ orientation: "orthogonal", tilewidth: 16, tileheight: 16, layers: {} }, /layers are not a list/],
+    [{ orientation: "orthogonal", tilewidth: 0, tileheight: 16 }, /no tile size/],
+    [
+      {
+        orientation: "orthogonal",
+        tilewidth: 16,
+        tileheight: 16,
+        layers: [{ type: "tilelayer", name: "x", width: 1, data: {} }],
+      },
+      /"x" has no readable data/,
+    ],
+    [
+      {
+        orientation: "orthogonal",
+        tilewidth: 16,
+        tileheight: 16,
+        layers: [{ type: "tilelayer", name: "x", width: 1, data: [7] }],
+      },
+      /tile id 7 belongs to no tileset/,
+    ],
+    [null, /not a Tiled JSON map/],
+  ])("explains a malformed map: %j", async (map, message) => {
+    const errors: string[] = [];
+    const world = testWorld({ log: { error: (m) => errors.push(m) } });
+    await new TiledWorld({ path: "bad.json", loadJson: async () => map, images: images() }).build(world);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(message);
+  });
+
   it("reports a missing file", async () => {
     const { errors } = await build("maps/nowhere.json");
     expect(errors[0]).toMatch(/maps\/nowhere.json" could not be loaded: .*ENOENT/);

@@ -74,7 +74,12 @@ function decodeLayerData(
   data: number[] | string,
   layer: { encoding?: string; compression?: string; name?: string },
 ): number[] {
-  if (Array.isArray(data)) return data;
+  if (Array.isArray(data)) {
+    if (!data.every((v) => typeof v === "number"))
+      throw new Error(`tile layer "${layer.name ?? ""}" has data that are not tile ids`);
+    return data;
+  }
+  if (typeof data !== "string") throw new Error(`tile layer "${layer.name ?? ""}" has no readable data`);
   if (layer.compression) {
     throw new Error(
       `tile layer "${layer.name ?? ""}" uses ${layer.compression} compression; save the map with uncompressed data`,
@@ -178,6 +183,7 @@ export class TiledWorld {
     const { path } = this.options;
     const raw = (await this.options.loadJson(path)) as TiledMap;
     if (!raw || typeof raw !== "object") throw new Error("the file is not a Tiled JSON map");
+    if (raw.layers !== undefined && !Array.isArray(raw.layers)) throw new Error("its layers are not a list");
     if (raw.orientation !== "orthogonal") {
       throw new Error(`only orthogonal maps are supported, this one is "${String(raw.orientation)}"`);
     }
