@@ -147,3 +147,34 @@ describe("drawing order", () => {
     expect(world.drawOrder()).toEqual([map, spikes, high, low, effect]);
   });
 });
+
+describe("decoration", () => {
+  it("plays a one-shot animation over its sprite, restarts it on a new call, then shows the sprite again", async () => {
+    const world = testWorld();
+    const { Sprite } = await import("../sprite/sprite.ts");
+    const { FakeImage } = await import("../test_support/fakes.ts");
+    const closed = new Sprite(new FakeImage(16, 16));
+    const chest = new Decoration({
+      position: { x: 0, y: 0 },
+      size: { width: 32, height: 32 },
+      sprite: closed,
+    });
+    await world.add(chest);
+    let finished = 0;
+    const opening = fakeAnimation(3, 0.1, false);
+    chest.playOnce(Promise.resolve(opening), () => finished++);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(chest.isPlayingOnce).toBe(true);
+    run(world, 2, 0.1);
+    chest.playOnce(opening, () => finished++); // a new touch: from the first frame again
+    run(world, 2, 0.1);
+    expect(finished).toBe(0);
+    run(world, 1, 0.1);
+    expect(finished).toBe(1);
+    expect(chest.isPlayingOnce).toBe(false);
+    const open = new Sprite(new FakeImage(16, 16));
+    chest.setSprite(open);
+    expect(chest.sprite).toBe(open);
+  });
+});

@@ -2,7 +2,7 @@ import { Component } from "../component/component.ts";
 import { type Direction, directionStep, isLeftward, isRightward } from "../geometry/direction.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import type { Painter } from "../sprite/painter.ts";
-import { whenLoaded } from "../sprite/pending.ts";
+import { type Pending, whenLoaded } from "../sprite/pending.ts";
 import type { SpriteAnimation } from "../sprite/sprite.ts";
 import {
   type DirectionAnimationSet,
@@ -148,8 +148,11 @@ export class Body extends Component {
   }
 
   /** Plays an animation once in place of the direction animations. */
-  playOnce(animation: SpriteAnimation, options: { flipX?: boolean; onFinish?: () => void } = {}): void {
-    this.animator?.playOnce(animation, options);
+  playOnce(
+    animation: Pending<SpriteAnimation>,
+    options: { flipX?: boolean; onFinish?: () => void } = {},
+  ): void {
+    whenLoaded([animation] as const, (loaded) => this.animator?.playOnce(loaded, options));
   }
 
   override render(painter: Painter): void {

@@ -42,17 +42,26 @@ export class Decoration extends Component {
     return this.animationPlayer;
   }
 
-  setSprite(sprite: Sprite): void {
-    this.sprite = sprite;
-    this.animationPlayer = null;
+  /** Shows a sprite in place of the picture (once it has loaded). */
+  setSprite(pending: Pending<Sprite>): void {
+    whenLoaded([pending] as const, (sprite) => {
+      this.sprite = sprite;
+      this.animationPlayer = null;
+    });
   }
 
-  setAnimation(animation: SpriteAnimation): void {
-    this.animationPlayer = new AnimationPlayer(animation);
+  setAnimation(pending: Pending<SpriteAnimation>): void {
+    whenLoaded([pending] as const, (animation) => {
+      this.animationPlayer = new AnimationPlayer(animation);
+    });
   }
 
   /** Plays an animation once over the sprite; a new call restarts it. */
-  playOnce(animation: SpriteAnimation, onFinish?: () => void): void {
+  playOnce(pending: Pending<SpriteAnimation>, onFinish?: () => void): void {
+    whenLoaded([pending] as const, (animation) => this.startOnce(animation, onFinish));
+  }
+
+  private startOnce(animation: SpriteAnimation, onFinish?: () => void): void {
     const player = new AnimationPlayer(animation.loop ? animation.withLoop(false) : animation);
     player.onComplete = () => {
       if (this.once === player) this.once = null;
