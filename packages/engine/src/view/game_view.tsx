@@ -221,8 +221,13 @@ export function GameView(props: GameViewProps) {
         height: "100%",
         overflow: "hidden",
         touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
         ...props.style,
       }}
+      // A long press on a phone must not open a menu over the game.
+      onContextMenu={(e) => e.preventDefault()}
     >
       <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
       {overlays.map((name) => {
