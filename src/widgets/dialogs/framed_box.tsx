@@ -4,8 +4,17 @@ import {
   DIALOG_BOX_PADDING,
   DIALOG_BOX_WIDTH,
   DIALOG_FILL,
+  DIALOG_VERTICAL_INSET,
   DialogSurface,
 } from "./dialog_frame.tsx";
+
+/**
+ * A height as a fraction of the screen (the app's own height, right when the app is turned in
+ * portrait too): the surface's content box is the screen less its insets above and below.
+ */
+export function screenHeightFraction(fraction: number): string {
+  return `calc((100% + ${2 * DIALOG_VERTICAL_INSET}px) * ${fraction})`;
+}
 
 /**
  * The dialog frame's box with its size changed: a dialog that must be narrower (350), as tall as
@@ -24,7 +33,7 @@ export function FramedBox({
 }: {
   children: ComponentChildren;
   width?: number;
-  /** CSS height of the box (for example "90vh"); by default as tall as its content. */
+  /** CSS height of the box (see `screenHeightFraction`); by default as tall as its content. */
   height?: string;
   maxHeight?: string;
   padding?: number;

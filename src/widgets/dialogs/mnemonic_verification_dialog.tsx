@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { DIALOG_BORDER_COLOR, DIALOG_TITLE_COLOR, Gap } from "./dialog_frame.tsx";
-import { FrameButton16, FramedBox } from "./framed_box.tsx";
+import { FrameButton16, FramedBox, screenHeightFraction } from "./framed_box.tsx";
 import { isMnemonicAnswerRight } from "./mnemonic_verification_rule.ts";
 
 /** true: all three words right; false: a word missing or wrong; undefined: the player cancelled. */
@@ -110,7 +110,12 @@ function VerificationContent({
     );
 
   return (
-    <FramedBox scroll maxHeight="90vh" label={texts.verificationTitle} className="mnemonic-verification">
+    <FramedBox
+      scroll
+      maxHeight={`min(100%, ${screenHeightFraction(0.9)})`}
+      label={texts.verificationTitle}
+      className="mnemonic-verification"
+    >
       <form
         onSubmit={(event) => {
           event.preventDefault();

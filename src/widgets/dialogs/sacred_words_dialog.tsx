@@ -1,7 +1,7 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { DIALOG_DETAIL_FILL, DialogButton, DialogTitle, Gap } from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FramedBox } from "./framed_box.tsx";
+import { FramedBox, screenHeightFraction } from "./framed_box.tsx";
 
 export const SACRED_WORDS_DIALOG_ID = "sacred_words";
 
@@ -11,7 +11,13 @@ const FONT = '"Normal", sans-serif';
 export function showSacredWordsDialog(context: BuildContext, words: readonly string[]): void {
   const texts = context.texts;
   void Dialogs._showDialog(context, SACRED_WORDS_DIALOG_ID, () => (
-    <FramedBox scroll height="90vh" label={texts.sacredWordsTitle} className="sacred-words">
+    <FramedBox
+      scroll
+      height={screenHeightFraction(0.9)}
+      maxHeight={screenHeightFraction(1)}
+      label={texts.sacredWordsTitle}
+      className="sacred-words"
+    >
       <DialogTitle>{texts.sacredWordsTitle}</DialogTitle>
       <Gap size={15} />
       <p
