@@ -180,6 +180,9 @@ export function GameView(props: GameViewProps) {
     };
     const onKeyUp = (e: KeyboardEvent) => input.keyboard.keyUp(e.code);
     const onBlur = () => input.keyboard.releaseAll();
+    // A long press on a phone must not open a menu over the game.
+    const onContextMenu = (e: Event) => e.preventDefault();
+    element.addEventListener("contextmenu", onContextMenu);
     window.addEventListener("keydown", onKeyDown);
     window.addEventListener("keyup", onKeyUp);
     window.addEventListener("blur", onBlur);
@@ -201,6 +204,7 @@ export function GameView(props: GameViewProps) {
       target.removeEventListener("pointermove", onMove);
       target.removeEventListener("pointerup", onUp);
       target.removeEventListener("pointercancel", onUp);
+      element.removeEventListener("contextmenu", onContextMenu);
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
@@ -226,8 +230,6 @@ export function GameView(props: GameViewProps) {
         WebkitTouchCallout: "none",
         ...props.style,
       }}
-      // A long press on a phone must not open a menu over the game.
-      onContextMenu={(e) => e.preventDefault()}
     >
       <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
       {overlays.map((name) => {
