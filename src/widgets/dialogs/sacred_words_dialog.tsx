@@ -61,7 +61,7 @@ export function showSacredWordsDialog(context: BuildContext, words: readonly str
           >
             <span
               class="sacred-word-number"
-              style={{ minWidth: "2em", fontVariantNumeric: "tabular-nums" }}
+              style={{ minWidth: "1.6em", fontVariantNumeric: "tabular-nums" }}
             >{`${index + 1}.`}</span>
             <span class="sacred-word">{word}</span>
           </li>
