@@ -40,8 +40,7 @@ export const LIGHTING_COLOR = withOpacity(0xff000000, 0.6);
 export const BACKGROUND_COLOR = 0xff212121;
 /** World units across the longer side of the screen: 18 tiles. */
 export const VISIBLE_SPAN = 576;
-/** Marks for timing the way into the dungeon. */
-export const GAME_CREATED_MARK = "pebblekin:game-created";
+/** Marks the first drawn frame of a dungeon, for timing the way in. */
 export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
 
 /**
@@ -154,7 +153,6 @@ export class _GameContentState extends Component<GameContentProps> {
 
   constructor(props: GameContentProps) {
     super(props);
-    performance.mark(GAME_CREATED_MARK);
     Images.setLoader(gameImages);
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
