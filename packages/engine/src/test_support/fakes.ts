@@ -77,6 +77,9 @@ export class RecordingPainter implements Painter {
   fillRect(...args: number[]) {
     this.record("fillRect", [...args, this.fillStyle]);
   }
+  clearRect(...args: number[]) {
+    this.record("clearRect", args);
+  }
   strokeRect(...args: number[]) {
     this.record("strokeRect", args);
   }

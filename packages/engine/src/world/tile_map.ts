@@ -55,18 +55,22 @@ interface Chunk {
   cx: number;
   cy: number;
   tiles: PlacedTile[];
+  /** The chunk's animated tiles: it is drawn again whenever one of them changes frame. */
+  animated: PlacedTile[];
+  surface: { painter: Painter; image: ImageSource } | null;
   image: ImageSource | null;
+  /** Frames of the animated tiles when the chunk was last drawn. */
+  frames: string;
 }
 
 /**
- * The drawn map: every visible tile layer in order, at priority 20. With a surface factory the still
- * tiles are drawn once into chunks of 16 × 16 tiles at the map's own pixel size and reused every frame;
- * animated tiles are drawn each frame.
+ * The drawn map: every visible tile layer in order, at priority 20. With a surface factory the tiles are
+ * drawn once into chunks of 16 × 16 tiles at the map's own pixel size and reused every frame; a chunk
+ * with animated tiles is drawn again when one of them changes frame, so the layers keep their order.
  */
 export class TileMap extends Component implements MapLayer {
   readonly isMap = true as const;
   readonly tiles: PlacedTile[] = [];
-  private readonly animated: PlacedTile[] = [];
   private readonly chunks = new Map<string, Chunk>();
   private chunkPixels = 0;
   private elapsedMs = 0;
@@ -88,10 +92,7 @@ export class TileMap extends Component implements MapLayer {
 
   addTile(tile: PlacedTile): void {
     this.tiles.push(tile);
-    if (tile.tileset.tiles.get(tile.localId)?.animation?.length) {
-      this.animated.push(tile);
-      return;
-    }
+    const animated = (tile.tileset.tiles.get(tile.localId)?.animation?.length ?? 0) > 0;
     const size = this.chunkPixels;
     const x0 = Math.floor(tile.x / size);
     const y0 = Math.floor(tile.y / size);
@@ -102,10 +103,11 @@ export class TileMap extends Component implements MapLayer {
         const key = `${cx},${cy}`;
         let chunk = this.chunks.get(key);
         if (!chunk) {
-          chunk = { cx, cy, tiles: [], image: null };
+          chunk = { cx, cy, tiles: [], animated: [], surface: null, image: null, frames: "" };
           this.chunks.set(key, chunk);
         }
         chunk.tiles.push(tile);
+        if (animated) chunk.animated.push(tile);
         chunk.image = null;
       }
     }
@@ -123,24 +125,25 @@ export class TileMap extends Component implements MapLayer {
     this.elapsedMs += dt * 1000;
   }
 
-  /** Source rectangle and picture of a tile id at the current time. */
+  /** The tile id a placed tile shows now (its animation's current frame). */
+  private currentId(tile: PlacedTile): number {
+    const frames = tile.tileset.tiles.get(tile.localId)?.animation;
+    if (!frames?.length) return tile.localId;
+    const total = frames.reduce((sum, f) => sum + f.duration, 0);
+    let t = total > 0 ? this.elapsedMs % total : 0;
+    for (const f of frames) {
+      if (t < f.duration) return f.tileId;
+      t -= f.duration;
+    }
+    return tile.localId;
+  }
+
+  /** Source rectangle and picture of a tile at the current time. */
   private source(
     tile: PlacedTile,
   ): { image: ImageSource; sx: number; sy: number; sw: number; sh: number } | null {
     const set = tile.tileset;
-    let id = tile.localId;
-    const frames = set.tiles.get(id)?.animation;
-    if (frames?.length) {
-      const total = frames.reduce((sum, f) => sum + f.duration, 0);
-      let t = total > 0 ? this.elapsedMs % total : 0;
-      for (const f of frames) {
-        if (t < f.duration) {
-          id = f.tileId;
-          break;
-        }
-        t -= f.duration;
-      }
-    }
+    const id = this.currentId(tile);
     const own = set.tiles.get(id)?.image;
     if (own) return { image: own, sx: 0, sy: 0, sw: own.width, sh: own.height };
     if (!set.image || set.columns <= 0) return null;
@@ -183,11 +186,10 @@ export class TileMap extends Component implements MapLayer {
   override render(painter: Painter): void {
     const view = this.hasWorld ? this.world.camera.visibleRect() : this.rect;
     if (this.surfaces) this.renderChunks(painter, view);
-    else this.renderTiles(painter, this.tiles, view, true);
-    if (this.surfaces) this.renderTiles(painter, this.animated, view, false);
+    else this.renderTiles(painter, this.tiles, view);
   }
 
-  private renderTiles(painter: Painter, tiles: readonly PlacedTile[], view: Rect, all: boolean): void {
+  private renderTiles(painter: Painter, tiles: readonly PlacedTile[], view: Rect): void {
     const s = this.scale;
     for (const tile of tiles) {
       const x = tile.x * s;
@@ -195,7 +197,6 @@ export class TileMap extends Component implements MapLayer {
       const w = tile.width * s;
       const h = tile.height * s;
       if (x + w < view.x || x > view.x + view.width || y + h < view.y || y > view.y + view.height) continue;
-      if (!all && !tile.tileset.tiles.get(tile.localId)?.animation) continue;
       this.drawTile(painter, tile, x, y, w, h);
     }
   }
@@ -210,7 +211,13 @@ export class TileMap extends Component implements MapLayer {
       for (let cx = x0; cx <= x1; cx++) {
         const chunk = this.chunks.get(`${cx},${cy}`);
         if (!chunk) continue;
-        const image = chunk.image ?? this.bake(chunk);
+        let image = chunk.image;
+        if (chunk.animated.length) {
+          const frames = chunk.animated.map((t) => this.currentId(t)).join(",");
+          if (frames !== chunk.frames) image = null;
+          chunk.frames = frames;
+        }
+        image ??= this.bake(chunk);
         painter.drawImage(
           image,
           0,
@@ -228,7 +235,9 @@ export class TileMap extends Component implements MapLayer {
 
   private bake(chunk: Chunk): ImageSource {
     const size = this.chunkPixels;
-    const surface = this.surfaces!.create(size, size);
+    chunk.surface ??= this.surfaces!.create(size, size);
+    const surface = chunk.surface;
+    surface.painter.clearRect(0, 0, size, size);
     const ox = chunk.cx * size;
     const oy = chunk.cy * size;
     for (const tile of chunk.tiles)

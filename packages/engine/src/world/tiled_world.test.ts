@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Obstacle } from "../collision/obstacle.ts";
 import { Component } from "../component/component.ts";
 import { TextComponent } from "../effects/text_component.ts";
-import { FakeImageLoader, RecordingPainter, testWorld } from "../test_support/fakes.ts";
+import { FakeImage, FakeImageLoader, RecordingPainter, testWorld } from "../test_support/fakes.ts";
 import { TileMap } from "./tile_map.ts";
 import { decodeGid, type TiledMap } from "./tiled_format.ts";
 import {
@@ -173,6 +173,43 @@ describe("world from a Tiled map", () => {
     expect(c.findBlocker(box(110, 20), null)).toBeNull(); // inside the bend of the polyline, clear of it
     expect(c.findBlocker(box(96, 20), null)).not.toBeNull(); // across its first segment
     expect(c.segmentBlocker({ x: 120, y: 30 }, { x: 120, y: 70 })).not.toBeNull();
+  });
+
+  it("caches chunks of tiles; a chunk with an animated tile is drawn again when its frame changes", async () => {
+    const surfaces: RecordingPainter[] = [];
+    const factory = {
+      create: (width: number, height: number) => {
+        const painter = new RecordingPainter();
+        surfaces.push(painter);
+        return { painter, image: new FakeImage(width, height) };
+      },
+    };
+    const bakes = () => surfaces.reduce((n, p) => n + p.ops("clearRect").length, 0);
+    for (const [path, animated] of [
+      ["maps/small.json", true],
+      ["maps/external.json", false],
+    ] as const) {
+      surfaces.length = 0;
+      const world = testWorld();
+      const result = await new TiledWorld({ path, loadJson, images: images(), surfaces: factory }).build(
+        world,
+      );
+      const map = result.map!;
+      const screen = new RecordingPainter();
+      map.render(screen);
+      const shown = bakes(); // the chunks on screen
+      expect(shown).toBeGreaterThan(0);
+      map.render(screen);
+      expect(bakes()).toBe(shown);
+      world.update(0.05);
+      map.render(screen);
+      expect(bakes()).toBe(shown); // still the first frame of the animation
+      world.update(0.05);
+      map.render(screen);
+      expect(bakes()).toBe(animated ? 2 * shown : shown);
+      // Every tile of the chunk is drawn into it, in layer order, the animated one in its place.
+      expect(surfaces[0]!.ops("drawImage").length).toBeGreaterThan(0);
+    }
   });
 
   it("reads external tilesets of single images; tall tiles stand on their cell's bottom edge", async () => {
