@@ -13,10 +13,15 @@ import type { TalkDialogModel } from "../talk/talk_dialog_model.ts";
 import { type JsonLoader, type ObjectFactoryTable, TiledWorld } from "../world/tiled_world.ts";
 import { TalkDialogView } from "./talk_dialog_view.tsx";
 
-/** Background music, started when the view opens and stopped when it closes. */
+/**
+ * Background music: started when the view opens and stopped when it closes; paused while the page is
+ * hidden and resumed when it shows again (unless the world itself is paused).
+ */
 export interface MusicHooks {
   start?: () => void;
   stop?: () => void;
+  pause?: () => void;
+  resume?: () => void;
 }
 
 export interface GameViewProps {
@@ -180,6 +185,11 @@ export function GameView(props: GameViewProps) {
     };
     const onKeyUp = (e: KeyboardEvent) => input.keyboard.keyUp(e.code);
     const onBlur = () => input.keyboard.releaseAll();
+    const onVisibility = () => {
+      if (document.hidden) props.music?.pause?.();
+      else if (!world.paused) props.music?.resume?.();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
     // A long press on a phone must not open a menu over the game.
     const onContextMenu = (e: Event) => e.preventDefault();
     element.addEventListener("contextmenu", onContextMenu);
@@ -205,6 +215,7 @@ export function GameView(props: GameViewProps) {
       target.removeEventListener("pointerup", onUp);
       target.removeEventListener("pointercancel", onUp);
       element.removeEventListener("contextmenu", onContextMenu);
+      document.removeEventListener("visibilitychange", onVisibility);
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
