@@ -194,4 +194,27 @@ describe("Dialogs", () => {
     await settle();
     expect(host.querySelector(".transfer")).toBeNull();
   });
+
+  it.each([
+    ["sacred_words", (c: BuildContext) => Dialogs.showSacredWordsDialog(c, Array(12).fill("abandon"))],
+    ["receive_address", (c: BuildContext) => Dialogs.showReceiveAddressDialog(c, "tb1qexample")],
+    ["loading_balance", (c: BuildContext) => Dialogs.showLoadingBalanceDialog(c)],
+    ["key_required", (c: BuildContext) => Dialogs.showKeyRequiredDialog(c)],
+    ["chest_required", (c: BuildContext) => Dialogs.showChestRequiredDialog(c)],
+    ["game_over", (c: BuildContext) => Dialogs.showGameOver(c, () => {})],
+  ])("opens %s under its id and closes it by that id", async (id, open) => {
+    const context = await mount();
+    await act(() => open(context));
+    expect(Dialogs.isOpen(id)).toBe(true);
+    expect(openDialogs()).toHaveLength(1);
+    await act(() => Dialogs.dismissDialog(id));
+    await settle();
+    expect(openDialogs()).toHaveLength(0);
+    expect(dialogLines()).toEqual([
+      `INFO: Showing dialog: ${id}`,
+      `INFO: Attempting to dismiss dialog: ${id}`,
+      `INFO: Dialog dismissed: ${id}`,
+      `INFO: Dialog dismissed: ${id}`,
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { Logger } from "../../utils/logger.ts";
 import type { BuildContext, RouteOptions } from "../../utils/navigator.tsx";
+import { showChestRequiredDialog, showKeyRequiredDialog } from "./action_prompt_dialogs.tsx";
 import {
   CircularProgress,
   DIALOG_ERROR_TITLE_COLOR,
@@ -11,6 +12,12 @@ import {
   DialogTitle,
   Gap,
 } from "./dialog_frame.tsx";
+import { showFaucetOptionsDialog } from "./faucet_options_dialog.tsx";
+import { showGameOver } from "./game_over_dialog.tsx";
+import { dismissLoadingBalanceDialog, showLoadingBalanceDialog } from "./loading_balance_dialog.tsx";
+import { showMnemonicVerificationDialog } from "./mnemonic_verification_dialog.tsx";
+import { showReceiveAddressDialog } from "./receive_address_dialog.tsx";
+import { showSacredWordsDialog } from "./sacred_words_dialog.tsx";
 
 /** What a dialog may change about its route: refusing the system back action, the barrier's colour. */
 export type DialogRouteOptions = Pick<RouteOptions, "canPop" | "barrierColor">;
@@ -105,5 +112,49 @@ export class Dialogs {
         <DialogButton onClick={() => Dialogs.dismissDialog(WALLET_ERROR_DIALOG_ID)}>{texts.ok}</DialogButton>
       </DialogFrame>
     ));
+  }
+
+  // The game's other dialogs live in their own modules (which open through `_showDialog`); these
+  // members call them from inside their bodies so the two-way import never runs at load time.
+
+  static showSacredWordsDialog(context: BuildContext, words: readonly string[]): void {
+    showSacredWordsDialog(context, words);
+  }
+
+  static showMnemonicVerificationDialog(
+    context: BuildContext,
+    expected: readonly string[],
+    positions: readonly number[],
+    onResult: (right: boolean | undefined) => void,
+  ): void {
+    showMnemonicVerificationDialog(context, expected, positions, onResult);
+  }
+
+  static showReceiveAddressDialog(context: BuildContext, address: string): void {
+    showReceiveAddressDialog(context, address);
+  }
+
+  static showLoadingBalanceDialog(context: BuildContext): void {
+    showLoadingBalanceDialog(context);
+  }
+
+  static dismissLoadingBalanceDialog(): void {
+    dismissLoadingBalanceDialog();
+  }
+
+  static showFaucetOptionsDialog(context: BuildContext): void {
+    showFaucetOptionsDialog(context);
+  }
+
+  static showKeyRequiredDialog(context: BuildContext): void {
+    showKeyRequiredDialog(context);
+  }
+
+  static showChestRequiredDialog(context: BuildContext): void {
+    showChestRequiredDialog(context);
+  }
+
+  static showGameOver(context: BuildContext, onPlayAgain: () => void): void {
+    showGameOver(context, onPlayAgain);
   }
 }
