@@ -273,18 +273,25 @@ describe("action buttons", () => {
     };
     const { screen, navigator } = testScreen(wallet);
     knight.screen = screen;
-    press(knight, 2);
-    press(knight, 3);
-    knight.onJoystickAction({ id: 2, event: "up" });
-    expect(routeNames(navigator)).toEqual(["key_required", "chest_required"]);
+    void navigator.push(() => null, { name: "game_view" });
+    const shown: (string | undefined)[] = [];
+    const pressAndClose = async (id: number) => {
+      press(knight, id);
+      knight.onJoystickAction({ id, event: "up" });
+      await vi.waitFor(() => expect(navigator.routes).toHaveLength(2));
+      shown.push(navigator.top!.options.name);
+      navigator.pop();
+    };
+    await pressAndClose(2);
+    await pressAndClose(3);
     expect(wallet.getMnemonic).not.toHaveBeenCalled();
-
+    expect(wallet.getReceiveAddress).not.toHaveBeenCalled();
     knight.setContainKey();
     knight.containChest = true;
-    press(knight, 2);
-    press(knight, 3);
-    await vi.waitFor(() => expect(routeNames(navigator)).toHaveLength(4));
-    expect(routeNames(navigator).slice(2).sort()).toEqual(["receive_address", "sacred_words"]);
+    await pressAndClose(2);
+    await pressAndClose(3);
+    expect(shown).toEqual(["key_required", "chest_required", "sacred_words", "receive_address"]);
+    expect(routeNames(navigator)).toEqual(["game_view"]);
   });
 
   it.each([
@@ -315,6 +322,25 @@ describe("action buttons", () => {
     knight.onJoystickDirectional({ direction: "right", intensity: 1 });
     run(world, 10);
     expect(knight.x).toBe(100);
+  });
+
+  it("nothing reaches the knight while a dialog of the game screen is up", async () => {
+    const { world, knight } = await knightInWorld();
+    const { screen, navigator } = testScreen();
+    knight.screen = screen;
+    void navigator.push(() => null, { name: "game_view" });
+    void navigator.showDialog(() => null, { name: "key_required" });
+    press(knight, 0);
+    press(knight, 2);
+    knight.onJoystickDirectional({ direction: "right", intensity: 1 });
+    run(world, 10);
+    expect(knight.stamina).toBe(100);
+    expect(routeNames(navigator)).toEqual(["game_view", "key_required"]);
+    expect(knight.x).toBe(100);
+    navigator.pop();
+    knight.onJoystickDirectional({ direction: "right", intensity: 1 });
+    run(world, 10);
+    expect(knight.x).toBeGreaterThan(100);
   });
 
   it("taking the key tells the game state once", async () => {

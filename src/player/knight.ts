@@ -7,6 +7,7 @@ import {
   EnemyBody,
   isLeftward,
   type JoystickActionEvent,
+  type JoystickDirectionalEvent,
   type LightConfig,
   meleeAttack,
   PlayerBody,
@@ -190,8 +191,21 @@ export class Knight extends PlayerBody {
     this.stamina = Math.max(0, this.stamina - amount);
   }
 
+  /**
+   * A dialog of the game screen is up. Its barrier already keeps touches away; this keeps the keyboard
+   * and gamepad from playing on behind it.
+   */
+  private _behindDialog(): boolean {
+    return this.screen?.context?.navigator.top?.kind === "dialog";
+  }
+
+  override onJoystickDirectional(event: JoystickDirectionalEvent): void {
+    if (this._behindDialog() && event.direction !== null) return;
+    super.onJoystickDirectional(event);
+  }
+
   override onJoystickAction(event: JoystickActionEvent): void {
-    if (this.isDead || event.event !== "down") return;
+    if (this.isDead || event.event !== "down" || this._behindDialog()) return;
     switch (event.id) {
       case ACTION_MELEE:
         this.actionAttack();
