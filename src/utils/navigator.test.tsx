@@ -187,6 +187,17 @@ describe("NavigatorView", () => {
     expect(host.querySelector(".route-dialog")).toBeNull();
   });
 
+  it("draws a route pushed right after the first render, before any effect has run", async () => {
+    const navigator = new AppNavigator();
+    navigator.push(() => <p>menu</p>);
+    render(<NavigatorView navigator={navigator} />, host);
+    navigator.push(() => <p class="late">late</p>);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(host.querySelector(".late")).not.toBeNull();
+  });
+
   it("hands each route a context that stops being mounted when the route closes", async () => {
     const navigator = new AppNavigator();
     navigator.push(() => <p>menu</p>);

@@ -1,6 +1,6 @@
 import type { GameTranslations } from "@pebblekin/game_translations";
 import { Component, type ComponentChild, type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useReducer, useRef } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { useTexts } from "./texts.tsx";
 
 /**
@@ -300,8 +300,15 @@ function isBarrierTarget(event: Event): boolean {
 /** Draws the navigator's routes: the top page and every dialog above it. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => navigator.subscribe(() => rebuild(undefined)), [navigator]);
   const routes = navigator.routes;
+  const renderedRoutes = useRef(routes);
+  renderedRoutes.current = routes;
+  // Subscribe before the first paint, and catch a route pushed between this render and the subscription.
+  useLayoutEffect(() => {
+    const unsubscribe = navigator.subscribe(() => rebuild(undefined));
+    if (navigator.routes !== renderedRoutes.current) rebuild(undefined);
+    return unsubscribe;
+  }, [navigator]);
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage]!.kind === "dialog") topPage--;
   return (
