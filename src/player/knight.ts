@@ -22,9 +22,7 @@ import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { debugLine, errorText } from "../utils/logger.ts";
 import { PlayerSpriteSheet } from "../utils/player_sprite_sheet.ts";
 import { Sounds } from "../utils/sounds.ts";
-import { showChestRequiredDialog, showKeyRequiredDialog } from "../widgets/dialogs/action_prompt_dialogs.tsx";
-import { showReceiveAddressDialog } from "../widgets/dialogs/receive_address_dialog.tsx";
-import { showSacredWordsDialog } from "../widgets/dialogs/sacred_words_dialog.tsx";
+import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import type { GameScreenLink } from "./game_screen_link.ts";
 
 export const KNIGHT_SIZE = 44.8;
@@ -230,12 +228,12 @@ export class Knight extends PlayerBody {
     const context = screen?.context;
     if (!screen || !context) return;
     if (!this.containKey) {
-      showKeyRequiredDialog(context);
+      Dialogs.showKeyRequiredDialog(context);
       return;
     }
     // A failure reaches the log of uncaught errors; nothing shows in the game.
     void screen.walletCubit.getMnemonic().then((words) => {
-      if (context.mounted && words) showSacredWordsDialog(context, words);
+      if (context.mounted && words) Dialogs.showSacredWordsDialog(context, words);
     });
   }
 
@@ -244,11 +242,11 @@ export class Knight extends PlayerBody {
     const context = screen?.context;
     if (!screen || !context) return;
     if (!this.containChest) {
-      showChestRequiredDialog(context);
+      Dialogs.showChestRequiredDialog(context);
       return;
     }
     void screen.walletCubit.getReceiveAddress().then((address) => {
-      if (context.mounted) showReceiveAddressDialog(context, address);
+      if (context.mounted) Dialogs.showReceiveAddressDialog(context, address);
     });
   }
 

@@ -2,7 +2,7 @@ import { Component } from "@pebblekin/engine";
 import type { ComponentChild } from "preact";
 import type { GameScreenLink } from "../player/game_screen_link.ts";
 import type { BuildContext } from "../utils/navigator.tsx";
-import { showGameOver } from "./dialogs/game_over_dialog.tsx";
+import { Dialogs } from "./dialogs/dialogs.tsx";
 
 export const GAME_OVER_TIMER = "gameOver";
 export const GAME_OVER_CHECK_MS = 100;
@@ -50,7 +50,7 @@ export class GameController extends Component {
     this.gameOverShown = true;
     const context = this._screen.context;
     if (!context) return;
-    showGameOver(context, () => this._restart(context));
+    Dialogs.showGameOver(context, () => this._restart(context));
   }
 
   /** Closes the game view on the game screen's own navigator, then opens a new game screen there. */
