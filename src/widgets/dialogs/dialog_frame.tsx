@@ -37,30 +37,56 @@ export function DialogSurface({ children }: { children: ComponentChildren }) {
   );
 }
 
-/** The framed box, centred; with `scroll` its column scrolls when taller than the screen. */
+/**
+ * A height as a fraction of the screen (the app's own height, right when the app is turned in
+ * portrait too): the surface's content box is the screen less its insets above and below.
+ */
+export function screenHeightFraction(fraction: number): string {
+  return `calc((100% + ${2 * DIALOG_VERTICAL_INSET}px) * ${fraction})`;
+}
+
+/**
+ * The framed box, centred; with `scroll` its column scrolls when taller than the screen. A dialog
+ * that must be narrower, as tall as part of the screen, or padded and rounded differently changes
+ * only those sizes and keeps the fill and border.
+ */
 export function DialogFrame({
   children,
   scroll = false,
   label,
+  width = DIALOG_BOX_WIDTH,
+  height,
+  maxHeight = "100%",
+  padding = DIALOG_BOX_PADDING,
+  radius = 10,
+  className,
 }: {
   children: ComponentChildren;
   scroll?: boolean;
   /** Accessible name of the dialog (usually its title). */
   label?: string;
+  width?: number;
+  /** CSS height of the box (see `screenHeightFraction`); by default as tall as its content. */
+  height?: string;
+  maxHeight?: string;
+  padding?: number;
+  radius?: number;
+  className?: string;
 }) {
   return (
     <DialogSurface>
       <section
-        class="dialog-box"
+        class={className === undefined ? "dialog-box" : `dialog-box ${className}`}
         aria-label={label}
         style={{
-          width: `${DIALOG_BOX_WIDTH}px`,
+          width: `${width}px`,
           maxWidth: "100%",
-          maxHeight: "100%",
+          height,
+          maxHeight,
           boxSizing: "border-box",
           background: DIALOG_FILL,
           border: `2px solid ${DIALOG_BORDER_COLOR}`,
-          borderRadius: "10px",
+          borderRadius: `${radius}px`,
           display: "flex",
           flexDirection: "column",
           overflow: "hidden",
@@ -69,10 +95,11 @@ export function DialogFrame({
         <div
           class={scroll ? "dialog-column dialog-scroll" : "dialog-column"}
           style={{
-            padding: `${DIALOG_BOX_PADDING - 2}px`,
+            padding: `${padding - 2}px`,
             display: "flex",
             flexDirection: "column",
             alignItems: "stretch",
+            flex: height === undefined ? undefined : "1 1 auto",
             minHeight: 0,
             overflowY: scroll ? "auto" : "hidden",
             overscrollBehavior: "contain",
@@ -161,19 +188,26 @@ export function DialogDetailBox({ children }: { children: ComponentChildren }) {
   );
 }
 
+/** The frame's raised button; the wallet dialogs use a 16-point label. */
 export function DialogButton({
   children,
   onClick,
   disabled = false,
+  fontSize = 17,
+  type = "button",
+  className,
 }: {
   children: ComponentChildren;
-  onClick: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
+  onClick?: (event: JSX.TargetedMouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
+  fontSize?: number;
+  type?: "button" | "submit";
+  className?: string;
 }) {
   return (
     <button
-      type="button"
-      class="dialog-button"
+      type={type}
+      class={className === undefined ? "dialog-button" : `dialog-button ${className}`}
       disabled={disabled}
       onClick={onClick}
       style={{
@@ -181,7 +215,7 @@ export function DialogButton({
         background: DIALOG_BORDER_COLOR,
         color: "#FFFFFF",
         fontFamily: FONT,
-        fontSize: "17px",
+        fontSize: `${fontSize}px`,
         border: "none",
         borderRadius: "5px",
         padding: "10px 22px",

@@ -14,11 +14,11 @@ import {
   DIALOG_TITLE_COLOR,
   DialogBody,
   DialogButton,
+  DialogFrame,
   DialogTitle,
   Gap,
 } from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FrameButton16, FramedBox } from "./framed_box.tsx";
 
 export const FAUCET_OPTIONS_DIALOG_ID = "faucet_options";
 
@@ -68,9 +68,9 @@ export async function openFaucet(address: string): Promise<void> {
 
 function _buildFaucetButton(name: string, address: string) {
   return (
-    <FrameButton16 className="faucet-button" onClick={() => void openFaucet(address)}>
+    <DialogButton fontSize={16} className="faucet-button" onClick={() => void openFaucet(address)}>
       {name}
-    </FrameButton16>
+    </DialogButton>
   );
 }
 
@@ -116,9 +116,9 @@ export function BalanceBox({
             <CircularProgress />
           </div>
         ) : (
-          <FrameButton16 className="refresh-balance" onClick={onRefresh}>
+          <DialogButton fontSize={16} className="refresh-balance" onClick={onRefresh}>
             {refreshLabel}
-          </FrameButton16>
+          </DialogButton>
         )}
       </div>
     </div>
@@ -131,7 +131,7 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
   const state = useCubitState(wallet);
   const faucets = walletConfig().faucets;
   return (
-    <FramedBox scroll label={texts.faucetsTitle} className="faucet-options">
+    <DialogFrame scroll label={texts.faucetsTitle} className="faucet-options">
       <DialogTitle>{texts.faucetsTitle}</DialogTitle>
       <Gap size={20} />
       <DialogBody>{texts.faucetsBody}</DialogBody>
@@ -167,7 +167,7 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
       <DialogButton onClick={() => Dialogs.dismissDialog(FAUCET_OPTIONS_DIALOG_ID)}>
         {texts.close}
       </DialogButton>
-    </FramedBox>
+    </DialogFrame>
   );
 }
 

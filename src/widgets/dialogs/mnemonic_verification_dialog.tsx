@@ -1,7 +1,13 @@
 import { useRef, useState } from "preact/hooks";
 import type { BuildContext } from "../../utils/navigator.tsx";
-import { DIALOG_BORDER_COLOR, DIALOG_TITLE_COLOR, Gap } from "./dialog_frame.tsx";
-import { FrameButton16, FramedBox, screenHeightFraction } from "./framed_box.tsx";
+import {
+  DIALOG_BORDER_COLOR,
+  DIALOG_TITLE_COLOR,
+  DialogButton,
+  DialogFrame,
+  Gap,
+  screenHeightFraction,
+} from "./dialog_frame.tsx";
 import { isMnemonicAnswerRight } from "./mnemonic_verification_rule.ts";
 
 /** true: all three words right; false: a word missing or wrong; undefined: the player cancelled. */
@@ -110,7 +116,7 @@ function VerificationContent({
     );
 
   return (
-    <FramedBox
+    <DialogFrame
       scroll
       maxHeight={`min(100%, ${screenHeightFraction(0.9)})`}
       label={texts.verificationTitle}
@@ -170,10 +176,12 @@ function VerificationContent({
           >
             {texts.verificationCancel}
           </button>
-          <FrameButton16 type="submit">{texts.verificationVerify}</FrameButton16>
+          <DialogButton fontSize={16} type="submit">
+            {texts.verificationVerify}
+          </DialogButton>
         </div>
       </form>
-    </FramedBox>
+    </DialogFrame>
   );
 }
 

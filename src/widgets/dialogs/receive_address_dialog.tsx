@@ -3,9 +3,8 @@ import { reportUncaughtError } from "../../utils/guarded_zone.ts";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { qrSvg } from "../../utils/qr_code.ts";
 import { showToast } from "../toast.tsx";
-import { DIALOG_TITLE_COLOR, Gap } from "./dialog_frame.tsx";
+import { DIALOG_TITLE_COLOR, DialogButton, DialogFrame, Gap } from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FrameButton16, FramedBox } from "./framed_box.tsx";
 
 export const RECEIVE_ADDRESS_DIALOG_ID = "receive_address";
 
@@ -30,7 +29,7 @@ export function showReceiveAddressDialog(context: BuildContext, address: string)
   const texts = context.texts;
   const qr = qrSvg(address, QR_SIZE, QR_MARGIN);
   void Dialogs._showDialog(context, RECEIVE_ADDRESS_DIALOG_ID, () => (
-    <FramedBox scroll width={350} label={texts.receiveAddressTitle} className="receive-address">
+    <DialogFrame scroll width={350} label={texts.receiveAddressTitle} className="receive-address">
       <h2
         style={{
           margin: 0,
@@ -70,11 +69,12 @@ export function showReceiveAddressDialog(context: BuildContext, address: string)
         {`Address: ${address}`}
       </p>
       <Gap size={6} />
-      <FrameButton16
+      <DialogButton
+        fontSize={16}
         onClick={() => copyAddress(address, texts.addressCopied).catch((error) => reportUncaughtError(error))}
       >
         {texts.copyAddress}
-      </FrameButton16>
-    </FramedBox>
+      </DialogButton>
+    </DialogFrame>
   ));
 }

@@ -1,7 +1,13 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
-import { DIALOG_DETAIL_FILL, DialogButton, DialogTitle, Gap } from "./dialog_frame.tsx";
+import {
+  DIALOG_DETAIL_FILL,
+  DialogButton,
+  DialogFrame,
+  DialogTitle,
+  Gap,
+  screenHeightFraction,
+} from "./dialog_frame.tsx";
 import { Dialogs } from "./dialogs.tsx";
-import { FramedBox, screenHeightFraction } from "./framed_box.tsx";
 
 export const SACRED_WORDS_DIALOG_ID = "sacred_words";
 
@@ -11,7 +17,7 @@ const FONT = '"Normal", sans-serif';
 export function showSacredWordsDialog(context: BuildContext, words: readonly string[]): void {
   const texts = context.texts;
   void Dialogs._showDialog(context, SACRED_WORDS_DIALOG_ID, () => (
-    <FramedBox
+    <DialogFrame
       scroll
       height={screenHeightFraction(0.9)}
       maxHeight={screenHeightFraction(1)}
@@ -71,6 +77,6 @@ export function showSacredWordsDialog(context: BuildContext, words: readonly str
       <DialogButton onClick={() => Dialogs.dismissDialog(SACRED_WORDS_DIALOG_ID)}>
         {texts.sacredWordsConfirm}
       </DialogButton>
-    </FramedBox>
+    </DialogFrame>
   ));
 }
