@@ -1,11 +1,3 @@
-import {
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
-
 /** Deep purple: the seed of the application's Material colour scheme. */
 export const SEED_COLOR = 0xff673ab7;
 /** The colour of all menu surfaces (0xFF2D2B56). */
@@ -13,48 +5,40 @@ export const MENU_COLOR = "#2D2B56";
 /** Behind every screen before it draws its own background. */
 export const APP_BACKGROUND = "#0B0A16";
 
-const SCHEME_ROLES: Record<string, DynamicColor> = {
-  primary: MaterialDynamicColors.primary,
-  "on-primary": MaterialDynamicColors.onPrimary,
-  "primary-container": MaterialDynamicColors.primaryContainer,
-  "on-primary-container": MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  "on-secondary": MaterialDynamicColors.onSecondary,
-  "secondary-container": MaterialDynamicColors.secondaryContainer,
-  "on-secondary-container": MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  "on-tertiary": MaterialDynamicColors.onTertiary,
-  "tertiary-container": MaterialDynamicColors.tertiaryContainer,
-  "on-tertiary-container": MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  "on-error": MaterialDynamicColors.onError,
-  "error-container": MaterialDynamicColors.errorContainer,
-  "on-error-container": MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  "on-surface": MaterialDynamicColors.onSurface,
-  "surface-variant": MaterialDynamicColors.surfaceVariant,
-  "on-surface-variant": MaterialDynamicColors.onSurfaceVariant,
-  "surface-container": MaterialDynamicColors.surfaceContainer,
-  "surface-container-high": MaterialDynamicColors.surfaceContainerHigh,
-  "inverse-surface": MaterialDynamicColors.inverseSurface,
-  "inverse-on-surface": MaterialDynamicColors.inverseOnSurface,
-  "inverse-primary": MaterialDynamicColors.inversePrimary,
-  outline: MaterialDynamicColors.outline,
-  "outline-variant": MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  "surface-tint": MaterialDynamicColors.surfaceTint,
+/** The Material 3 light scheme of `SEED_COLOR` as `--md-sys-color-<role>` custom properties. */
+export const SCHEME_PROPERTIES: Readonly<Record<string, string>> = {
+  "--md-sys-color-primary": "#68548e",
+  "--md-sys-color-on-primary": "#ffffff",
+  "--md-sys-color-primary-container": "#ebddff",
+  "--md-sys-color-on-primary-container": "#4f3d74",
+  "--md-sys-color-secondary": "#635b70",
+  "--md-sys-color-on-secondary": "#ffffff",
+  "--md-sys-color-secondary-container": "#e9def8",
+  "--md-sys-color-on-secondary-container": "#4b4358",
+  "--md-sys-color-tertiary": "#7e525d",
+  "--md-sys-color-on-tertiary": "#ffffff",
+  "--md-sys-color-tertiary-container": "#ffd9e1",
+  "--md-sys-color-on-tertiary-container": "#643b46",
+  "--md-sys-color-error": "#ba1a1a",
+  "--md-sys-color-on-error": "#ffffff",
+  "--md-sys-color-error-container": "#ffdad6",
+  "--md-sys-color-on-error-container": "#93000a",
+  "--md-sys-color-surface": "#fef7ff",
+  "--md-sys-color-on-surface": "#1d1b20",
+  "--md-sys-color-surface-variant": "#e7e0eb",
+  "--md-sys-color-on-surface-variant": "#49454e",
+  "--md-sys-color-surface-container": "#f2ecf4",
+  "--md-sys-color-surface-container-high": "#ede6ee",
+  "--md-sys-color-inverse-surface": "#322f35",
+  "--md-sys-color-inverse-on-surface": "#f5eff7",
+  "--md-sys-color-inverse-primary": "#d3bcfd",
+  "--md-sys-color-outline": "#7a757f",
+  "--md-sys-color-outline-variant": "#cbc4cf",
+  "--md-sys-color-shadow": "#000000",
+  "--md-sys-color-scrim": "#000000",
+  "--md-sys-color-surface-tint": "#68548e",
 };
 
-/** The Material 3 light scheme of a seed colour, as `--md-sys-color-<role>` custom properties. */
-export function schemeProperties(seed: number = SEED_COLOR): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const properties: Record<string, string> = {};
-  for (const [role, color] of Object.entries(SCHEME_ROLES))
-    properties[`--md-sys-color-${role}`] = hexFromArgb(color.getArgb(scheme));
-  return properties;
-}
-
-export function applyScheme(element: HTMLElement, seed: number = SEED_COLOR): void {
-  for (const [name, value] of Object.entries(schemeProperties(seed))) element.style.setProperty(name, value);
+export function applyScheme(element: HTMLElement): void {
+  for (const [name, value] of Object.entries(SCHEME_PROPERTIES)) element.style.setProperty(name, value);
 }
