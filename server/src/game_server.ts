@@ -1,21 +1,67 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { type LocalChain, startLocalChain } from "./chain/index.ts";
 import { FaucetHandler } from "./faucet/faucet_handler.ts";
+import {
+  externalAddresses,
+  gameServerNames,
+  type InterfaceSource,
+  isWildcardHost,
+  networkOrigins,
+  originOf,
+  systemInterfaces,
+} from "./network_addresses.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
-import { serveRuntimeConfig } from "./runtime_config.ts";
+import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
 import type { Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
+import { createCaDownload } from "./tls/ca_download.ts";
+import {
+  loadOrCreateServerCertificate,
+  type ServerNames,
+  type TlsMaterial,
+} from "./tls/certificate_authority.ts";
+import { listenPlain, listenSecure, type WebListener } from "./web_listener.ts";
+
+/** The game server's certificate beside the chain's in the data directory's `tls/`. */
+export const GAME_SERVER_CERTIFICATE = "game-server";
+/** How often the machine's addresses are looked at again while the server runs. */
+const ADDRESS_CHECK_MS = 60_000;
+
+export interface GameServerOptions {
+  /** The machine's interfaces; the system's by default. */
+  interfaces?: InterfaceSource;
+  /** Told about the new addresses after they changed and the certificate was re-issued. */
+  onAddressesChanged?: (origins: string[]) => void;
+}
 
 export interface GameServer {
+  /** Where this machine opens the game. */
   url: string;
+  /** Where other devices on the network open it (empty unless it listens on every interface). */
+  networkUrls: string[];
+  /** The authority that signed the HTTPS certificate; null over plain http. */
+  caCertPem: string | null;
   chain: LocalChain | null;
   relay: ElectrumRelay;
+  /** Looks at the machine's addresses again and re-issues the certificate when they changed. */
+  refreshCertificate(): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** Static files, runtime config, faucet and Electrum relay behind one HTTP server; the local chain beside it. */
-export async function startGameServer(settings: Settings): Promise<GameServer> {
+function sameNames(a: ServerNames, b: ServerNames): boolean {
+  const key = (names: ServerNames) => [...names.dns, "|", ...names.ip].join(" ");
+  return key(a) === key(b);
+}
+
+/** Static files, runtime config, faucet and Electrum relay behind one web server; the local chain beside it. */
+export async function startGameServer(
+  settings: Settings,
+  options: GameServerOptions = {},
+): Promise<GameServer> {
+  const interfaces = options.interfaces ?? systemInterfaces;
   const chain =
     settings.network === "local"
       ? await startLocalChain({
@@ -25,25 +71,41 @@ export async function startGameServer(settings: Settings): Promise<GameServer> {
           blockIntervalMs: settings.blockIntervalMs,
         })
       : null;
+  const tlsDir = join(settings.dataDir, "tls");
+  const currentNames = () =>
+    gameServerNames(settings.host, settings.allowedHosts, externalAddresses(interfaces));
+  let names = currentNames();
+  let tls: TlsMaterial | null = null;
+  try {
+    if (settings.https) tls = await loadOrCreateServerCertificate(tlsDir, GAME_SERVER_CERTIFICATE, names);
+  } catch (error) {
+    await chain?.stop();
+    throw error;
+  }
+
+  const allowedHosts = [...settings.allowedHosts, settings.host.toLowerCase()];
   const relay = new ElectrumRelay({
     target: chain ? { url: chain.tlsUrl, caCertPem: chain.caCertPem } : { url: settings.electrumUrl },
-    allowedHosts: [...settings.allowedHosts, settings.host.toLowerCase()],
+    allowedHosts,
   });
   const faucet = chain
     ? new FaucetHandler({ pay: (address, sats) => chain.node.pay(address, sats) }, settings.blockIntervalMs)
     : null;
   const serveStatic = createStaticHandler(settings.distDir);
-
-  const server: Server = createServer();
-  const configSource = {
+  const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
+  const scheme = tls ? "https" : "http";
+  const source: RuntimeConfigSource = {
     electrumUrl: chain ? chain.tlsUrl : settings.electrumUrl,
     localChain: chain !== null,
-    allowedHosts: [...settings.allowedHosts, settings.host.toLowerCase()],
+    allowedHosts,
+    scheme,
     fallbackOrigin: "",
   };
-  server.on("request", (req, res) => {
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const handle = async () => {
-      if (serveRuntimeConfig(configSource, req, res)) return;
+      if (serveRuntimeConfig(source, req, res)) return;
+      if (serveCa?.(req, res)) return;
       if (faucet && (await faucet.handle(req, res))) return;
       if (await serveStatic(req, res)) return;
       res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
@@ -53,40 +115,65 @@ export async function startGameServer(settings: Settings): Promise<GameServer> {
       if (!res.headersSent) res.writeHead(500).end("Internal error");
       else res.destroy();
     });
-  });
-  server.on("upgrade", (req, socket, head) => {
+  };
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     if (!relay.handleUpgrade(req, socket, head)) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
     }
-  });
+  };
 
+  let secureApp: HttpsServer | null = null;
+  let listener: WebListener;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off("error", reject);
-        resolve();
+    if (tls) {
+      secureApp = createHttpsServer({
+        key: tls.serverKeyPem,
+        cert: tls.serverCertPem,
+        minVersion: "TLSv1.2",
       });
-    });
+      secureApp.on("tlsClientError", () => {});
+      secureApp.on("request", onRequest).on("upgrade", onUpgrade);
+      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin);
+    } else {
+      const app = createHttpServer().on("request", onRequest).on("upgrade", onUpgrade);
+      listener = await listenPlain(app, settings.host, settings.port);
+    }
   } catch (error) {
     await chain?.stop();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
-  const url = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`;
-  configSource.fallbackOrigin = url;
+  const port = listener.port;
+  const shownHost = isWildcardHost(settings.host) ? "127.0.0.1" : settings.host.replace(/^\[|\]$/g, "");
+  const url = originOf(scheme, shownHost, port);
+  source.fallbackOrigin = url;
+  const networkUrls = () => networkOrigins(scheme, settings.host, port, externalAddresses(interfaces));
 
-  let closing: Promise<void> | null = null;
-  return {
+  const server: GameServer = {
     url,
+    networkUrls: networkUrls(),
+    caCertPem: tls?.caCertPem ?? null,
     chain,
     relay,
+    async refreshCertificate() {
+      if (!secureApp) return false;
+      const next = currentNames();
+      if (sameNames(next, names)) return false;
+      const issued = await loadOrCreateServerCertificate(tlsDir, GAME_SERVER_CERTIFICATE, next);
+      secureApp.setSecureContext({
+        key: issued.serverKeyPem,
+        cert: issued.serverCertPem,
+        minVersion: "TLSv1.2",
+      });
+      names = next;
+      server.networkUrls = networkUrls();
+      options.onAddressesChanged?.(server.networkUrls);
+      return true;
+    },
     close() {
       closing ??= (async () => {
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
+        if (addressCheck) clearInterval(addressCheck);
+        const closed = listener.close();
         await relay.close();
         await closed;
         await chain?.stop();
@@ -94,4 +181,14 @@ export async function startGameServer(settings: Settings): Promise<GameServer> {
       return closing;
     },
   };
+  let closing: Promise<void> | null = null;
+  const addressCheck = secureApp
+    ? setInterval(() => {
+        server.refreshCertificate().catch((error: unknown) => {
+          console.error("Could not renew the web server's certificate:", error);
+        });
+      }, ADDRESS_CHECK_MS)
+    : null;
+  addressCheck?.unref();
+  return server;
 }

@@ -17,13 +17,17 @@ export interface RuntimeConfigSource {
   electrumUrl: string;
   localChain: boolean;
   allowedHosts: readonly string[];
+  /** How this server is reached. */
+  scheme: "http" | "https";
   /** Where this server is reachable when a request's Host header cannot be used. */
   fallbackOrigin: string;
 }
 
 /** What the game in the browser learns at start: its Electrum server, the relay and the faucets. */
 export function runtimeConfig(source: RuntimeConfigSource, req: IncomingMessage): RuntimeConfig {
-  const origin = isOwnHost(req, source.allowedHosts) ? `http://${req.headers.host}` : source.fallbackOrigin;
+  const origin = isOwnHost(req, source.allowedHosts)
+    ? `${source.scheme}://${req.headers.host}`
+    : source.fallbackOrigin;
   const faucets = source.localChain
     ? [{ name: LOCAL_FAUCET_NAME, url: `${origin}/faucet` }, ...PUBLIC_FAUCETS]
     : [...PUBLIC_FAUCETS];

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BLOCK_INTERVAL_MS } from "./chain/index.ts";
+import { isLoopbackHost } from "./network_addresses.ts";
 
 export type NetworkMode = "local" | "testnet";
 
@@ -23,6 +24,8 @@ export interface Settings {
   electrumTcpPort: number | undefined;
   /** Extra host names (besides loopback and IP literals) the game may be reached under. */
   allowedHosts: string[];
+  /** Serve over HTTPS with a certificate of the server's own authority (browsers allow wallets only there or on loopback). */
+  https: boolean;
 }
 
 export const PROJECT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -82,13 +85,22 @@ function pathSetting(value: string | undefined, fallback: string): string {
   return isAbsolute(value) ? value : resolve(value);
 }
 
+/** On by default when other machines can connect: their browsers keep wallets from plain-http pages. */
+function httpsSetting(value: string | undefined, host: string): boolean {
+  if (value === undefined || value === "") return !isLoopbackHost(host);
+  if (value === "1") return true;
+  if (value === "0") return false;
+  throw new SettingsError(`PEBBLEKIN_HTTPS must be 1 or 0, not "${value}"`);
+}
+
 /** Reads the server's settings from its environment and command-line flags. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const unknown = argv.filter((arg) => arg.startsWith("-") && arg !== "--testnet" && arg !== "--local");
   if (unknown.length > 0)
     throw new SettingsError(`unknown option ${unknown.join(" ")} (known: --testnet, --local)`);
+  const host = env.HOST || "127.0.0.1";
   return {
-    host: env.HOST || "127.0.0.1",
+    host,
     port: portSetting("PORT", env.PORT, 8080),
     distDir: pathSetting(env.PEBBLEKIN_DIST, resolve(PROJECT_DIR, "dist")),
     network: networkSetting(argv, env),
@@ -101,5 +113,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       .split(",")
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ""),
+    https: httpsSetting(env.PEBBLEKIN_HTTPS, host),
   };
 }

@@ -1,0 +1,108 @@
+import type { Server as HttpServer } from "node:http";
+import type { Server as HttpsServer } from "node:https";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import { hostName } from "./request_origin.ts";
+
+/** A TLS record of type handshake starts every TLS connection. */
+const TLS_HANDSHAKE = 0x16;
+const MAX_REQUEST_HEAD_BYTES = 8192;
+const PLAIN_REQUEST_TIMEOUT_MS = 10_000;
+
+export interface WebListener {
+  port: number;
+  close(): Promise<void>;
+}
+
+function listen(server: Server | HttpServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Serves `app` over plain HTTP on `host`:`port`. */
+export async function listenPlain(app: HttpServer, host: string, port: number): Promise<WebListener> {
+  const bound = await listen(app, port, host);
+  return {
+    port: bound,
+    close() {
+      const closed = new Promise<void>((resolve) => app.close(() => resolve()));
+      app.closeAllConnections();
+      return closed;
+    },
+  };
+}
+
+/** The https address for a plain request's head: the same host and path, or `fallbackOrigin`'s. */
+export function httpsLocation(head: string, fallbackOrigin: string): string {
+  const target = /^[A-Z]+ (\/[^\s]*) HTTP\/1\.[01]\r?\n/.exec(head)?.[1] ?? "/";
+  const hostHeader = /\r?\nhost:[ \t]*([^\r\n]*)/i.exec(head)?.[1]?.trim() ?? "";
+  if (hostHeader === "" || hostName(hostHeader) === null) return `${fallbackOrigin}${target}`;
+  return `https://${hostHeader}${target}`;
+}
+
+/** Answers a plain-HTTP request on the TLS port with a redirect, so a typed http:// address still works. */
+function redirectToHttps(socket: Socket, first: Buffer, fallbackOrigin: string): void {
+  let head = first.toString("latin1");
+  const answer = () => {
+    const location = httpsLocation(head, fallbackOrigin);
+    const body = `This game is served over https: ${location}\n`;
+    socket.end(
+      "HTTP/1.1 301 Moved Permanently\r\n" +
+        `Location: ${location}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
+  if (/\r?\n\r?\n/.test(head) || head.length >= MAX_REQUEST_HEAD_BYTES) {
+    answer();
+    return;
+  }
+  socket.setTimeout(PLAIN_REQUEST_TIMEOUT_MS, () => socket.destroy());
+  const onData = (chunk: Buffer) => {
+    head += chunk.toString("latin1");
+    if (/\r?\n\r?\n/.test(head) || head.length >= MAX_REQUEST_HEAD_BYTES) {
+      socket.off("data", onData);
+      answer();
+    }
+  };
+  socket.on("data", onData);
+}
+
+/**
+ * Serves `app` over TLS on `host`:`port`. The first byte of each connection tells TLS from plain
+ * HTTP; a plain request gets a redirect to the same address over https.
+ */
+export async function listenSecure(
+  app: HttpsServer,
+  host: string,
+  port: number,
+  fallbackOrigin: () => string,
+): Promise<WebListener> {
+  const sockets = new Set<Socket>();
+  const front = createServer((socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    socket.on("error", () => socket.destroy());
+    socket.once("data", (first: Buffer) => {
+      if (first[0] === TLS_HANDSHAKE) {
+        socket.pause();
+        socket.unshift(first);
+        app.emit("connection", socket);
+      } else {
+        redirectToHttps(socket, first, fallbackOrigin());
+      }
+    });
+  });
+  const bound = await listen(front, port, host);
+  return {
+    port: bound,
+    close() {
+      const closed = new Promise<void>((resolve) => front.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      return closed;
+    },
+  };
+}
