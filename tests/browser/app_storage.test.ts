@@ -1,44 +1,10 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PebblekinHook, waitForRoot } from "./app_page.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
+import { dumpSecureStorage } from "./storage_inspection.ts";
 
 const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
-
-/** Every record of the secure storage database, as the bytes IndexedDB holds. */
-function dumpSecureStorage(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("pebblekin-secure-storage");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          const tx = db.transaction(names);
-          const dumps: string[] = [];
-          for (const name of names) {
-            const request = tx.objectStore(name).openCursor();
-            request.onsuccess = () => {
-              const cursor = request.result;
-              if (cursor === null) return;
-              const value = cursor.value as Record<string, unknown> | CryptoKey;
-              const parts: string[] = [`${name}/${String(cursor.key)}`];
-              if (value instanceof CryptoKey) parts.push(`key extractable=${value.extractable}`);
-              else
-                for (const [field, data] of Object.entries(value)) {
-                  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-                  parts.push(`${field}=${new TextDecoder("latin1").decode(bytes)}`);
-                }
-              dumps.push(parts.join(" "));
-              cursor.continue();
-            };
-          }
-          tx.oncomplete = () => resolve(dumps);
-        };
-      }),
-  );
-}
 
 describe("secure storage in the browser", () => {
   let browser: Browser;

@@ -1,6 +1,11 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openStore } from "@pebblekin/state_file";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, desktopContext, launchBrowser, phoneContext } from "./harness.ts";
+import { dumpSecureStorage, readPrivateFile } from "./storage_inspection.ts";
 
 // PLAY against the game's own server: its relay and local test chain stand in for the public network.
 
@@ -75,6 +80,22 @@ describe("PLAY in the browser", () => {
     expect(phrase?.split(" ")).toHaveLength(12);
     const address = await firstAddress(page);
     expect(address).toMatch(/^(tb1|bcrt1)q/);
+    // the words rest only as ciphertext; the state file holds the wallet's frame
+    const secrets = await dumpSecureStorage(page);
+    for (const word of new Set(phrase!.split(" ")))
+      for (const line of secrets) expect(line).not.toContain(word);
+    const stateDir = mkdtempSync(join(tmpdir(), "pebblekin-state-copy-"));
+    writeFileSync(
+      join(stateDir, "pebblekin_state.store"),
+      Buffer.from(await readPrivateFile(page, "state", "pebblekin_state.store")),
+    );
+    const store = await openStore(stateDir, "pebblekin_state");
+    expect(store.get("WalletCubit")).toMatchObject({
+      network: "Testnet",
+      isTransferring: false,
+      isSyncing: false,
+    });
+    await store.close();
 
     await page.reload();
     await openMenu(page);
