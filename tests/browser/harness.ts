@@ -1,9 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { build } from "vite";
 import { inject } from "vitest";
+import { createStaticHandler } from "../../server/src/static_files.ts";
 
 /** Finds Debian's chromium (or CHROMIUM_PATH); never a downloaded browser. */
 export function chromiumPath(): string {
@@ -64,4 +68,35 @@ export function baseUrl(): string {
 /** A fresh directory for screenshots of one test file. */
 export function screenshotDir(): string {
   return mkdtempSync(join(tmpdir(), "pebblekin-shots-"));
+}
+
+/** A fixture page built with Vite into a temporary folder and served on loopback. */
+export interface ServedFixture {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function buildAndServeFixture(
+  root: string,
+  prefix = "pebblekin-fixture-",
+): Promise<ServedFixture> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
+  await build({ root, configFile: false, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const serveStatic = createStaticHandler(outDir);
+  const server = createServer((request, response) => {
+    serveStatic(request, response).then(
+      (handled) => {
+        if (!handled) response.writeHead(404).end();
+      },
+      () => response.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,13 +1,12 @@
-import { createReadStream, mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "../../../../tests/browser/harness.ts";
+import {
+  buildAndServeFixture,
+  launchBrowser,
+  phoneContext,
+  type ServedFixture,
+} from "../../../../tests/browser/harness.ts";
 import { KeychainKind } from "../../src/api.ts";
 import { Descriptor, DescriptorSecretKey } from "../../src/descriptor.ts";
 import { KeychainScripts } from "../../src/keychain.ts";
@@ -35,11 +34,9 @@ type Fixture = {
 declare const fixture: Fixture;
 
 const FIXTURE_ROOT = fileURLToPath(new URL("./fixture/", import.meta.url));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
 const PHRASE = "scheme spot photo card baby mountain device kick cradle pact join borrow";
 
-let outDir: string;
-let server: Server;
+let fixturePage: ServedFixture | undefined;
 let origin: string;
 let browser: Browser;
 let page: Page;
@@ -47,27 +44,8 @@ let electrum: FakeElectrum;
 const chain = new FixtureChain();
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "wallet-fixture-"));
-  await build({
-    root: FIXTURE_ROOT,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url!, "http://x").pathname)).replace(
-      /^\/+/,
-      "",
-    );
-    const file = join(outDir, path === "" ? "index.html" : path);
-    if (!file.startsWith(outDir)) return void response.writeHead(403).end();
-    response.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
-    createReadStream(file)
-      .on("error", () => response.writeHead(404).end())
-      .pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixturePage = await buildAndServeFixture(FIXTURE_ROOT, "wallet-fixture-");
+  origin = fixturePage.origin;
   electrum = await startFakeElectrum(chain.handler, { webSocket: true });
   browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
@@ -77,9 +55,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await fixturePage?.close();
   await electrum?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 describe("the wallet in a browser", () => {

@@ -1,13 +1,12 @@
-import { createReadStream, mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "../../../../tests/browser/harness.ts";
+import {
+  buildAndServeFixture,
+  launchBrowser,
+  phoneContext,
+  type ServedFixture,
+} from "../../../../tests/browser/harness.ts";
 
 type Fixture = {
   build(directory: string): Promise<string>;
@@ -21,7 +20,6 @@ type Fixture = {
 declare const fixture: Fixture;
 
 const FIXTURE_ROOT = fileURLToPath(new URL("./fixture/", import.meta.url));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
 const WALLET_STATE = {
   network: "Testnet",
   balance: 0,
@@ -30,34 +28,14 @@ const WALLET_STATE = {
   isLoadingBalance: false,
 };
 
-let outDir: string;
-let server: Server;
+let fixturePage: ServedFixture | undefined;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "state-file-fixture-"));
-  await build({
-    root: FIXTURE_ROOT,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url!, "http://x").pathname)).replace(
-      /^\/+/,
-      "",
-    );
-    const file = join(outDir, path === "" ? "index.html" : path);
-    if (!file.startsWith(outDir)) return void response.writeHead(403).end();
-    response.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
-    createReadStream(file)
-      .on("error", () => response.writeHead(404).end())
-      .pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixturePage = await buildAndServeFixture(FIXTURE_ROOT, "state-file-fixture-");
+  origin = fixturePage.origin;
   browser = await launchBrowser();
   context = await phoneContext(browser);
 });
@@ -65,8 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixturePage?.close();
 });
 
 async function openTab(): Promise<Page> {
