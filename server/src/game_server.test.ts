@@ -1,28 +1,12 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { temporaryDir } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
+import { settingsFor } from "./game_server_fixture.ts";
 import { PUBLIC_ELECTRUM_URL, PUBLIC_FAUCETS, readSettings } from "./settings.ts";
 
 const address = "tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx";
-
-function settingsFor(dir: string, extra: Record<string, string> = {}, argv: string[] = []) {
-  const dist = join(dir, "dist");
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>game</title>");
-  return readSettings(argv, {
-    PORT: "0",
-    PEBBLEKIN_DIST: dist,
-    PEBBLEKIN_DATA_DIR: join(dir, "chain"),
-    PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
-    PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
-    PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
-    ...extra,
-  });
-}
 
 describe("the game server with the local chain", () => {
   let dir: ReturnType<typeof temporaryDir>;
@@ -226,6 +210,15 @@ describe("settings", () => {
       { PEBBLEKIN_ALLOWED_HOSTS: "Game.Example, other.example" },
       { allowedHosts: ["game.example", "other.example"] },
     ],
+    [[], {}, { https: false }],
+    [[], { HOST: "localhost" }, { https: false }],
+    [[], { HOST: "::1" }, { https: false }],
+    [[], { HOST: "0.0.0.0" }, { host: "0.0.0.0", https: true }],
+    [[], { HOST: "::" }, { https: true }],
+    [[], { HOST: "192.168.1.20" }, { https: true }],
+    [[], { HOST: "0.0.0.0", PEBBLEKIN_HTTPS: "0" }, { https: false }],
+    [[], { PEBBLEKIN_HTTPS: "1" }, { host: "127.0.0.1", https: true }],
+    [[], { HOST: "0.0.0.0", PEBBLEKIN_HTTPS: "" }, { https: true }],
   ])("reads %j %j", (argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });
@@ -236,6 +229,7 @@ describe("settings", () => {
     [[], { PORT: "http" }, /PORT must be a port number/],
     [[], { PEBBLEKIN_BLOCK_INTERVAL_MS: "5" }, /PEBBLEKIN_BLOCK_INTERVAL_MS/],
     [[], { PEBBLEKIN_ELECTRUM_URL: "electrum.example.org" }, /ssl:\/\/host:port/],
+    [[], { PEBBLEKIN_HTTPS: "yes" }, /PEBBLEKIN_HTTPS must be 1 or 0/],
   ])("refuses %j %j", (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { startGameServer } from "./game_server.ts";
 import { readSettings, SettingsError } from "./settings.ts";
+import { runningLine, startupLines } from "./startup_lines.ts";
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -10,31 +11,9 @@ try {
   process.exit(2);
 }
 
-/** The address to open, and the one for this computer when they differ. */
-function runningLine(networkUrls: readonly string[], localUrl: string): string {
-  const first = networkUrls[0];
-  if (first === undefined) return `Pebblekin is running: open ${localUrl}/`;
-  return `Pebblekin is running: open ${first}/ (from this computer: ${localUrl}/)`;
-}
-
-function printNetworkUrls(networkUrls: readonly string[], localUrl: string, caCertPem: string | null): void {
-  if (networkUrls.length > 1)
-    console.log(
-      `Also reachable at ${networkUrls
-        .slice(1)
-        .map((url) => `${url}/`)
-        .join(", ")}`,
-    );
-  if (caCertPem !== null) {
-    console.log(
-      `The certificate is this server's own: accept the browser's warning once, or install ${networkUrls[0] ?? localUrl}/ca.crt on the device to trust it.`,
-    );
-  }
-}
-
 const server = await startGameServer(settings, {
   onAddressesChanged(networkUrls) {
-    console.log(`Network addresses changed: ${runningLine(networkUrls, server.url)}`);
+    console.log(`Network addresses changed: ${runningLine({ ...server, networkUrls })}`);
   },
 }).catch((error: unknown) => {
   console.error(`Pebblekin could not start: ${error instanceof Error ? error.message : String(error)}`);
@@ -47,8 +26,7 @@ if (server.chain) {
 } else {
   console.log(`Public test network: Electrum ${settings.electrumUrl}`);
 }
-console.log(runningLine(server.networkUrls, server.url));
-printNetworkUrls(server.networkUrls, server.url, server.caCertPem);
+for (const line of startupLines(server)) console.log(line);
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {

@@ -1,0 +1,19 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { readSettings } from "./settings.ts";
+
+/** Settings for a game server in `dir` on free loopback ports, with a one-page game and no timed blocks. */
+export function settingsFor(dir: string, extra: Record<string, string> = {}, argv: string[] = []) {
+  const dist = join(dir, "dist");
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>game</title>");
+  return readSettings(argv, {
+    PORT: "0",
+    PEBBLEKIN_DIST: dist,
+    PEBBLEKIN_DATA_DIR: join(dir, "chain"),
+    PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
+    PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
+    PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
+    ...extra,
+  });
+}
