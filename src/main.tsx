@@ -8,6 +8,7 @@ import { GameCubit } from "./cubit/game/game_cubit.ts";
 import { getApplicationDocumentsDirectory, joinDocumentsPath } from "./platform/documents_directory.ts";
 import { enableFullscreenOnFirstGesture } from "./platform/fullscreen.ts";
 import { requestLandscape } from "./platform/orientation.ts";
+import { InsecureContextError, requireSecureContext } from "./platform/secure_context.ts";
 import { BrowserSecureStorage } from "./platform/secure_storage.ts";
 import { createBrowserWalletLibrary } from "./platform/wallet_library.ts";
 import { KeyChain } from "./services/key_chain.ts";
@@ -24,6 +25,7 @@ import { loadRuntimeConfig } from "./utils/wallet_config.ts";
 const STATE_DIRECTORY = "state";
 
 function failureMessage(error: unknown): string {
+  if (error instanceof InsecureContextError) return error.message;
   if (error instanceof StoreLockedError || (error instanceof Error && error.name === "StoreLockedError"))
     return "Pebblekin is already open in another tab. Close it and reload this one.";
   return "Pebblekin could not start: " + errorText(error);
@@ -43,6 +45,7 @@ async function main(root: HTMLElement): Promise<void> {
   attachConsoleOutput();
   installGuardedZone(window);
   try {
+    requireSecureContext(window);
     installNormalFont(document);
     await requestLandscape();
     enableFullscreenOnFirstGesture(window);
