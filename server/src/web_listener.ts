@@ -7,6 +7,8 @@ import { hostName } from "./request_origin.ts";
 const TLS_HANDSHAKE = 0x16;
 const MAX_REQUEST_HEAD_BYTES = 8192;
 const PLAIN_REQUEST_TIMEOUT_MS = 10_000;
+/** A connection that says nothing is dropped. */
+const FIRST_BYTE_TIMEOUT_MS = 30_000;
 
 export interface WebListener {
   port: number;
@@ -86,7 +88,12 @@ export async function listenSecure(
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
     socket.on("error", () => socket.destroy());
+    const silent = () => socket.destroy();
+    socket.setTimeout(FIRST_BYTE_TIMEOUT_MS);
+    socket.once("timeout", silent);
     socket.once("data", (first: Buffer) => {
+      socket.setTimeout(0);
+      socket.off("timeout", silent);
       if (first[0] === TLS_HANDSHAKE) {
         socket.pause();
         socket.unshift(first);
