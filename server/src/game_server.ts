@@ -52,7 +52,7 @@ export interface GameServer {
 }
 
 function sameNames(a: ServerNames, b: ServerNames): boolean {
-  const key = (names: ServerNames) => [...names.dns, "|", ...names.ip].join(" ");
+  const key = (names: ServerNames) => [...[...names.dns].sort(), "|", ...[...names.ip].sort()].join(" ");
   return key(a) === key(b);
 }
 
