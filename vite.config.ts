@@ -16,8 +16,12 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
 function gameAssets(): Plugin {
+  let outDir = resolve("dist");
   return {
     name: "pebblekin-game-assets",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
         const path = normalize(join(GAME_ASSETS, decodeURIComponent((req.url ?? "/").split("?")[0]!)));
@@ -28,7 +32,7 @@ function gameAssets(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(GAME_ASSETS)) cpSync(GAME_ASSETS, resolve("dist/assets"), { recursive: true });
+      if (existsSync(GAME_ASSETS)) cpSync(GAME_ASSETS, join(outDir, "assets"), { recursive: true });
     },
   };
 }
