@@ -65,30 +65,41 @@ export interface WalletHandle {
   getBalance(): Promise<Balance>;
 }
 
+/** What each entry point returns; the in-process library gives its concrete classes here. */
+export interface WalletLibraryResults {
+  mnemonic: MnemonicHandle;
+  secretKey: DescriptorSecretKeyHandle;
+  descriptor: DescriptorHandle;
+  blockchain: BlockchainHandle;
+  wallet: WalletHandle;
+}
+
 /** The BDK-shaped entry points, as one object so callers can be given a worker-backed or in-process one. */
-export interface WalletLibrary {
-  Mnemonic: { fromString(phrase: string): Promise<MnemonicHandle> };
+export interface WalletLibraryOf<R extends WalletLibraryResults> {
+  Mnemonic: { fromString(phrase: string): Promise<R["mnemonic"]> };
   DescriptorSecretKey: {
     create(args: {
       network: Network;
       mnemonic: MnemonicHandle;
       password?: string | null;
-    }): Promise<DescriptorSecretKeyHandle>;
+    }): Promise<R["secretKey"]>;
   };
   Descriptor: {
     newBip84(args: {
       secretKey: DescriptorSecretKeyHandle;
       network: Network;
       keychain: KeychainKind;
-    }): Promise<DescriptorHandle>;
+    }): Promise<R["descriptor"]>;
   };
-  Blockchain: { create(args: { config: BlockchainConfig }): Promise<BlockchainHandle> };
+  Blockchain: { create(args: { config: BlockchainConfig }): Promise<R["blockchain"]> };
   Wallet: {
     create(args: {
       descriptor: DescriptorHandle;
       changeDescriptor: DescriptorHandle | null;
       network: Network;
       databaseConfig: { memory: true };
-    }): Promise<WalletHandle>;
+    }): Promise<R["wallet"]>;
   };
 }
+
+export type WalletLibrary = WalletLibraryOf<WalletLibraryResults>;

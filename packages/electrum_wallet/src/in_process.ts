@@ -1,12 +1,4 @@
-import type {
-  BlockchainConfig,
-  DescriptorHandle,
-  DescriptorSecretKeyHandle,
-  KeychainKind,
-  MnemonicHandle,
-  Network,
-  WalletLibrary,
-} from "./api.ts";
+import type { WalletLibraryOf } from "./api.ts";
 import { Blockchain, type BlockchainOptions } from "./blockchain.ts";
 import { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
 import { Mnemonic } from "./mnemonic.ts";
@@ -15,32 +7,13 @@ import { Wallet } from "./wallet.ts";
 export type InProcessOptions = BlockchainOptions;
 
 /** The library running on the caller's thread, giving the concrete classes. */
-export interface InProcessWalletLibrary extends WalletLibrary {
-  Mnemonic: { fromString(phrase: string): Promise<Mnemonic> };
-  DescriptorSecretKey: {
-    create(args: {
-      network: Network;
-      mnemonic: MnemonicHandle;
-      password?: string | null;
-    }): Promise<DescriptorSecretKey>;
-  };
-  Descriptor: {
-    newBip84(args: {
-      secretKey: DescriptorSecretKeyHandle;
-      network: Network;
-      keychain: KeychainKind;
-    }): Promise<Descriptor>;
-  };
-  Blockchain: { create(args: { config: BlockchainConfig }): Promise<Blockchain> };
-  Wallet: {
-    create(args: {
-      descriptor: DescriptorHandle;
-      changeDescriptor: DescriptorHandle | null;
-      network: Network;
-      databaseConfig: { memory: true };
-    }): Promise<Wallet>;
-  };
-}
+export type InProcessWalletLibrary = WalletLibraryOf<{
+  mnemonic: Mnemonic;
+  secretKey: DescriptorSecretKey;
+  descriptor: Descriptor;
+  blockchain: Blockchain;
+  wallet: Wallet;
+}>;
 
 /** For Node and tests; `trustedCaPem` adds a certificate authority for TLS (the local test chain's). */
 export function createInProcessLibrary(options: InProcessOptions = {}): InProcessWalletLibrary {
