@@ -1,7 +1,7 @@
+import { defaultFileSystem } from "#default-file-system";
 import { StoreClosedError, StoreFormatError } from "./errors.ts";
-import { type FileHandle, type FileLock, type FileSystem, isNode, joinPath } from "./file_system.ts";
+import { type FileHandle, type FileLock, type FileSystem, joinPath } from "./file_system.ts";
 import { type EncodedFrames, encodeFrames, type FrameChange, parseFrames } from "./frame.ts";
-import { nodeFileSystem } from "./node_file_system.ts";
 import { SerialQueue } from "./serial_queue.ts";
 import type { StoreKey } from "./value_codec.ts";
 
@@ -80,10 +80,7 @@ export async function openStore(directory: string, name: string, fs?: FileSystem
   }
 }
 
-export function defaultFileSystem(): FileSystem {
-  if (isNode()) return nodeFileSystem();
-  throw new TypeError("No file system given: in a browser pass opfsFileSystem()");
-}
+export { defaultFileSystem };
 
 function checkedStoreName(name: string): string {
   const lower = name.toLowerCase();

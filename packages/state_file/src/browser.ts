@@ -1,0 +1,20 @@
+// The package as browsers see it: everything but Node's file system.
+export { StoreClosedError, StoreFormatError, StoreLockedError, UnknownTypeError } from "./errors.ts";
+export type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
+export { opfsFileSystem } from "./opfs_file_system.ts";
+export { buildStorage, LEGACY_FILE_NAME, STORE_NAME, type Storage } from "./storage.ts";
+export { DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION, openStore, type Store } from "./store.ts";
+export type { StoreKey } from "./value_codec.ts";
+export {
+  BigInteger,
+  BoolList,
+  DoubleList,
+  DoubleSet,
+  Duration,
+  IntegerList,
+  IntegerSet,
+  LocalDateTime,
+  TextList,
+  TextSet,
+  ZonelessDateTime,
+} from "./values.ts";
