@@ -1,20 +1,3 @@
-export { StoreClosedError, StoreFormatError, StoreLockedError, UnknownTypeError } from "./errors.ts";
-export type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
+// The package in Node: what browsers get, plus Node's file system.
+export * from "./browser.ts";
 export { type NodeFileSystemOptions, nodeFileSystem } from "./node_file_system.ts";
-export { opfsFileSystem } from "./opfs_file_system.ts";
-export { buildStorage, LEGACY_FILE_NAME, STORE_NAME, type Storage } from "./storage.ts";
-export { DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION, openStore, type Store } from "./store.ts";
-export type { StoreKey } from "./value_codec.ts";
-export {
-  BigInteger,
-  BoolList,
-  DoubleList,
-  DoubleSet,
-  Duration,
-  IntegerList,
-  IntegerSet,
-  LocalDateTime,
-  TextList,
-  TextSet,
-  ZonelessDateTime,
-} from "./values.ts";
