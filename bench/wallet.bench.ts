@@ -9,6 +9,7 @@ import {
   createInProcessLibrary,
   generateMnemonic12,
   KeychainKind,
+  REGTEST,
 } from "@pebblekin/electrum_wallet";
 import { startLocalChain } from "@pebblekin/server/chain/index";
 import { electrumConfig, openWallet } from "../packages/electrum_wallet/tests/open_wallet.ts";
@@ -71,7 +72,7 @@ export async function run(): Promise<BenchResult[]> {
   };
   const connectAndSync = async (phrase: string) => {
     const started = performance.now();
-    const { wallet, blockchain } = await openWallet(library, phrase, electrumConfig(url));
+    const { wallet, blockchain } = await openWallet(library, phrase, electrumConfig(url, REGTEST));
     await wallet.sync({ blockchain });
     const ms = performance.now() - started;
     const { roundTrips } = blockchain.client.stats;
@@ -85,7 +86,7 @@ export async function run(): Promise<BenchResult[]> {
     for (let i = 0; i < RUNS; i++) empty.push(await connectAndSync(generateMnemonic12()));
 
     const fundedPhrase = generateMnemonic12();
-    const payer = (await openWallet(library, fundedPhrase, electrumConfig(url))).wallet;
+    const payer = (await openWallet(library, fundedPhrase, electrumConfig(url, REGTEST))).wallet;
     for (let i = 0; i < 3; i++) {
       await chain.faucet((await payer.getAddress({ addressIndex: AddressIndex.New })).address);
     }

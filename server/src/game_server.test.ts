@@ -4,7 +4,8 @@ import { WebSocket } from "ws";
 import { temporaryDir } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
 import { settingsFor } from "./game_server_fixture.ts";
-import { PUBLIC_ELECTRUM_URL, PUBLIC_FAUCETS, readSettings } from "./settings.ts";
+import { LOCAL_CHAIN, type PublicNetwork, TESTNET3, TESTNET4 } from "./public_networks.ts";
+import { readSettings } from "./settings.ts";
 
 const address = "tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx";
 
@@ -33,8 +34,12 @@ describe("the game server with the local chain", () => {
     const response = await fetch(`${server.url}/api/config`);
     expect(response.headers.get("content-type")).toMatch(/json/);
     expect(await response.json()).toEqual({
+      network: {
+        name: "local test chain",
+        genesisHash: "0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206",
+      },
       electrum: { url: server.chain!.tlsUrl, relay: "/electrum" },
-      faucets: [{ name: "Local Faucet", url: `${server.url}/faucet` }, ...PUBLIC_FAUCETS],
+      faucets: [{ name: "Local Faucet", url: `${server.url}/faucet` }, ...TESTNET3.faucets],
       localChain: true,
     });
     expect(server.chain!.tlsUrl).toMatch(/^ssl:\/\/127\.0\.0\.1:\d+$/);
@@ -111,6 +116,7 @@ describe("the game server with the local chain", () => {
   });
 
   it("relays to the local chain's Electrum server over the WebSocket path", async () => {
+    expect(server.relay.targetUrl).toBe(server.chain!.tlsUrl);
     const url = new URL(server.url);
     const ws = new WebSocket(`ws://${url.host}/electrum`, { origin: server.url });
     const reply = await new Promise<string>((resolve, reject) => {
@@ -119,29 +125,49 @@ describe("the game server with the local chain", () => {
       ws.once("error", reject);
     });
     ws.close();
-    expect(JSON.parse(reply).result.genesis_hash).toBe(
-      "0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206",
-    );
+    expect(JSON.parse(reply).result.genesis_hash).toBe(LOCAL_CHAIN.genesisHash);
   });
 });
 
-describe("the game server on the public test network", () => {
-  it("points at the public server and faucets and starts no chain", async () => {
-    const dir = temporaryDir("pebblekin-server-");
-    const server = await startGameServer(settingsFor(dir.path, {}, ["--testnet"]));
-    try {
-      expect(server.chain).toBeNull();
-      expect(await (await fetch(`${server.url}/api/config`)).json()).toEqual({
-        electrum: { url: PUBLIC_ELECTRUM_URL, relay: "/electrum" },
-        faucets: PUBLIC_FAUCETS,
-        localChain: false,
-      });
-      expect((await fetch(`${server.url}/faucet`)).status).toBe(404);
-    } finally {
-      await server.close();
-      dir.remove();
-    }
-  });
+describe("the game server on a public test network", () => {
+  it.each<[string, string[], Record<string, string>, PublicNetwork, string]>([
+    ["--testnet", ["--testnet"], {}, TESTNET3, "ssl://electrum.blockstream.info:60002"],
+    ["--testnet4", ["--testnet4"], {}, TESTNET4, "ssl://mempool.space:40002"],
+    [
+      "PEBBLEKIN_NETWORK=testnet4",
+      [],
+      { PEBBLEKIN_NETWORK: "testnet4" },
+      TESTNET4,
+      "ssl://mempool.space:40002",
+    ],
+    [
+      "--testnet4 with its own Electrum server",
+      ["--testnet4"],
+      { PEBBLEKIN_ELECTRUM_URL: "ssl://t4.electrum.example:50002" },
+      TESTNET4,
+      "ssl://t4.electrum.example:50002",
+    ],
+  ])(
+    "%s: relays to the network's server, names its chain and lists its faucets",
+    async (_mode, argv, env, network, electrumUrl) => {
+      const dir = temporaryDir("pebblekin-server-");
+      const server = await startGameServer(settingsFor(dir.path, env, argv));
+      try {
+        expect(server.chain).toBeNull();
+        expect(server.relay.targetUrl).toBe(electrumUrl);
+        expect(await (await fetch(`${server.url}/api/config`)).json()).toEqual({
+          network: { name: network.name, genesisHash: network.genesisHash },
+          electrum: { url: electrumUrl, relay: "/electrum" },
+          faucets: network.faucets,
+          localChain: false,
+        });
+        expect((await fetch(`${server.url}/faucet`)).status).toBe(404);
+      } finally {
+        await server.close();
+        dir.remove();
+      }
+    },
+  );
 });
 
 describe("shutdown", () => {
@@ -186,7 +212,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       port: 8080,
       network: "local",
-      electrumUrl: PUBLIC_ELECTRUM_URL,
+      electrumUrl: TESTNET3.electrumUrl,
       blockIntervalMs: 30_000,
       electrumTlsPort: undefined,
       electrumTcpPort: undefined,
@@ -195,9 +221,22 @@ describe("settings", () => {
   });
 
   it.each<[string[], Record<string, string>, Record<string, unknown>]>([
-    [["--testnet"], {}, { network: "testnet" }],
+    [["--testnet"], {}, { network: "testnet", electrumUrl: "ssl://electrum.blockstream.info:60002" }],
     [[], { PEBBLEKIN_NETWORK: "testnet" }, { network: "testnet" }],
+    [["--testnet4"], {}, { network: "testnet4", electrumUrl: "ssl://mempool.space:40002" }],
+    [
+      [],
+      { PEBBLEKIN_NETWORK: "testnet4" },
+      { network: "testnet4", electrumUrl: "ssl://mempool.space:40002" },
+    ],
+    [[], { PEBBLEKIN_NETWORK: "local" }, { network: "local" }],
     [["--local"], { PEBBLEKIN_NETWORK: "testnet" }, { network: "local" }],
+    [["--testnet4"], { PEBBLEKIN_NETWORK: "testnet" }, { network: "testnet4" }],
+    [
+      ["--testnet4"],
+      { PEBBLEKIN_ELECTRUM_URL: "ssl://t4.electrum.example:50002" },
+      { network: "testnet4", electrumUrl: "ssl://t4.electrum.example:50002" },
+    ],
     [[], { PEBBLEKIN_BLOCK_INTERVAL_MS: "1000" }, { blockIntervalMs: 1000 }],
     [[], { PEBBLEKIN_BLOCK_INTERVAL_MS: "never" }, { blockIntervalMs: null }],
     [
@@ -225,7 +264,9 @@ describe("settings", () => {
 
   it.each<[string[], Record<string, string>, RegExp]>([
     [["--mainnet"], {}, /unknown option --mainnet/],
-    [[], { PEBBLEKIN_NETWORK: "mainnet" }, /PEBBLEKIN_NETWORK/],
+    [[], { PEBBLEKIN_NETWORK: "mainnet" }, /PEBBLEKIN_NETWORK must be "local", "testnet" or "testnet4"/],
+    [[], { PEBBLEKIN_NETWORK: "testnet3" }, /PEBBLEKIN_NETWORK/],
+    [["--testnet", "--testnet4"], {}, /choose one network, not --testnet and --testnet4/],
     [[], { PORT: "http" }, /PORT must be a port number/],
     [[], { PEBBLEKIN_BLOCK_INTERVAL_MS: "5" }, /PEBBLEKIN_BLOCK_INTERVAL_MS/],
     [[], { PEBBLEKIN_ELECTRUM_URL: "electrum.example.org" }, /ssl:\/\/host:port/],

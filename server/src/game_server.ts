@@ -13,9 +13,10 @@ import {
   originOf,
   systemInterfaces,
 } from "./network_addresses.ts";
+import { LOCAL_CHAIN, TESTNET3 } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
-import type { Settings } from "./settings.ts";
+import { publicNetworkOf, type Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
 import { createCaDownload } from "./tls/ca_download.ts";
 import {
@@ -94,8 +95,12 @@ export async function startGameServer(
   const serveStatic = createStaticHandler(settings.distDir);
   const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
   const scheme = tls ? "https" : "http";
+  const publicNetwork = publicNetworkOf(settings.network);
   const source: RuntimeConfigSource = {
+    network: publicNetwork ?? LOCAL_CHAIN,
     electrumUrl: chain ? chain.tlsUrl : settings.electrumUrl,
+    // Beside the local faucet, the public ones the game has always listed.
+    publicFaucets: (publicNetwork ?? TESTNET3).faucets,
     localChain: chain !== null,
     allowedHosts,
     scheme,

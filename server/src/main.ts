@@ -1,5 +1,5 @@
 import { startGameServer } from "./game_server.ts";
-import { readSettings, SettingsError } from "./settings.ts";
+import { publicNetworkOf, readSettings, SettingsError } from "./settings.ts";
 import { runningLine, startupLines } from "./startup_lines.ts";
 
 let settings: ReturnType<typeof readSettings>;
@@ -24,7 +24,9 @@ if (server.chain) {
     `Local test chain: Electrum ${server.chain.tlsUrl} (TLS), ${server.chain.tcpUrl} (TCP); data in ${settings.dataDir}`,
   );
 } else {
-  console.log(`Public test network: Electrum ${settings.electrumUrl}`);
+  console.log(
+    `Public test network ${publicNetworkOf(settings.network)?.name}: Electrum ${settings.electrumUrl}`,
+  );
 }
 for (const line of startupLines(server)) console.log(line);
 

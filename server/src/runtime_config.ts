@@ -1,20 +1,25 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ChainIdentity, Faucet } from "./public_networks.ts";
 import { RELAY_PATH } from "./relay/electrum_relay.ts";
 import { isOwnHost } from "./request_origin.ts";
-import { type Faucet, PUBLIC_FAUCETS } from "./settings.ts";
 
 export const CONFIG_PATH = "/api/config";
 export const LOCAL_FAUCET_NAME = "Local Faucet";
 
 export interface RuntimeConfig {
+  /** The chain the wallet must find behind the relay. */
+  network: ChainIdentity;
   electrum: { url: string; relay: string };
   faucets: Faucet[];
   localChain: boolean;
 }
 
 export interface RuntimeConfigSource {
+  network: ChainIdentity;
   /** The Electrum server the relay reaches. */
   electrumUrl: string;
+  /** The public faucets listed (after the local one, when the local chain runs). */
+  publicFaucets: readonly Faucet[];
   localChain: boolean;
   allowedHosts: readonly string[];
   /** How this server is reached. */
@@ -23,15 +28,20 @@ export interface RuntimeConfigSource {
   fallbackOrigin: string;
 }
 
-/** What the game in the browser learns at start: its Electrum server, the relay and the faucets. */
+/** What the game in the browser learns at start: its network, Electrum server, the relay and the faucets. */
 export function runtimeConfig(source: RuntimeConfigSource, req: IncomingMessage): RuntimeConfig {
   const origin = isOwnHost(req, source.allowedHosts)
     ? `${source.scheme}://${req.headers.host}`
     : source.fallbackOrigin;
   const faucets = source.localChain
-    ? [{ name: LOCAL_FAUCET_NAME, url: `${origin}/faucet` }, ...PUBLIC_FAUCETS]
-    : [...PUBLIC_FAUCETS];
-  return { electrum: { url: source.electrumUrl, relay: RELAY_PATH }, faucets, localChain: source.localChain };
+    ? [{ name: LOCAL_FAUCET_NAME, url: `${origin}/faucet` }, ...source.publicFaucets]
+    : [...source.publicFaucets];
+  return {
+    network: { name: source.network.name, genesisHash: source.network.genesisHash },
+    electrum: { url: source.electrumUrl, relay: RELAY_PATH },
+    faucets,
+    localChain: source.localChain,
+  };
 }
 
 export function serveRuntimeConfig(

@@ -2,12 +2,20 @@ import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BLOCK_INTERVAL_MS } from "./chain/index.ts";
 import { isLoopbackHost } from "./network_addresses.ts";
+import { type PublicNetwork, TESTNET3, TESTNET4 } from "./public_networks.ts";
 
-export type NetworkMode = "local" | "testnet";
+/** The built-in local chain, testnet3 ("testnet", the older public network) or testnet4. */
+export type NetworkMode = "local" | "testnet" | "testnet4";
 
-export interface Faucet {
-  name: string;
-  url: string;
+export const PUBLIC_NETWORKS: Readonly<Record<Exclude<NetworkMode, "local">, PublicNetwork>> = {
+  testnet: TESTNET3,
+  testnet4: TESTNET4,
+};
+const NETWORK_FLAGS = ["--local", "--testnet", "--testnet4"] as const;
+
+/** The public network of a mode; null for the local chain. */
+export function publicNetworkOf(network: NetworkMode): PublicNetwork | null {
+  return network === "local" ? null : PUBLIC_NETWORKS[network];
 }
 
 export interface Settings {
@@ -15,7 +23,7 @@ export interface Settings {
   port: number;
   distDir: string;
   network: NetworkMode;
-  /** The Electrum server the relay talks to on the public test network. */
+  /** The Electrum server the relay talks to on a public test network (the mode's own unless set). */
   electrumUrl: string;
   dataDir: string;
   blockIntervalMs: number | null;
@@ -29,12 +37,6 @@ export interface Settings {
 }
 
 export const PROJECT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-export const PUBLIC_ELECTRUM_URL = "ssl://electrum.blockstream.info:60002";
-export const PUBLIC_FAUCETS: Faucet[] = [
-  { name: "Coin Faucet", url: "https://coinfaucet.eu/en/btc-testnet/" },
-  { name: "Bitcoin Faucet UO1", url: "https://bitcoinfaucet.uo1.net/" },
-  { name: "Testnet Help", url: "https://testnet.help/en/btcfaucet/testnet" },
-];
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -64,12 +66,13 @@ function blockInterval(value: string | undefined): number | null {
 }
 
 function networkSetting(argv: string[], env: NodeJS.ProcessEnv): NetworkMode {
-  if (argv.includes("--testnet")) return "testnet";
-  if (argv.includes("--local")) return "local";
+  const flags = NETWORK_FLAGS.filter((flag) => argv.includes(flag));
+  if (flags.length > 1) throw new SettingsError(`choose one network, not ${flags.join(" and ")}`);
+  if (flags[0]) return flags[0].slice(2) as NetworkMode;
   const value = env.PEBBLEKIN_NETWORK;
-  if (value === undefined || value === "" || value === "local") return "local";
-  if (value === "testnet") return "testnet";
-  throw new SettingsError(`PEBBLEKIN_NETWORK must be "local" or "testnet", not "${value}"`);
+  if (value === undefined || value === "") return "local";
+  if (value === "local" || value === "testnet" || value === "testnet4") return value;
+  throw new SettingsError(`PEBBLEKIN_NETWORK must be "local", "testnet" or "testnet4", not "${value}"`);
 }
 
 export function electrumUrlSetting(value: string): string {
@@ -95,16 +98,21 @@ function httpsSetting(value: string | undefined, host: string): boolean {
 
 /** Reads the server's settings from its environment and command-line flags. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
-  const unknown = argv.filter((arg) => arg.startsWith("-") && arg !== "--testnet" && arg !== "--local");
+  const unknown = argv.filter(
+    (arg) => arg.startsWith("-") && !(NETWORK_FLAGS as readonly string[]).includes(arg),
+  );
   if (unknown.length > 0)
-    throw new SettingsError(`unknown option ${unknown.join(" ")} (known: --testnet, --local)`);
+    throw new SettingsError(`unknown option ${unknown.join(" ")} (known: ${NETWORK_FLAGS.join(", ")})`);
   const host = env.HOST || "127.0.0.1";
+  const network = networkSetting(argv, env);
+  // The local chain has its own server; its mode keeps testnet3's address, which nothing uses.
+  const publicNetwork = publicNetworkOf(network) ?? TESTNET3;
   return {
     host,
     port: portSetting("PORT", env.PORT, 8080),
     distDir: pathSetting(env.PEBBLEKIN_DIST, resolve(PROJECT_DIR, "dist")),
-    network: networkSetting(argv, env),
-    electrumUrl: electrumUrlSetting(env.PEBBLEKIN_ELECTRUM_URL || PUBLIC_ELECTRUM_URL),
+    network,
+    electrumUrl: electrumUrlSetting(env.PEBBLEKIN_ELECTRUM_URL || publicNetwork.electrumUrl),
     dataDir: pathSetting(env.PEBBLEKIN_DATA_DIR, resolve(PROJECT_DIR, ".chain-data")),
     blockIntervalMs: blockInterval(env.PEBBLEKIN_BLOCK_INTERVAL_MS),
     electrumTlsPort: portSetting("PEBBLEKIN_ELECTRUM_TLS_PORT", env.PEBBLEKIN_ELECTRUM_TLS_PORT),

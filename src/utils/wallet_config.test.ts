@@ -9,7 +9,12 @@ import {
   walletConfig,
 } from "./wallet_config.ts";
 
+const LOCAL_CHAIN = {
+  name: "local test chain",
+  genesisHash: "0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206",
+};
 const SERVER_REPLY = {
+  network: LOCAL_CHAIN,
   electrum: { url: "ssl://127.0.0.1:50002", relay: "/electrum" },
   faucets: [{ name: "Local Faucet", url: "http://localhost:8080/faucet" }],
   localChain: true,
@@ -35,6 +40,10 @@ describe("wallet settings", () => {
 
   it("the public defaults", () => {
     expect(walletConfig()).toMatchObject({
+      network: {
+        name: "testnet3",
+        genesisHash: "000000000933ea01ad0ee984209779baaec3ced90fa3f408719526f8d77f4943",
+      },
       electrum: { url: "ssl://electrum.blockstream.info:60002", relay: null },
       kidAddress: "tb1qktq44aefdt96hapee50679jqqp57ndrv9s5cud",
       transferAmount: 0.0001,
@@ -74,6 +83,7 @@ describe("wallet settings", () => {
   ])("loading %s", async (_name, fetcher, url, warned) => {
     const config = await loadRuntimeConfig(fetcher);
     expect(config.electrum.url).toBe(url);
+    expect(config.network.name).toBe(url.startsWith("ssl://127.") ? "local test chain" : "testnet3");
     expect(walletConfig()).toBe(config);
     expect(logs.records.some((r) => r.level.name === "WARNING")).toBe(warned);
   });
@@ -87,6 +97,13 @@ describe("wallet settings", () => {
     ],
     ["a faucet that is not http", { faucets: [{ name: "x", url: "javascript:alert(1)" }] }, /faucets\[0\]/],
     ["localChain of the wrong type", { localChain: "yes" }, /localChain/],
+    ["a network without its genesis block", { network: { name: "testnet4" } }, /network needs/],
+    [
+      "a genesis hash in capitals",
+      { network: { ...LOCAL_CHAIN, genesisHash: LOCAL_CHAIN.genesisHash.toUpperCase() } },
+      /network needs/,
+    ],
+    ["a network without a name", { network: { ...LOCAL_CHAIN, name: " " } }, /network needs/],
   ])("rejects %s", (_name, json, message) => {
     expect(() => parseRuntimeConfig(json)).toThrow(message);
   });

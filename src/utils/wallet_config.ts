@@ -1,7 +1,9 @@
+import type { ExpectedChain } from "@pebblekin/electrum_wallet/api";
+import { TESTNET3 } from "@pebblekin/electrum_wallet/chains";
 import { Logger } from "./logger.ts";
 
 // The wallet's settings, in one place. The public defaults serve a static build; the game's own
-// server tells the page at start-up which Electrum server, relay and faucets to use instead.
+// server tells the page at start-up which network, Electrum server, relay and faucets to use instead.
 
 export interface Faucet {
   readonly name: string;
@@ -16,6 +18,8 @@ export interface ElectrumSetting {
 }
 
 export interface WalletConfig {
+  /** The chain the Electrum server must serve; connecting to another one fails. */
+  readonly network: ExpectedChain;
   readonly electrum: ElectrumSetting;
   readonly faucets: readonly Faucet[];
   /** The server runs its own test chain (offline play, tests). */
@@ -41,6 +45,7 @@ export const DEFAULT_FAUCETS: readonly Faucet[] = Object.freeze([
 ]);
 
 export const DEFAULT_WALLET_CONFIG: WalletConfig = Object.freeze({
+  network: TESTNET3,
   electrum: Object.freeze({ url: DEFAULT_ELECTRUM_SERVER, relay: null }),
   faucets: DEFAULT_FAUCETS,
   localChain: false,
@@ -89,6 +94,21 @@ function isHttpUrl(url: string): boolean {
 /** Reads the server's `/api/config` reply over the defaults; anything malformed is an error naming the field. */
 export function parseRuntimeConfig(json: unknown, base: WalletConfig = DEFAULT_WALLET_CONFIG): WalletConfig {
   if (!isRecord(json)) throw new RuntimeConfigError("/api/config: the reply is not a JSON object");
+  let network = base.network;
+  if (json.network !== undefined) {
+    const value = json.network;
+    if (
+      !isRecord(value) ||
+      typeof value.name !== "string" ||
+      !/^\S(.{0,38}\S)?$/.test(value.name) ||
+      typeof value.genesisHash !== "string" ||
+      !/^[0-9a-f]{64}$/.test(value.genesisHash)
+    )
+      throw new RuntimeConfigError(
+        "/api/config: network needs a name and a genesisHash of 64 lowercase hex digits",
+      );
+    network = { name: value.name, genesisHash: value.genesisHash };
+  }
   let electrum = base.electrum;
   if (json.electrum !== undefined) {
     const value = json.electrum;
@@ -122,7 +142,7 @@ export function parseRuntimeConfig(json: unknown, base: WalletConfig = DEFAULT_W
       throw new RuntimeConfigError("/api/config: localChain is not a bool");
     localChain = json.localChain;
   }
-  return { ...base, electrum, faucets, localChain };
+  return { ...base, network, electrum, faucets, localChain };
 }
 
 /**

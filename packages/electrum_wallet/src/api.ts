@@ -13,6 +13,14 @@ export enum AddressIndex {
   New = "New",
 }
 
+/** The chain a wallet expects its server to serve, known by its genesis block. */
+export interface ExpectedChain {
+  /** How errors name it, such as "testnet4". */
+  name: string;
+  /** The genesis block's hash, hex as block explorers show it. */
+  genesisHash: string;
+}
+
 export interface ElectrumConfig {
   /** "ssl://host:port", "tcp://host:port" (loopback only), "ws://…" or "wss://…". */
   url: string;
@@ -22,6 +30,8 @@ export interface ElectrumConfig {
   timeout: number;
   stopGap: number;
   validateDomain: boolean;
+  /** Connecting fails when the server's block at height 0 is another chain's genesis block. */
+  expectedChain: ExpectedChain;
 }
 
 export interface BlockchainConfig {

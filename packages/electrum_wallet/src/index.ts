@@ -1,6 +1,7 @@
 export * from "./api.ts";
 export { COINBASE_MATURITY, computeBalance } from "./balance.ts";
 export { Blockchain, type BlockchainOptions } from "./blockchain.ts";
+export { chainWithGenesis, MAINNET, REGTEST, SIGNET, TESTNET3, TESTNET4 } from "./chains.ts";
 export { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
 export { descriptorChecksum } from "./descriptor_checksum.ts";
 export { ElectrumClient, type ElectrumClientStats } from "./electrum/client.ts";

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeElectrum, startFakeElectrum } from "../tests/fake_electrum.ts";
 import { FixtureChain } from "../tests/fixture_chain.ts";
+import { electrumConfig } from "../tests/open_wallet.ts";
 import { AddressIndex, KeychainKind } from "./api.ts";
 import { Blockchain } from "./blockchain.ts";
+import { TESTNET3 } from "./chains.ts";
 import { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
 import { KeychainScripts } from "./keychain.ts";
 import { Mnemonic } from "./mnemonic.ts";
@@ -39,9 +41,7 @@ beforeEach(async () => {
   chain = new FixtureChain();
   server = await startFakeElectrum(chain.handler);
   blockchain = await Blockchain.create({
-    config: {
-      electrum: { url: server.url, socks5: null, retry: 1, timeout: 2, stopGap: 10, validateDomain: true },
-    },
+    config: electrumConfig(server.url, TESTNET3, { retry: 1, timeout: 2 }),
   });
   wallet = Wallet.create({
     descriptor: descriptors[KeychainKind.External],
@@ -190,9 +190,7 @@ describe("sync refuses unsound server data", () => {
     });
     const bad = await startFakeElectrum(makeHandler(fixture, txid));
     const badChain = await Blockchain.create({
-      config: {
-        electrum: { url: bad.url, socks5: null, retry: 0, timeout: 2, stopGap: 10, validateDomain: true },
-      },
+      config: electrumConfig(bad.url, TESTNET3, { retry: 0, timeout: 2 }),
     });
     try {
       await expect(wallet.sync({ blockchain: badChain })).rejects.toThrow(message);

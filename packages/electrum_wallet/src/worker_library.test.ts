@@ -3,6 +3,7 @@ import { type FakeElectrum, startFakeElectrum } from "../tests/fake_electrum.ts"
 import { FixtureChain } from "../tests/fixture_chain.ts";
 import { electrumConfig, openWallet } from "../tests/open_wallet.ts";
 import { AddressIndex, KeychainKind, type WalletLibrary } from "./api.ts";
+import { TESTNET3 } from "./chains.ts";
 import { createInProcessLibrary } from "./in_process.ts";
 import { KeychainScripts } from "./keychain.ts";
 import { createWorkerHost } from "./worker_host.ts";
@@ -42,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const open = <L extends WalletLibrary>(library: L) =>
-  openWallet(library, PHRASE, electrumConfig(server.url, { retry: 0, timeout: 2 }));
+  openWallet(library, PHRASE, electrumConfig(server.url, TESTNET3, { retry: 0, timeout: 2 }));
 
 describe("worker call layer", () => {
   it("gives the same results as the in-process library, through messages of {id, op, args}", async () => {
@@ -77,16 +78,7 @@ describe("worker call layer", () => {
     );
     await expect(
       library.Blockchain.create({
-        config: {
-          electrum: {
-            url: "tcp://example.com:50001",
-            socks5: null,
-            retry: 0,
-            timeout: 1,
-            stopGap: 10,
-            validateDomain: true,
-          },
-        },
+        config: electrumConfig("tcp://example.com:50001", TESTNET3, { retry: 0, timeout: 1 }),
       }),
     ).rejects.toThrow(/Plain tcp:\/\/ Electrum connections are allowed only to this machine/);
   });

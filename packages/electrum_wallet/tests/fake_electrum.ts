@@ -2,6 +2,7 @@
 import { createServer as createTcpServer, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
 import { WebSocketServer } from "ws";
+import { TESTNET3_GENESIS_HEADER } from "./genesis_headers.ts";
 
 export interface JsonRpcRequest {
   id: number;
@@ -28,8 +29,12 @@ export interface FakeElectrum {
   close(): Promise<void>;
 }
 
-/** Answers like a server of an empty chain at height 100. */
+/** Answers like a testnet3 server of an empty chain at height 100. */
 export const emptyChain: Handler = (request, peer) => {
+  if (request.method === "blockchain.block.header" && request.params[0] === 0) {
+    peer.result(request.id, TESTNET3_GENESIS_HEADER);
+    return;
+  }
   const results: Record<string, unknown> = {
     "server.version": ["FakeElectrum 1.0", "1.4"],
     "server.ping": null,

@@ -3,12 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type LocalChain, startLocalChain } from "@pebblekin/server/chain/index";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTransport } from "../src/electrum/open_transport.ts";
 import {
   AddressIndex,
   type Blockchain,
   createInProcessLibrary,
+  ElectrumError,
+  type ExpectedChain,
   generateMnemonic12,
   KeychainKind,
+  REGTEST,
+  TESTNET3,
+  TESTNET4,
   type Wallet,
 } from "../src/index.ts";
 import { electrumConfig, openWallet } from "./open_wallet.ts";
@@ -32,7 +38,7 @@ afterAll(async () => {
 /** The wallet as the game opens it: a fresh phrase, both keychains, over TLS with domain validation. */
 async function open(phrase = generateMnemonic12()) {
   const library = createInProcessLibrary({ trustedCaPem: chain.caCertPem });
-  const opened = await openWallet(library, phrase, electrumConfig(chain.tlsUrl));
+  const opened = await openWallet(library, phrase, electrumConfig(chain.tlsUrl, REGTEST));
   blockchains.push(opened.blockchain);
   return { ...opened, phrase };
 }
@@ -121,5 +127,49 @@ describe("against the local test chain over TLS", () => {
     expect((await rerun.wallet.getAddress({ addressIndex: AddressIndex.New })).address).toBe(first.address);
     await rerun.wallet.sync({ blockchain: rerun.blockchain });
     expect((await rerun.wallet.getAddress({ addressIndex: AddressIndex.New })).index).toBe(2);
+  });
+});
+
+describe("the local chain's Electrum server, for the chain a wallet expects", () => {
+  /** Connects expecting `expected`, counting the connections it opens. */
+  async function connectExpecting(expected: ExpectedChain) {
+    let connections = 0;
+    const library = createInProcessLibrary({
+      trustedCaPem: chain.caCertPem,
+      transport: (endpoint, events, options) => {
+        connections++;
+        return openTransport(endpoint, events, options);
+      },
+    });
+    const result = await library.Blockchain.create({ config: electrumConfig(chain.tlsUrl, expected) }).then(
+      (blockchain) => {
+        blockchains.push(blockchain);
+        return blockchain;
+      },
+      (error: unknown) => error,
+    );
+    return { result, connections };
+  }
+
+  it.each([TESTNET3, TESTNET4])(
+    "fails a wallet of $name with the network error, not retried",
+    async (expected) => {
+      const { result, connections } = await connectExpecting(expected);
+      expect(result).toBeInstanceOf(ElectrumError);
+      expect((result as ElectrumError).kind).toBe("network");
+      expect((result as ElectrumError).message).toMatch(
+        new RegExp(
+          `^Electrum server 127\\.0\\.0\\.1:\\d+ serves regtest, not ${expected.name}: its genesis block is ${REGTEST.genesisHash}, ${expected.name}'s is ${expected.genesisHash}$`,
+        ),
+      );
+      expect(connections).toBe(1);
+    },
+  );
+
+  it("connects a wallet that expects the local chain", async () => {
+    const { result, connections } = await connectExpecting(REGTEST);
+    expect(result).not.toBeInstanceOf(Error);
+    expect(await (result as Blockchain).getHeight()).toBeGreaterThanOrEqual(101);
+    expect(connections).toBe(1);
   });
 });

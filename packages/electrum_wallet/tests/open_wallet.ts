@@ -1,13 +1,23 @@
 // Test utility: opens a wallet the way the game does, through any of the library's call layers.
-import { type ElectrumConfig, KeychainKind, type WalletLibrary } from "../src/api.ts";
+import { type ElectrumConfig, type ExpectedChain, KeychainKind, type WalletLibrary } from "../src/api.ts";
 
-/** The game's Electrum settings for `url`, with changes for a test. */
+/** The game's Electrum settings for a server of `expectedChain` at `url`, with changes for a test. */
 export function electrumConfig(
   url: string,
+  expectedChain: ExpectedChain,
   changes: Partial<ElectrumConfig> = {},
 ): { electrum: ElectrumConfig } {
   return {
-    electrum: { url, socks5: null, retry: 5, timeout: 5, stopGap: 10, validateDomain: true, ...changes },
+    electrum: {
+      url,
+      socks5: null,
+      retry: 5,
+      timeout: 5,
+      stopGap: 10,
+      validateDomain: true,
+      expectedChain,
+      ...changes,
+    },
   };
 }
 

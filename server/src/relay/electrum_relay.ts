@@ -102,6 +102,11 @@ export class ElectrumRelay {
     });
   }
 
+  /** The one Electrum server every connection is relayed to. */
+  get targetUrl(): string {
+    return this.options.target.url;
+  }
+
   get connectionCount(): number {
     return this.open.size;
   }

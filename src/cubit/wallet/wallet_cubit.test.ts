@@ -205,6 +205,10 @@ describe("WalletCubit operations", () => {
           timeout: 5,
           stopGap: 10,
           validateDomain: true,
+          expectedChain: {
+            name: "testnet3",
+            genesisHash: "000000000933ea01ad0ee984209779baaec3ced90fa3f408719526f8d77f4943",
+          },
         },
       },
     });

@@ -104,6 +104,7 @@ export class WalletCubit extends PersistedCubit<WalletState> {
             timeout: config.electrumTimeout,
             stopGap: config.stopGap,
             validateDomain: config.validateDomain,
+            expectedChain: config.network,
           },
         },
       });

@@ -6,9 +6,11 @@ import {
   type Handler,
   startFakeElectrum,
 } from "../../tests/fake_electrum.ts";
+import { electrumConfig } from "../../tests/open_wallet.ts";
 import { selfSignedCertificate } from "../../tests/test_certificates.ts";
 import { AddressIndex, KeychainKind } from "../api.ts";
 import { Blockchain } from "../blockchain.ts";
+import { TESTNET3 } from "../chains.ts";
 import { Descriptor, DescriptorSecretKey } from "../descriptor.ts";
 import { Mnemonic } from "../mnemonic.ts";
 import { Wallet } from "../wallet.ts";
@@ -34,7 +36,7 @@ async function fake(
 async function connect(url: string, extra: { trustedCaPem?: string; pingIntervalMs?: number } = {}) {
   const blockchain = await Blockchain.create(
     {
-      config: { electrum: { url, socks5: null, retry: 2, timeout: 0.3, stopGap: 10, validateDomain: true } },
+      config: electrumConfig(url, TESTNET3, { retry: 2, timeout: 0.3 }),
     },
     extra,
   );
@@ -186,7 +188,7 @@ describe("Electrum faults", () => {
 });
 
 describe("Electrum pipelining", () => {
-  it("connects in one round trip and syncs an empty wallet in one more, matching replies by id", async () => {
+  it("connects and checks the chain in one round trip and syncs an empty wallet in one more, matching replies by id", async () => {
     // Replies come back in reverse order of the requests.
     let held: (() => void)[] = [];
     const server = await fake((request, peer) => {
@@ -203,7 +205,7 @@ describe("Electrum pipelining", () => {
     expect(blockchain.client.stats.roundTrips).toBe(1);
     const w = wallet();
     await w.sync({ blockchain });
-    expect(blockchain.client.stats).toEqual({ roundTrips: 2, requests: 22, connections: 1 });
+    expect(blockchain.client.stats).toEqual({ roundTrips: 2, requests: 23, connections: 1 });
     expect(server.requests.filter((r) => r.method === "blockchain.scripthash.get_history")).toHaveLength(20);
     expect((await w.getBalance()).total).toBe(0n);
     expect((await w.getAddress({ addressIndex: AddressIndex.New })).index).toBe(0);
@@ -240,7 +242,7 @@ describe("Electrum pipelining", () => {
     const server = await fake(emptyChain, { webSocket: true });
     const blockchain = await connect(server.url);
     await wallet().sync({ blockchain });
-    expect(blockchain.client.stats).toEqual({ roundTrips: 2, requests: 22, connections: 1 });
+    expect(blockchain.client.stats).toEqual({ roundTrips: 2, requests: 23, connections: 1 });
   });
 
   it("reports a WebSocket server that is down", async () => {

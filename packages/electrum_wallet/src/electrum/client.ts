@@ -107,7 +107,10 @@ export class ElectrumClient {
     const connection = await this.open();
     const lines: string[] = [];
     const waits: Promise<unknown>[] = [];
+    // Until the handshake is answered, silence is the handshake's.
+    let awaited = entries[0]?.call.method ?? "server.version";
     if (!connection.handshake) {
+      awaited = "server.version";
       const [line, reply] = this.register(connection, "server.version", [
         CLIENT_NAME,
         [...PROTOCOL_VERSIONS],
@@ -132,7 +135,7 @@ export class ElectrumClient {
       connection.lastTrafficAt = Date.now();
       connection.transport.write(lines.join(""));
     }
-    await this.withTimeout(connection, Promise.all(waits), entries[0]?.call.method ?? "server.version");
+    await this.withTimeout(connection, Promise.all(waits), awaited);
   }
 
   private register(connection: Connection, method: string, params: unknown[]): [string, Promise<unknown>] {

@@ -1,5 +1,5 @@
 export type ElectrumErrorKind =
-  "config" | "unreachable" | "tls" | "closed" | "timeout" | "malformed" | "oversized" | "server";
+  "config" | "unreachable" | "tls" | "closed" | "timeout" | "malformed" | "oversized" | "server" | "network";
 
 /** Kinds worth a new connection and another attempt. */
 const RETRYABLE: ReadonlySet<ElectrumErrorKind> = new Set([
