@@ -105,6 +105,30 @@ describe("PLAY in the browser", () => {
     await context.close();
   });
 
+  it("a server of another network than the configured one stops PLAY with an error naming both", async () => {
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    // The relay still reaches the local chain, but the page is told to expect testnet4.
+    await page.route("**/api/config", async (route) => {
+      const response = await route.fetch();
+      const json = {
+        ...(await response.json()),
+        network: {
+          name: "testnet4",
+          genesisHash: "00000000da84f2bafbbc53dee25a72ae507ff4914b867c565be350b0da8bf043",
+        },
+      };
+      await route.fulfill({ response, json });
+    });
+    await openMenu(page);
+    await page.locator(".menu-button[data-action=play]").click();
+    const error = page.locator("[data-route=wallet_error]");
+    await error.waitFor({ timeout: 45000 });
+    expect(await error.textContent()).toMatch(/serves regtest, not testnet4/);
+    expect(await routeNames(page)).not.toContain("game");
+    await context.close();
+  });
+
   it("on the desktop, a later PLAY of the same run opens the game again after the loading dialog", async () => {
     const context = await desktopContext(browser);
     const page = await context.newPage();
