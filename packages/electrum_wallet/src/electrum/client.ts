@@ -65,11 +65,6 @@ export class ElectrumClient {
     private readonly options: ElectrumClientOptions,
   ) {}
 
-  /** Opens the connection and agrees on the protocol version. */
-  async connect(): Promise<void> {
-    await this.batch([]);
-  }
-
   /** The server software and protocol version from the last handshake. */
   get version(): [string, string] | null {
     return this.serverVersion;
