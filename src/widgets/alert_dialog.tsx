@@ -41,8 +41,8 @@ export function AlertTextButton({
 
 /**
  * A standard alert dialog on the menu colour: title, content and a row of actions at the end,
- * centred on a surface whose taps count as taps outside it. The box scrolls when taller than the
- * screen.
+ * centred on a surface whose taps count as taps outside it. On a screen too short for it the content
+ * scrolls between the title and the actions, which stay in view.
  */
 export function AlertDialog({
   title,
@@ -78,9 +78,8 @@ export function AlertDialog({
           width: "min(100%, 400px)",
           minWidth: "280px",
           maxHeight: "100%",
-          overflowY: "auto",
-          overscrollBehavior: "contain",
-          touchAction: "pan-y",
+          display: "flex",
+          flexDirection: "column",
           boxSizing: "border-box",
           padding: "24px 24px 16px",
           borderRadius: "28px",
@@ -90,6 +89,7 @@ export function AlertDialog({
       >
         <h2
           style={{
+            flex: "none",
             margin: "0 0 16px",
             color: "#FFFFFF",
             fontFamily: font,
@@ -99,8 +99,13 @@ export function AlertDialog({
         >
           {title}
         </h2>
-        {children}
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: "8px" }}>{actions}</div>
+        <div
+          class="alert-dialog-content"
+          style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+        >
+          {children}
+        </div>
+        <div style={{ flex: "none", display: "flex", justifyContent: "flex-end", gap: "8px" }}>{actions}</div>
       </div>
     </div>
   );

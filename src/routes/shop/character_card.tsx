@@ -70,7 +70,7 @@ export const CHARACTER_CARD_CSS = `
   .character-card-scroll { --look-height: max(${MIN_LOOK_HEIGHT}px, calc(100cqh - ${FULL_CARD_HEIGHT - LOOK_HEIGHT}px));
     --look-box: min(${LOOK_BOX}px, var(--look-height)); }
 }
-.character-card-scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain;
+.character-card-scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto;
   display: flex; flex-direction: column; scrollbar-width: none; }
 .character-card-column { margin: auto 0; display: flex; flex-direction: column; align-items: center; }
 .character-card-look { flex: none; height: var(--look-height); width: 100%; display: flex; align-items: center;

@@ -24,7 +24,7 @@ export class _ShopPageState extends Component<{ context: BuildContext }> {
       <AppBarPage title="Bitcoin Legends">
         <style>{SHOP_CSS}</style>
         <h2 class="shop-heading">Unlock Bitcoin Legends</h2>
-        <div class="shop-gallery">
+        <div class="shop-gallery" onWheel={scrollSidewaysByWheel}>
           {this._characters.map((item) => (
             <CharacterCard key={item.name} item={item} onUnlock={() => this._handlePurchase(item)} />
           ))}
@@ -32,6 +32,22 @@ export class _ShopPageState extends Component<{ context: BuildContext }> {
       </AppBarPage>
     );
   }
+}
+
+/** A pixel per line of a wheel that counts in lines. */
+const WHEEL_LINE_PX = 16;
+
+/**
+ * A plain mouse wheel turns the gallery sideways, unless it is over a card that can scroll its own
+ * column (a short window).
+ */
+function scrollSidewaysByWheel(event: WheelEvent): void {
+  if (event.deltaX !== 0 || event.deltaY === 0 || event.shiftKey) return;
+  const column = (event.target as Element | null)?.closest?.(".character-card-scroll");
+  if (column instanceof HTMLElement && column.scrollHeight > column.clientHeight) return;
+  const gallery = event.currentTarget as HTMLElement;
+  gallery.scrollLeft +=
+    event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * WHEEL_LINE_PX : event.deltaY;
 }
 
 /** The shop of playable characters, the Bitcoin Legends. Its texts are English only. */
