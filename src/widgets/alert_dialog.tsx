@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { MENU_COLOR } from "../utils/theme.ts";
+import { DialogSurface } from "./dialogs/dialog_frame.tsx";
 
 /** The theme's own font, for the screens that do not use "Normal". */
 export const THEME_FONT = "system-ui, sans-serif";
@@ -58,18 +59,7 @@ export function AlertDialog({
   actions: ComponentChildren;
 }) {
   return (
-    <div
-      data-barrier=""
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "24px",
-        boxSizing: "border-box",
-      }}
-    >
+    <DialogSurface>
       <div
         class={`alert-dialog ${className}`}
         role="alertdialog"
@@ -107,6 +97,6 @@ export function AlertDialog({
         </div>
         <div style={{ flex: "none", display: "flex", justifyContent: "flex-end", gap: "8px" }}>{actions}</div>
       </div>
-    </div>
+    </DialogSurface>
   );
 }

@@ -91,7 +91,7 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
       library(
         "@scure/bip39",
         "scure-bip39",
-        "Makes and checks the twelve words",
+        "Makes the twelve words, checks them and turns them into a seed",
         "MIT",
         "https://github.com/paulmillr/scure-bip39",
       ),
@@ -112,14 +112,14 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
       library(
         "@noble/hashes",
         "noble-hashes",
-        "SHA-256, RIPEMD-160 and PBKDF2 for the wallet",
+        "SHA-256 and RIPEMD-160 for addresses and transactions",
         "MIT",
         "https://github.com/paulmillr/noble-hashes",
       ),
       library(
         "@noble/curves",
         "noble-curves",
-        "secp256k1 keys and signatures",
+        "secp256k1 for the wallet's keys and the local chain's signatures",
         "MIT",
         "https://github.com/paulmillr/noble-curves",
       ),
