@@ -28,17 +28,20 @@ describe("url launcher", () => {
     expect(canLaunchUrl(url)).toBe(expected);
   });
 
-  it("opens http(s) links in a new context without an opener, and refuses others", async () => {
+  it("opens http(s) links in a new tab and cuts its opener; a refused tab is reported, other schemes refused", async () => {
     const opened: unknown[][] = [];
+    const tab = { opener: {} as unknown };
     const open = ((...args: unknown[]) => {
       opened.push(args);
-      return null;
-    }) as Window["open"];
-    await launchUrl("https://testnet.help/en/btcfaucet/testnet", open);
+      return tab;
+    }) as unknown as Window["open"];
+    expect(await launchUrl("https://testnet.help/en/btcfaucet/testnet", open)).toBe(true);
+    expect(tab.opener).toBeNull();
+    expect(await launchUrl("https://example.org/", (() => null) as Window["open"])).toBe(false);
     await expect(launchUrl("javascript:alert(1)", open)).rejects.toThrow(
       "Could not launch javascript:alert(1)",
     );
-    expect(opened).toEqual([["https://testnet.help/en/btcfaucet/testnet", "_blank", "noopener"]]);
+    expect(opened).toEqual([["https://testnet.help/en/btcfaucet/testnet", "_blank"]]);
   });
 });
 

@@ -1,8 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useNavigator } from "../utils/navigator.tsx";
 import { MENU_COLOR } from "../utils/theme.ts";
+import { THEME_FONT } from "./alert_dialog.tsx";
 
-/** A page with a menu-coloured app bar, a white back arrow and the menu's first background. */
+/**
+ * A page with a menu-coloured app bar, a white back arrow and the menu's first background. The
+ * content fills the body as a column and brings its own scrolling.
+ */
 export function AppBarPage({
   title,
   titleSize = 20,
@@ -22,6 +26,7 @@ export function AppBarPage({
         display: "flex",
         flexDirection: "column",
         background: MENU_COLOR,
+        isolation: "isolate", // the raised app bar stays inside this page, under the page's dialogs
       }}
     >
       <header
@@ -64,13 +69,16 @@ export function AppBarPage({
             margin: 0,
             fontSize: `${titleSize}px`,
             fontWeight: 400,
-            fontFamily: "system-ui, sans-serif",
+            fontFamily: THEME_FONT,
           }}
         >
           {title}
         </h1>
       </header>
-      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "auto" }}>
+      <main
+        class="app-bar-page-body"
+        style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" }}
+      >
         <img
           src="assets/images/background/1.png"
           alt=""
@@ -85,28 +93,11 @@ export function AppBarPage({
             pointerEvents: "none",
           }}
         />
-        <div style={{ position: "relative" }}>{children}</div>
+        {/* The background stays put: the page's own content scrolls over it. */}
+        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+          {children}
+        </div>
       </main>
     </div>
-  );
-}
-
-/** The plain notice of a screen that is not there yet. */
-export function ComingSoon({ text }: { text: string }) {
-  return (
-    <p
-      style={{
-        margin: "16px",
-        padding: "16px",
-        borderRadius: "12px",
-        background: "rgba(45, 43, 86, 0.8)",
-        color: "#FFFFFF",
-        fontFamily: "system-ui, sans-serif",
-        fontSize: "18px",
-        textAlign: "center",
-      }}
-    >
-      {text}
-    </p>
   );
 }

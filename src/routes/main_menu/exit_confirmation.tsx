@@ -1,5 +1,5 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
-import { MENU_COLOR } from "../../utils/theme.ts";
+import { AlertDialog, AlertTextButton } from "../../widgets/alert_dialog.tsx";
 
 const FONT = '"Normal", sans-serif';
 const EXIT_RED = "#F44336";
@@ -42,94 +42,47 @@ export function closeApplication(
   });
 }
 
-function textButton(label: string, color: string, onClick: () => void) {
-  return (
-    <button
-      type="button"
-      class="text-button"
-      onClick={onClick}
-      style={{
-        background: "transparent",
-        border: "none",
-        borderRadius: "20px",
-        padding: "10px 12px",
-        color,
-        fontFamily: FONT,
-        fontSize: "14px",
-        fontWeight: 500,
-        letterSpacing: "0.03em",
-        cursor: "pointer",
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
 /** EXIT's standard alert: CANCEL or a tap outside keeps the menu; EXIT closes the game. */
 export function showExitConfirmation(context: BuildContext): void {
   const texts = context.texts;
   void context.navigator.showDialog(
     (dialogContext) => (
-      <div
-        data-barrier=""
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: "24px",
-          boxSizing: "border-box",
-        }}
+      <AlertDialog
+        title={texts.exitGameTitle}
+        font={FONT}
+        className="exit-confirmation"
+        actions={
+          <>
+            <AlertTextButton
+              label={texts.cancel}
+              color="#FFFFFF"
+              font={FONT}
+              onClick={() => dialogContext.navigator.pop()}
+            />
+            <AlertTextButton
+              label={texts.exit}
+              color={EXIT_RED}
+              font={FONT}
+              onClick={() => {
+                dialogContext.navigator.pop();
+                closeApplication(dialogContext);
+              }}
+            />
+          </>
+        }
       >
-        <div
-          class="alert-dialog exit-confirmation"
-          role="alertdialog"
-          aria-label={texts.exitGameTitle}
+        <p
           style={{
-            width: "min(100%, 400px)",
-            minWidth: "280px",
-            maxHeight: "100%",
-            overflowY: "auto",
-            boxSizing: "border-box",
-            padding: "24px 24px 16px",
-            borderRadius: "28px",
-            background: MENU_COLOR,
-            boxShadow: "0 8px 24px rgba(0, 0, 0, 0.45)",
+            margin: "0 0 20px",
+            color: "#FFFFFF",
+            fontFamily: FONT,
+            fontSize: "16px",
+            lineHeight: 1.4,
           }}
         >
-          <h2
-            style={{
-              margin: "0 0 16px",
-              color: "#FFFFFF",
-              fontFamily: FONT,
-              fontSize: "24px",
-              fontWeight: 400,
-            }}
-          >
-            {texts.exitGameTitle}
-          </h2>
-          <p
-            style={{
-              margin: "0 0 20px",
-              color: "#FFFFFF",
-              fontFamily: FONT,
-              fontSize: "16px",
-              lineHeight: 1.4,
-            }}
-          >
-            {texts.exitGameConfirm}
-          </p>
-          <div style={{ display: "flex", justifyContent: "flex-end", gap: "8px" }}>
-            {textButton(texts.cancel, "#FFFFFF", () => dialogContext.navigator.pop())}
-            {textButton(texts.exit, EXIT_RED, () => {
-              dialogContext.navigator.pop();
-              closeApplication(dialogContext);
-            })}
-          </div>
-        </div>
-      </div>
+          {texts.exitGameConfirm}
+        </p>
+      </AlertDialog>
     ),
     { barrierDismissible: true, name: "exit_confirmation" },
   );

@@ -24,7 +24,7 @@ import {
 
 vi.mock("../../platform/url_launcher.ts", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../platform/url_launcher.ts")>();
-  return { ...original, canLaunchUrl: vi.fn(original.canLaunchUrl), launchUrl: vi.fn(async () => {}) };
+  return { ...original, canLaunchUrl: vi.fn(original.canLaunchUrl), launchUrl: vi.fn(async () => true) };
 });
 
 let shell: Shell | undefined;
@@ -92,6 +92,12 @@ describe("faucet links", () => {
     {
       why: "fails to open",
       arrange: () => vi.mocked(launchUrl).mockRejectedValueOnce(new Error("popup blocked")),
+      lines: ["Can launch URL: true", "URL launch result: false"],
+      error: "Exception: Failed to launch URL: https://faucet.example/x",
+    },
+    {
+      why: "the browser refuses to open in a tab",
+      arrange: () => vi.mocked(launchUrl).mockResolvedValueOnce(false),
       lines: ["Can launch URL: true", "URL launch result: false"],
       error: "Exception: Failed to launch URL: https://faucet.example/x",
     },

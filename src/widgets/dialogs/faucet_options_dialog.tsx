@@ -49,9 +49,9 @@ export async function openFaucet(address: string): Promise<void> {
     const canLaunch = canLaunchUrl(uri);
     log.info("Can launch URL: " + canLaunch);
     if (!canLaunch) throw new LaunchException("URL cannot be launched: " + url);
-    let launched = true;
+    let launched: boolean;
     try {
-      await launchUrl(uri);
+      launched = await launchUrl(uri);
     } catch {
       launched = false;
     }

@@ -1,0 +1,51 @@
+import type { BuildContext } from "../../utils/navigator.tsx";
+import { AlertDialog, AlertTextButton, THEME_FONT } from "../../widgets/alert_dialog.tsx";
+import { Icon } from "../../widgets/icons.tsx";
+import type { CharacterItem } from "./character_item.ts";
+
+export const COMING_SOON_NOTICE = "coming_soon";
+export const COMING_SOON_TEXT =
+  "Character unlocking feature is coming soon!\n\nYou'll be able to unlock Bitcoin legends by sending sats to a special address.";
+const AMBER = "#FFC107";
+
+/** Unlocking is not there yet: names the character, says so, and closes on "Got it!" or a tap outside. */
+export function showComingSoonNotice(context: BuildContext, item: CharacterItem): void {
+  void context.navigator.showDialog(
+    (dialogContext) => (
+      <AlertDialog
+        title="Coming Soon!"
+        font={THEME_FONT}
+        className="coming-soon-notice"
+        actions={
+          <AlertTextButton
+            label="Got it!"
+            color="#FFFFFF"
+            font={THEME_FONT}
+            onClick={() => dialogContext.navigator.pop()}
+          />
+        }
+      >
+        <style>{COMING_SOON_CSS}</style>
+        <div class="coming-soon-content">
+          <Icon name="construction" size={48} color={AMBER} />
+          <div style={{ height: "16px" }} />
+          <p class="coming-soon-name">Unlocking {item.name}</p>
+          <div style={{ height: "16px" }} />
+          <p class="coming-soon-description">{item.description}</p>
+          <div style={{ height: "24px" }} />
+          <p class="coming-soon-text">{COMING_SOON_TEXT}</p>
+        </div>
+      </AlertDialog>
+    ),
+    { barrierDismissible: true, name: COMING_SOON_NOTICE },
+  );
+}
+
+const COMING_SOON_CSS = `
+.coming-soon-content { display: flex; flex-direction: column; align-items: center; margin-bottom: 20px;
+  font-family: ${THEME_FONT}; color: #FFFFFF; text-align: center; }
+.coming-soon-content p { margin: 0; }
+.coming-soon-name { font-size: 18px; font-weight: 700; line-height: 1.3; }
+.coming-soon-description { font-size: 14px; line-height: 1.4; color: rgba(255, 255, 255, 0.7); }
+.coming-soon-text { font-size: 14px; line-height: 1.4; white-space: pre-line; }
+`;
