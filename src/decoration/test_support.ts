@@ -193,12 +193,17 @@ export function touchFromBelow(world: ReturnType<typeof testWorld>, knight: Knig
   run(world, 1);
 }
 
-/** Puts the knight's collision box over the middle of the prop and runs a frame. */
-export function standOn(world: ReturnType<typeof testWorld>, knight: Knight, prop: Component): void {
+/** Puts the knight's collision box over the middle of the prop and runs a frame of `dt`. */
+export function standOn(
+  world: ReturnType<typeof testWorld>,
+  knight: Knight,
+  prop: Component,
+  dt = 1 / 60,
+): void {
   const centre = prop.collisionCenter();
   knight.x = centre.x - KNIGHT_COLLISION_BOX.x - KNIGHT_COLLISION_BOX.width / 2;
   knight.y = centre.y - KNIGHT_COLLISION_BOX.y - KNIGHT_COLLISION_BOX.height / 2;
-  run(world, 1);
+  run(world, 1, dt);
 }
 
 /** Moves the knight well away from everything and runs a frame. */
