@@ -1,5 +1,6 @@
 import {
   CachedImageLoader,
+  type Component as GameComponent,
   GameWorld,
   Images,
   type ObjectFactoryTable,
@@ -16,19 +17,35 @@ import {
   type JoystickConfig,
 } from "@pebblekin/engine/browser";
 import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
-import { Component, createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { Component } from "preact";
 import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { Door } from "./decoration/door.ts";
+import { DoorKey } from "./decoration/door_key.ts";
+import { DoorTop } from "./decoration/door_top.ts";
+import { EmptyChest } from "./decoration/empty_chest.ts";
+import { FinalDoor } from "./decoration/final_door.ts";
+import { Fountain } from "./decoration/fountain.ts";
+import { FountainBlue } from "./decoration/fountain_blue.ts";
+import { PotionLife } from "./decoration/potion_life.ts";
+import { Skull } from "./decoration/skull.tsx";
+import { Spikes } from "./decoration/spikes.ts";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
-import { AppNavigator, type BuildContext, NavigatorView, useNavigator } from "./utils/navigator.tsx";
+import {
+  AppNavigator,
+  type BuildContext,
+  NavigatorView,
+  RootNavigatorContext,
+  useRootNavigator,
+} from "./utils/navigator.tsx";
 import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
 import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
+import { Dialogs } from "./widgets/dialogs/dialogs.tsx";
 import { GameController } from "./widgets/game_controller.ts";
 
 export const IMAGE_FOLDER = "assets/images/";
@@ -47,7 +64,18 @@ export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
  * Map objects by name. An object whose name is missing here is left out of the world, so each prop,
  * enemy and character joins this table when its class exists.
  */
-export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {};
+export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {
+  fountain: ({ position }) => new Fountain(position),
+  fountain_blue: ({ position }) => new FountainBlue(position),
+  spikes: ({ position }) => new Spikes(position),
+  key: ({ position }) => new DoorKey(position),
+  potion: ({ position }) => new PotionLife(position),
+  door: ({ position, size }) => new Door(position, size),
+  door_top: ({ position, size }) => new DoorTop(position, size),
+  skull: ({ position }) => new Skull(position),
+  empty_chest: ({ position, size }) => new EmptyChest(position, size),
+  final_door: ({ position, size }) => new FinalDoor(position, size),
+};
 
 /** Margins of a button near the top-right corner of a screen of this logical height. */
 export function topRightJoystickMargin(screenHeight: number) {
@@ -112,15 +140,8 @@ export function Game() {
   return <_GameContent />;
 }
 
-/**
- * The application's root navigator, handed down through game shells: a game started by PLAY AGAIN sits
- * inside the shell of the one before, whose navigator is not the root.
- */
-const RootNavigatorContext = createContext<AppNavigator | null>(null);
-
 export function _GameContent() {
-  const nearest = useNavigator();
-  const root = useContext(RootNavigatorContext) ?? nearest;
+  const root = useRootNavigator();
   return <_GameContentState gameCubit={useGameCubit()} walletCubit={useWalletCubit()} rootNavigator={root} />;
 }
 
@@ -137,7 +158,29 @@ interface TestWindow {
     music: () => string;
     /** A second renderer of this world, for timing frames. */
     renderer: (container: HTMLElement) => CanvasRenderer;
+    /** Every component the map's factories made, with its object's name, in the order of the map. */
+    mapObjects: () => readonly { name: string; component: GameComponent }[];
+    /** The game view's build context, for opening the game's dialogs. */
+    context: () => BuildContext | null;
+    dialogs: typeof Dialogs;
   };
+}
+
+/** The factory table with each made component recorded under its object's name. */
+function recordingFactories(
+  table: ObjectFactoryTable,
+  made: { name: string; component: GameComponent }[],
+): ObjectFactoryTable {
+  return Object.fromEntries(
+    Object.entries(table).map(([name, factory]) => [
+      name,
+      (object: Parameters<typeof factory>[0]) => {
+        const component = factory(object);
+        if (component) made.push({ name, component });
+        return component;
+      },
+    ]),
+  );
 }
 
 /**
@@ -168,13 +211,16 @@ export class _GameContentState extends Component<GameContentProps> {
     const controller = new GameController({ screen, newGame: () => <Game /> });
     const knightInterface = new KnightInterface();
     const joystick = gameJoystick(window.innerHeight);
+    const testing = new URLSearchParams(location.search).has("test");
+    const mapObjects: { name: string; component: GameComponent }[] = [];
+    const objects = testing ? recordingFactories(MAP_OBJECT_FACTORIES, mapObjects) : MAP_OBJECT_FACTORIES;
     this._navigator.push(
       (context) => {
         this._link.context = context;
         return (
           <GameView
             world={this._world}
-            map={{ path: TILE_MAP, objects: MAP_OBJECT_FACTORIES, forceTileSize: TILE_SIZE }}
+            map={{ path: TILE_MAP, objects, forceTileSize: TILE_SIZE }}
             player={this._knight}
             components={[controller]}
             interface={knightInterface}
@@ -190,12 +236,15 @@ export class _GameContentState extends Component<GameContentProps> {
       },
       { name: "game_view" },
     );
-    if (new URLSearchParams(location.search).has("test"))
+    if (testing)
       (window as TestWindow).__pebblekinGame = {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
         renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
+        mapObjects: () => mapObjects,
+        context: () => this._link.context,
+        dialogs: Dialogs,
       };
   }
 
