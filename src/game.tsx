@@ -148,7 +148,7 @@ export class _GameContentState extends Component<GameContentProps> {
   private readonly _world: GameWorld;
   private readonly _knight: Knight;
   private readonly _navigator = new AppNavigator();
-  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit };
+  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit; gameCubit: GameCubit };
   private readonly _texts: GameTranslations;
 
   constructor(props: GameContentProps) {
@@ -156,7 +156,7 @@ export class _GameContentState extends Component<GameContentProps> {
     Images.setLoader(gameImages);
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
-    this._link = { context: null, walletCubit: props.walletCubit };
+    this._link = { context: null, walletCubit: props.walletCubit, gameCubit: props.gameCubit };
     const screen: GameScreenLink = this._link;
     this._knight = new Knight(KNIGHT_START, props.gameCubit);
     this._knight.screen = screen;

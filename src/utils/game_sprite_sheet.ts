@@ -24,4 +24,16 @@ export class GameSpriteSheet {
   static get emoteExclamation(): Promise<SpriteAnimation> {
     return strip("emote/emote_exclamacao.png", 8, 32, false);
   }
+  /** The question mark over the wizard when he first sees the knight. */
+  static get emoteInterrogation(): Promise<SpriteAnimation> {
+    return strip("emote/emote_interregacao.png", 8, 32, false);
+  }
+  /** The puff of a dying or summoned enemy. */
+  static get smokeExplosion(): Promise<SpriteAnimation> {
+    return strip("smoke_explosin.png", 6, 16, false);
+  }
+  /** The boss's death. */
+  static get explosion(): Promise<SpriteAnimation> {
+    return strip("explosion.png", 7, 32, false);
+  }
 }
