@@ -7,9 +7,10 @@ import {
   type Vector2,
 } from "@pebblekin/engine";
 import { bossConversationLines } from "@pebblekin/game_translations";
-import { KNIGHT_SPEAKER } from "../utils/character_talk.tsx";
+import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
+import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
 import { addSmoke, Enemy, type EnemyStats } from "./enemy.ts";
 import { GameTimeDelay } from "./game_time_delay.ts";
@@ -146,8 +147,8 @@ export class Boss extends Enemy {
     this.showTalk(
       bossConversationLines,
       {
-        kid: { portrait: () => NpcSpriteSheet.kidIdleLeft, side: "right" },
-        boss: { portrait: () => EnemySpriteSheet.bossIdleRight, side: "left" },
+        kid: animationSpeaker(() => NpcSpriteSheet.kidIdleLeft, "right"),
+        boss: animationSpeaker(() => EnemySpriteSheet.bossIdleRight, "left"),
         player: KNIGHT_SPEAKER,
       },
       {

@@ -19,9 +19,10 @@ import type { Speaker, TalkLine } from "@pebblekin/game_translations";
 import type { GameCubit } from "../cubit/game/game_cubit.ts";
 import type { GameState } from "../cubit/game/game_state.ts";
 import { gameScreenOf } from "../player/game_screen_link.ts";
-import { showCharacterTalk, type TalkSpeaker } from "../utils/character_talk.tsx";
+import { showCharacterTalk } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
+import type { TalkSpeaker } from "../utils/game_talks.tsx";
 
 /** Side of the smoke a dying or summoned enemy leaves. */
 export const SMOKE_SIZE = 32;

@@ -1,7 +1,8 @@
 import type { Vector2 } from "@pebblekin/engine";
 import { goblinTalkLines } from "@pebblekin/game_translations";
-import { KNIGHT_SPEAKER } from "../utils/character_talk.tsx";
+import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
+import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { CloseCombatEnemy, type EnemyStats, type Taunt } from "./enemy.ts";
 
 export const GOBLIN_SIZE = 25.6;
@@ -31,7 +32,7 @@ const TAUNT: Taunt = {
   markShown: (cubit) => cubit.setGoblinDialogShown(),
   lines: goblinTalkLines,
   speakers: {
-    goblin: { portrait: () => EnemySpriteSheet.goblinIdleLeft, side: "right" },
+    goblin: animationSpeaker(() => EnemySpriteSheet.goblinIdleLeft, "right"),
     player: KNIGHT_SPEAKER,
   },
 };

@@ -1,7 +1,8 @@
 import type { Vector2 } from "@pebblekin/engine";
 import { impTalkLines } from "@pebblekin/game_translations";
-import { KNIGHT_SPEAKER } from "../utils/character_talk.tsx";
+import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
+import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { CloseCombatEnemy, type EnemyStats, type Taunt } from "./enemy.ts";
 
 export const IMP_SIZE = 25.6;
@@ -31,7 +32,7 @@ const TAUNT: Taunt = {
   markShown: (cubit) => cubit.setImpDialogShown(),
   lines: impTalkLines,
   speakers: {
-    imp: { portrait: () => EnemySpriteSheet.impIdleLeft, side: "right" },
+    imp: animationSpeaker(() => EnemySpriteSheet.impIdleLeft, "right"),
     player: KNIGHT_SPEAKER,
   },
 };

@@ -8,9 +8,10 @@ import {
 } from "@pebblekin/engine";
 import { miniBossDeathLines, miniBossTalkLines } from "@pebblekin/game_translations";
 import { FIREBALL_COLLISION_BOX, FIREBALL_LIGHT, FIREBALL_SIZE } from "../player/knight.ts";
-import { KNIGHT_SPEAKER, type TalkSpeaker } from "../utils/character_talk.tsx";
+import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
+import { KNIGHT_SPEAKER, type TalkSpeaker } from "../utils/game_talks.tsx";
 import { Enemy, type EnemyStats, type Taunt } from "./enemy.ts";
 
 export const MINI_BOSS_SIZE = { width: 21.76, height: 29.76 } as const;
@@ -42,7 +43,7 @@ const STATS: EnemyStats = {
   showsDamageText: true,
 };
 
-const MINI_BOSS_SPEAKER: TalkSpeaker = { portrait: () => EnemySpriteSheet.miniBossIdleRight, side: "right" };
+const MINI_BOSS_SPEAKER: TalkSpeaker = animationSpeaker(() => EnemySpriteSheet.miniBossIdleRight, "right");
 
 const TAUNT: Taunt = {
   radius: MINI_BOSS_TALK_RADIUS,

@@ -2,7 +2,7 @@ import { Decoration, type Vector2 } from "@pebblekin/engine";
 import { kidTalkLines } from "@pebblekin/game_translations";
 import { bossInWorld } from "../enemies/boss.ts";
 import { gameScreenOf } from "../player/game_screen_link.ts";
-import { showCharacterTalk } from "../utils/character_talk.tsx";
+import { animationSpeaker, showCharacterTalk } from "../utils/character_talk.tsx";
 import type { BuildContext } from "../utils/navigator.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
 
@@ -41,7 +41,7 @@ export class Kid extends Decoration {
     showCharacterTalk(
       this,
       kidTalkLines,
-      { kid: { portrait: () => NpcSpriteSheet.kidIdleLeft, side: "right" } },
+      { kid: animationSpeaker(() => NpcSpriteSheet.kidIdleLeft, "right") },
       {
         keysToAdvance: ["Space"],
         onChangeTalk: () => {},

@@ -1,7 +1,8 @@
 import { Emote, NpcBody, seePlayer, type Vector2 } from "@pebblekin/engine";
 import { wizardIntroductionLines } from "@pebblekin/game_translations";
-import { KNIGHT_SPEAKER, showCharacterTalk } from "../utils/character_talk.tsx";
+import { animationSpeaker, showCharacterTalk } from "../utils/character_talk.tsx";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
+import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
 
 export const WIZARD_SIZE = { width: 25.6, height: 32 } as const;
@@ -49,7 +50,7 @@ export class WizardNPC extends NpcBody {
 
   private _showIntroduction(): void {
     showCharacterTalk(this, wizardIntroductionLines, {
-      wizard: { portrait: () => NpcSpriteSheet.wizardIdleLeft, side: "right" },
+      wizard: animationSpeaker(() => NpcSpriteSheet.wizardIdleLeft, "right"),
       player: KNIGHT_SPEAKER,
     });
   }

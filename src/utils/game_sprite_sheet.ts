@@ -36,4 +36,17 @@ export class GameSpriteSheet {
   static get explosion(): Promise<SpriteAnimation> {
     return strip("explosion.png", 7, 32, false);
   }
+  /** The empty chest opening, played once over its closed sprite. */
+  static get chestOpen(): Promise<SpriteAnimation> {
+    return strip("items/empty_chest_open.png", 3, 16, false);
+  }
+  static get spikes(): Promise<SpriteAnimation> {
+    return strip("items/spikes.png", 10, 16, true);
+  }
+  static get fountain(): Promise<SpriteAnimation> {
+    return strip("items/fountain_red_spritesheet.png", 3, 16, true);
+  }
+  static get fountainBlue(): Promise<SpriteAnimation> {
+    return strip("items/fountain_blue_spritesheet.png", 3, 16, true);
+  }
 }
