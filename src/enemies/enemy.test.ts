@@ -27,9 +27,9 @@ const WALLED = [".........", "..g.#....", "........."];
 
 describe("an enemy's sight", () => {
   it.each([
-    { map: OPEN, seen: true },
-    { map: WALLED, seen: false },
-  ])("a knight 100 to the right is seen = $seen (wall between: ${!seen})", async ({ map, seen }) => {
+    { map: OPEN, wall: "none", seen: true },
+    { map: WALLED, wall: "a wall", seen: false },
+  ])("a knight 100 to the right with $wall between is seen = $seen", async ({ map, seen }) => {
     const { world, placed, gameCubit } = await characterWorld({ map, knightAt: knightPlaceForBox(170, 39) });
     const goblin = only(placed) as Goblin;
     world.update(1 / 60);

@@ -133,3 +133,13 @@ export async function settle(world: GameWorld): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   world.flush();
 }
+
+/** Steps like `runFor`, letting loads finish between frames as they would between display frames. */
+export async function playFor(world: GameWorld, seconds: number, fps = 60, eachFrame?: () => void) {
+  const frames = Math.round(seconds * fps);
+  for (let i = 0; i < frames; i++) {
+    world.update(1 / fps);
+    eachFrame?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
