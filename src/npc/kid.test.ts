@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Boss } from "../enemies/boss.ts";
-import { characterWorld, knightPlaceForBox, playFor, runFor } from "../enemies/test_support.ts";
+import { characterWorld, playFor, runFor } from "../enemies/test_support.ts";
 import type { BuildContext } from "../utils/navigator.tsx";
 import { Kid } from "./kid.ts";
 
