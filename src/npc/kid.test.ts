@@ -37,6 +37,25 @@ describe("the kid", () => {
     expect(opened).toHaveLength(1);
   });
 
+  it.each([
+    { what: "the knight falls on the way back", fall: true, close: false },
+    { what: "the game screen is closed on the way back", fall: false, close: true },
+  ])("no payment is asked when $what", async ({ fall, close }) => {
+    const { world, knight, screen } = await characterWorld({
+      map: [".........."],
+      knightAt: { x: 300, y: 200 },
+    });
+    const opened: BuildContext[] = [];
+    await world.add(new Kid({ x: 96, y: 32 }, (context) => opened.push(context)));
+    runFor(world, 1.1);
+    const talk = world.talks.current!;
+    for (let i = 0; i < 8; i++) talk.tap();
+    if (fall) knight.receiveDamage("enemy", 1000);
+    if (close) screen.context.mounted = false;
+    runFor(world, 2);
+    expect(opened).toHaveLength(0);
+  });
+
   it("waits while a boss is in the world, even one still loading, and starts within a second of its death", async () => {
     const { world } = await characterWorld({
       map: ["..............", "...c......B...", ".............."],
