@@ -216,6 +216,58 @@ describe.each([
   });
 });
 
+describe("a knight killed during the boss's conversation", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("gets the game-over dialog over the talk, and PLAY AGAIN starts a game with the camera on the new knight", async () => {
+    const page = await playIn(browser, "en-US");
+    await carryKnightTo(page, "boss", 24, 38 + 170);
+    await page.waitForSelector(TALK, { timeout: 10000 });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __pebblekinGame: { knight: { receiveDamage(origin: string, damage: number): boolean } };
+        __firstKnight: unknown;
+      };
+      w.__firstKnight = w.__pebblekinGame.knight;
+      w.__pebblekinGame.knight.receiveDamage("enemy", 1000);
+    });
+    const again = page.getByRole("button", { name: "PLAY AGAIN" });
+    await again.waitFor({ timeout: 5000 });
+    // A talk key does not reach the talk under the dialog.
+    const line = await page.locator(TALK).getAttribute("data-talk-line");
+    await page.keyboard.press("Space");
+    expect(await page.locator(TALK).getAttribute("data-talk-line")).toBe(line);
+    await page.screenshot({ path: join(shots, "characters_game_over_over_talk.png") });
+    await again.click(); // fails unless the button, not the talk, takes the tap
+    await page.waitForFunction(() => {
+      const w = window as unknown as {
+        __pebblekinGame: { knight: { isMounted: boolean } };
+        __firstKnight: unknown;
+      };
+      return w.__pebblekinGame.knight !== w.__firstKnight && w.__pebblekinGame.knight.isMounted;
+    });
+    await page.waitForTimeout(300);
+    expect(await page.locator(TALK).count()).toBe(0);
+    const onKnight = await page.evaluate(() => {
+      const g = (
+        window as unknown as {
+          __pebblekinGame: { world: { camera: { target: unknown; zoom: number } }; knight: unknown };
+        }
+      ).__pebblekinGame;
+      return g.world.camera.target === g.knight;
+    });
+    expect(onKnight).toBe(true);
+  });
+});
+
 afterAll(() => {
   const keep = process.env.PEBBLEKIN_SHOTS;
   if (!keep) return;
