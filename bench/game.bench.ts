@@ -215,10 +215,14 @@ export async function dungeonFrames(
           ]);
         }
         for (const c of world.components()) {
+          // A body's animation, a decoration's animation or its sprite: one picture each.
           const animation = (c.currentAnimation ?? null) as { frames: Frame[] } | null;
-          const f = animation?.frames[0];
-          if (!f) continue;
+          const player = (c.animation ?? null) as { frame?: Frame } | null;
+          const f = animation?.frames[0] ?? player?.frame ?? ((c.sprite ?? null) as Frame | null);
+          if (!f?.image) continue;
           const b = c as unknown as { x: number; y: number; width: number; height: number };
+          if (b.x + b.width < v.x || b.x > v.x + v.width || b.y + b.height < v.y || b.y > v.y + v.height)
+            continue;
           draws.push([
             f.image,
             f.srcX,

@@ -15,6 +15,7 @@ import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes
 import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
+import { installPropImages } from "../decoration/test_support.ts";
 import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
 import { testScreen } from "../player/test_support.ts";
@@ -23,12 +24,11 @@ import { Enemy } from "./enemy.ts";
 import { Goblin } from "./goblin.ts";
 import { Imp } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
-import { installCharacterImages } from "./test_support.ts";
 
 const FPS = 60;
 
 async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
-  installCharacterImages();
+  installPropImages(); // every picture of the map: the props (spikes, doors) take part too
   const folder = join(import.meta.dirname, "..", "..", "assets", "images");
   const world = testWorld({ view: { width: 844, height: 390 } });
   world.camera.zoom = 844 / 576;
