@@ -96,6 +96,23 @@ describe("the summons", () => {
     },
   );
 
+  // The sides are told from the bodies' centres: the boss's is (280, 123.2), the knight's its middle.
+  it.each([
+    { side: "right", knightCentre: { x: 480, y: 150 }, at: [256 + 96, 96] },
+    { side: "left", knightCentre: { x: 100, y: 150 }, at: [256 - 96, 96] },
+    { side: "up", knightCentre: { x: 290, y: 20 }, at: [256, 96 - 108.8] },
+    { side: "down", knightCentre: { x: 290, y: 330 }, at: [256, 96 + 108.8] },
+  ])("a summon comes two body lengths away on the knight's side: $side", async ({ knightCentre, at }) => {
+    const { world, boss, knight } = await hall({ x: 700, y: 126 });
+    knight.x = knightCentre.x - 22.4;
+    knight.y = knightCentre.y - 22.4;
+    boss.receiveDamage("player", 60);
+    world.update(1 / 60);
+    const [imp] = boss.summonedEnemies;
+    expect(imp!.x).toBeCloseTo(at[0]!, 9);
+    expect(imp!.y).toBeCloseTo(at[1]!, 9);
+  });
+
   it.each([
     { summoned: 0, lines: 3 },
     { summoned: 1, lines: 2 },
