@@ -161,8 +161,11 @@ export async function dungeonFrames(
       floorCanvas.height = size.height * dpr;
       const ctx = floorCanvas.getContext("2d", { alpha: false })!;
 
+      // A scene being measured may script each frame (a fight keeps going).
+      const script = (window as unknown as { __benchFrame?: () => void }).__benchFrame;
       const frame = () => {
         const t0 = performance.now();
+        script?.();
         world.update(1 / 60);
         renderer.render();
         renderer.flush();

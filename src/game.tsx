@@ -30,8 +30,14 @@ import { FountainBlue } from "./decoration/fountain_blue.ts";
 import { PotionLife } from "./decoration/potion_life.ts";
 import { Skull } from "./decoration/skull.tsx";
 import { Spikes } from "./decoration/spikes.ts";
+import { Boss } from "./enemies/boss.ts";
+import { Goblin } from "./enemies/goblin.ts";
+import { Imp } from "./enemies/imp.ts";
+import { MiniBoss } from "./enemies/mini_boss.ts";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
+import { Kid } from "./npc/kid.ts";
+import { WizardNPC } from "./npc/wizard_npc.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
@@ -75,6 +81,12 @@ export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {
   skull: ({ position }) => new Skull(position),
   empty_chest: ({ position, size }) => new EmptyChest(position, size),
   final_door: ({ position, size }) => new FinalDoor(position, size),
+  wizard: ({ position }) => new WizardNPC(position),
+  goblin: ({ position }) => new Goblin(position),
+  imp: ({ position }) => new Imp(position),
+  mini_boss: ({ position }) => new MiniBoss(position),
+  boss: ({ position }) => new Boss(position),
+  kid: ({ position }) => new Kid(position, (context) => Dialogs.showBitcoinTransferDialog(context)),
 };
 
 /** Margins of a button near the top-right corner of a screen of this logical height. */
@@ -191,7 +203,7 @@ export class _GameContentState extends Component<GameContentProps> {
   private readonly _world: GameWorld;
   private readonly _knight: Knight;
   private readonly _navigator = new AppNavigator();
-  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit };
+  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit; gameCubit: GameCubit };
   private readonly _texts: GameTranslations;
 
   constructor(props: GameContentProps) {
@@ -199,7 +211,7 @@ export class _GameContentState extends Component<GameContentProps> {
     Images.setLoader(gameImages);
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
-    this._link = { context: null, walletCubit: props.walletCubit };
+    this._link = { context: null, walletCubit: props.walletCubit, gameCubit: props.gameCubit };
     const screen: GameScreenLink = this._link;
     this._knight = new Knight(KNIGHT_START, props.gameCubit);
     this._knight.screen = screen;
