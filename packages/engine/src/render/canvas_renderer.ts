@@ -12,7 +12,7 @@ import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
-import { RecordingPainter } from "./recording_painter.ts";
+import { LayerRecorder } from "./layer_recorder.ts";
 import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
 import { layerSize, worldPixelsPerUnit } from "./world_resolution.ts";
 
@@ -95,7 +95,7 @@ export class CanvasRenderer {
   private readonly lightCtx: CanvasRenderingContext2D;
   private readonly screenCanvas: HTMLCanvasElement;
   private readonly screenCtx: CanvasRenderingContext2D;
-  private readonly screenPainter: RecordingPainter;
+  private readonly screenPainter: LayerRecorder;
   /** What the screen layer shows now; null when it must be drawn whatever the next frame asks. */
   private screenShown: string | null = null;
   private width = 0;
@@ -118,7 +118,7 @@ export class CanvasRenderer {
     this.lightCtx = context(layers.lighting, true);
     this.screenCanvas = layers.screen;
     this.screenCtx = context(layers.screen, true);
-    this.screenPainter = new RecordingPainter(this.screenCtx);
+    this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
   /** Sizes the layers for a logical size; the world layer follows the camera's zoom when drawn. */

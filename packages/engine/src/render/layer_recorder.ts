@@ -19,7 +19,7 @@ const PROPERTIES = [
  * something else than the frame before. The signature names every call and argument; pictures and
  * styles that are objects are told apart by identity.
  */
-export class RecordingPainter implements Painter {
+export class LayerRecorder implements Painter {
   private calls: Call[] = [];
   private parts: string[] = [];
   private readonly ids = new WeakMap<object, number>();
