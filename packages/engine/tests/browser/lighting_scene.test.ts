@@ -65,7 +65,7 @@ describe("engine scene in the browser", () => {
     for (const [pixels, logical] of [
       [canvasSize[0]!, PHONE.width],
       [canvasSize[1]!, PHONE.height],
-    ]) {
+    ] as const) {
       expect(pixels).toBeGreaterThanOrEqual(logical);
       expect(pixels).toBeLessThan(logical * 3);
     }
