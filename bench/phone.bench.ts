@@ -2,13 +2,11 @@
 // the CPU slowed through CDP. Frame figures come from requestAnimationFrame deltas, so canvas upload and
 // compositing count, and each stands beside bare drawImage of the same sprites on one full-size canvas
 // under the same throttle, measured in the same page. Then the memory left behind by PLAY AGAIN.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { liveWorldsAfterGc, playAgain, playIntoDungeon } from "../tests/browser/game_session.ts";
 import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
+import { startServer } from "./game_server.ts";
 import { type BenchResult, percentile } from "./result.ts";
 
 /** One display refresh at 60 Hz. */
@@ -285,28 +283,6 @@ async function rendererMegabytes(browser: Browser): Promise<number> {
   } finally {
     await session.detach();
   }
-}
-
-async function startServer(): Promise<{ url: string; server: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "pebblekin-bench-"));
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PEBBLEKIN_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000);
-    server.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/open (http:\/\/\S+?)\/?(\s|$)/);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { url, server };
 }
 
 function frameRows(
