@@ -3,7 +3,8 @@
 // same sprites (the floor), measured the same way as the calm dungeon in game.bench.ts.
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
-import { dungeonFrames, frameRows, playToFirstFrame, startServer } from "./game.bench.ts";
+import { dungeonFrames, frameRows, playToFirstFrame } from "./game.bench.ts";
+import { startServer } from "./game_server.ts";
 import type { BenchResult } from "./result.ts";
 
 const NAME_HELPER = "globalThis.__name = (f) => f";

@@ -4,7 +4,8 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
-import { dungeonFrames, frameRows, playToFirstFrame, startServer } from "./game.bench.ts";
+import { dungeonFrames, frameRows, playToFirstFrame } from "./game.bench.ts";
+import { startServer } from "./game_server.ts";
 import type { BenchResult } from "./result.ts";
 
 /** Where the knight stands for each view: world units (the map's pixels × 2). */

@@ -2,13 +2,12 @@
 // an interactive main menu, time from the push of the game screen to its first drawn frame, the bytes of
 // JavaScript a player downloads, and the cost of one frame of the real dungeon beside bare drawImage calls
 // of the same sprites.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { DESKTOP, desktopContext, launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
+import { startServer } from "./game_server.ts";
 import { type BenchResult, median, percentile } from "./result.ts";
 
 const MENU_LOADS = 7;
@@ -21,28 +20,6 @@ const FRAME_RATIO_GOAL = 2;
 const PLAY_BUTTON = '[data-action="play"]';
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
-
-export async function startServer(): Promise<{ url: string; server: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "pebblekin-bench-"));
-  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PEBBLEKIN_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000);
-    server.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/open (http:\/\/\S+?)\/?(\s|$)/);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { url, server };
-}
 
 /** Milliseconds from navigation start until the PLAY button is on screen with its handler. */
 async function menuInteractive(browser: Browser, url: string): Promise<number> {

@@ -41,6 +41,7 @@ import { WizardNPC } from "./npc/wizard_npc.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { LiveCount } from "./utils/live_count.ts";
 import {
   AppNavigator,
   type BuildContext,
@@ -152,6 +153,9 @@ export function Game() {
   return <_GameContent />;
 }
 
+/** What PLAY AGAIN opens. A function of its own: a closure made inside a game would keep that game alive. */
+const newGameScreen = () => <Game />;
+
 export function _GameContent() {
   const root = useRootNavigator();
   return <_GameContentState gameCubit={useGameCubit()} walletCubit={useWalletCubit()} rootNavigator={root} />;
@@ -175,6 +179,8 @@ interface TestWindow {
     /** The game view's build context, for opening the game's dialogs. */
     context: () => BuildContext | null;
     dialogs: typeof Dialogs;
+    /** Game worlds not yet garbage-collected, this one included. */
+    liveWorlds: () => number;
   };
 }
 
@@ -195,24 +201,85 @@ function recordingFactories(
   );
 }
 
+const testPage = typeof location !== "undefined" && new URLSearchParams(location.search).has("test");
+const liveWorlds = testPage ? new LiveCount() : null;
+
 /**
- * Builds the world, the knight and the controls once, shows them in a shell of their own (the locale
- * of the moment, its own navigator for dialogs and PLAY AGAIN) and plays the music while it is open.
+ * Shows the game view in a shell of its own (the locale of the moment, its own navigator for dialogs
+ * and PLAY AGAIN) and plays the music while it is open. PLAY AGAIN opens the next game screen on this
+ * shell's navigator, so the shell outlives its game: the world and everything in it belong to the game
+ * view's route, and go with it.
  */
 export class _GameContentState extends Component<GameContentProps> {
-  private readonly _world: GameWorld;
-  private readonly _knight: Knight;
   private readonly _navigator = new AppNavigator();
-  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit; gameCubit: GameCubit };
   private readonly _texts: GameTranslations;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(props: GameContentProps) {
     super(props);
     Images.setLoader(gameImages);
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
-    this._link = { context: null, walletCubit: props.walletCubit, gameCubit: props.gameCubit };
-    const screen: GameScreenLink = this._link;
+    const { gameCubit, walletCubit, rootNavigator } = props;
+    this._navigator.push(
+      (context) => (
+        <_GameSession
+          context={context}
+          gameCubit={gameCubit}
+          walletCubit={walletCubit}
+          rootNavigator={rootNavigator}
+        />
+      ),
+      { name: "game_view" },
+    );
+  }
+
+  override componentDidMount(): void {
+    // Preact keeps the children of a component's first render on the element its parent made, until
+    // the parent renders again. This shell outlives its first route (PLAY AGAIN opens the next game
+    // inside it), so it renders again whenever its routes change, or it would keep the first game.
+    this._unsubscribe = this._navigator.subscribe(() => this.forceUpdate());
+    void Sounds.playBackgroundSound();
+  }
+
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    void Sounds.stopBackgroundSound();
+  }
+
+  override render() {
+    return (
+      <div class="game-shell" lang={this._texts.localeName} style={{ position: "absolute", inset: 0 }}>
+        <RootNavigatorContext.Provider value={this.props.rootNavigator}>
+          <TextsContext.Provider value={this._texts}>
+            <NavigatorView navigator={this._navigator} />
+          </TextsContext.Provider>
+        </RootNavigatorContext.Provider>
+      </div>
+    );
+  }
+}
+
+interface GameSessionProps extends GameContentProps {
+  context: BuildContext;
+}
+
+/** One game: the knight, the world and the controls, built once when the game view's route opens. */
+class _GameSession extends Component<GameSessionProps> {
+  private readonly _world: GameWorld;
+  private readonly _knight: Knight;
+  private readonly _controller: GameController;
+  private readonly _interface = new KnightInterface();
+  private readonly _joystick = gameJoystick(window.innerHeight);
+  private readonly _objects: ObjectFactoryTable;
+
+  constructor(props: GameSessionProps) {
+    super(props);
+    const screen: GameScreenLink = {
+      context: props.context,
+      walletCubit: props.walletCubit,
+      gameCubit: props.gameCubit,
+    };
     this._knight = new Knight(KNIGHT_START, props.gameCubit);
     this._knight.screen = screen;
     this._world = new GameWorld({
@@ -220,52 +287,22 @@ export class _GameContentState extends Component<GameContentProps> {
       backgroundColor: BACKGROUND_COLOR,
       textMeasurer: canvasTextMeasurer(),
     });
-    const controller = new GameController({ screen, newGame: () => <Game /> });
-    const knightInterface = new KnightInterface();
-    const joystick = gameJoystick(window.innerHeight);
-    const testing = new URLSearchParams(location.search).has("test");
+    this._controller = new GameController({ screen, newGame: newGameScreen });
     const mapObjects: { name: string; component: GameComponent }[] = [];
-    const objects = testing ? recordingFactories(MAP_OBJECT_FACTORIES, mapObjects) : MAP_OBJECT_FACTORIES;
-    this._navigator.push(
-      (context) => {
-        this._link.context = context;
-        return (
-          <GameView
-            world={this._world}
-            map={{ path: TILE_MAP, objects, forceTileSize: TILE_SIZE }}
-            player={this._knight}
-            components={[controller]}
-            interface={knightInterface}
-            joystick={joystick}
-            overlays={{
-              [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
-            }}
-            zoom={gameZoom}
-            images={gameImages}
-            onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
-          />
-        );
-      },
-      { name: "game_view" },
-    );
-    if (testing)
+    this._objects = testPage ? recordingFactories(MAP_OBJECT_FACTORIES, mapObjects) : MAP_OBJECT_FACTORIES;
+    if (testPage) {
+      liveWorlds!.track(this._world);
       (window as TestWindow).__pebblekinGame = {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
         renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
         mapObjects: () => mapObjects,
-        context: () => this._link.context,
+        context: () => screen.context,
         dialogs: Dialogs,
+        liveWorlds: () => liveWorlds!.live,
       };
-  }
-
-  override componentDidMount(): void {
-    void Sounds.playBackgroundSound();
-  }
-
-  override componentWillUnmount(): void {
-    void Sounds.stopBackgroundSound();
+    }
   }
 
   private readonly _resume = (): void => {
@@ -283,13 +320,20 @@ export class _GameContentState extends Component<GameContentProps> {
 
   override render() {
     return (
-      <div class="game-shell" lang={this._texts.localeName} style={{ position: "absolute", inset: 0 }}>
-        <RootNavigatorContext.Provider value={this.props.rootNavigator}>
-          <TextsContext.Provider value={this._texts}>
-            <NavigatorView navigator={this._navigator} />
-          </TextsContext.Provider>
-        </RootNavigatorContext.Provider>
-      </div>
+      <GameView
+        world={this._world}
+        map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
+        player={this._knight}
+        components={[this._controller]}
+        interface={this._interface}
+        joystick={this._joystick}
+        overlays={{
+          [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
+        }}
+        zoom={gameZoom}
+        images={gameImages}
+        onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
+      />
     );
   }
 }

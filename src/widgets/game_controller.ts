@@ -18,7 +18,7 @@ const afterNextFrame: AfterFrame = (callback) => {
 export interface GameControllerOptions {
   /** Where the dialog opens and what the restart puts in place of the game screen. */
   screen: GameScreenLink;
-  /** The game screen built again by PLAY AGAIN. */
+  /** The game screen built again by PLAY AGAIN; it must not hold on to this game. */
   newGame: () => ComponentChild;
   afterFrame?: AfterFrame;
 }
@@ -58,8 +58,10 @@ export class GameController extends Component {
     const navigator = context.navigator;
     const top = navigator.top;
     if (top) navigator.removeRoute(top);
+    // The new route lives on after this game: its builder must hold nothing of this one.
+    const newGame = this._newGame;
     this._afterFrame(() => {
-      void navigator.pushAndRemoveAll(() => this._newGame(), { name: "game" });
+      void navigator.pushAndRemoveAll(() => newGame(), { name: "game" });
     });
   }
 }

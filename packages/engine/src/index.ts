@@ -29,6 +29,7 @@ export * from "./geometry/vector.ts";
 export * from "./lighting/light.ts";
 export * from "./lighting/lighting.ts";
 export * from "./loop/game_loop.ts";
+export * from "./loop/step_interpolation.ts";
 export * from "./movement/chase.ts";
 export * from "./sprite/image.ts";
 export * from "./sprite/painter.ts";

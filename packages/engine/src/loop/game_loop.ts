@@ -1,5 +1,7 @@
 /** Largest time step of one update, in seconds: longer gaps are cut into steps of at most this. */
 export const MAX_STEP = 1 / 20;
+/** The game's fixed update step: 60 updates a second of game time on every display. */
+export const FIXED_STEP = 1 / 60;
 /** Longest gap simulated after a stall (hidden tab); the rest is dropped. */
 export const MAX_GAP = 0.25;
 
@@ -31,21 +33,34 @@ export function splitFrameTime(elapsed: number, maxStep = MAX_STEP, maxGap = MAX
   return steps;
 }
 
+export interface GameLoopOptions {
+  /**
+   * Run the rules in steps of exactly this many seconds, as many as the time that has passed holds, and
+   * draw with how far the next step has come (0 to 1), so every display rate plays the same game.
+   * Without it each frame is one update of the frame's own length (cut at MAX_STEP).
+   */
+  fixedStep?: number;
+}
+
 /**
- * The frame loop: variable time steps from the scheduler, clamped; updates stop while paused and the last
- * frame stays drawn.
+ * The frame loop: updates from the scheduler's times (variable, clamped, or in fixed steps); updates stop
+ * while paused and the last frame stays drawn.
  */
 export class GameLoop {
   private handle: number | null = null;
   private lastTime: number | null = null;
+  /** Game time passed and not yet run as a fixed step, in seconds. */
+  private pending = 0;
   /** Time of the last frame's update work, in milliseconds. */
   lastUpdateMs = 0;
 
   constructor(
     private readonly target: LoopTarget,
     private readonly scheduler: FrameScheduler,
-    private readonly render: () => void,
+    /** Draws a frame `alpha` (0 to 1) of the way into the next fixed step; 1 without fixed steps. */
+    private readonly render: (alpha: number) => void,
     private readonly beforeUpdate: (dt: number) => void = () => {},
+    private readonly options: GameLoopOptions = {},
   ) {}
 
   get running(): boolean {
@@ -67,13 +82,25 @@ export class GameLoop {
   tick(timeMs: number): void {
     const elapsed = this.lastTime === null ? 0 : (timeMs - this.lastTime) / 1000;
     this.lastTime = timeMs;
-    if (!this.target.paused) {
-      for (const dt of splitFrameTime(elapsed)) {
-        this.beforeUpdate(dt);
-        this.target.update(dt);
-      }
-      this.render();
+    if (this.target.paused) return;
+    const step = this.options.fixedStep;
+    if (step === undefined) {
+      for (const dt of splitFrameTime(elapsed)) this.runStep(dt);
+      this.render(1);
+      return;
     }
+    if (elapsed > 0) this.pending += Math.min(elapsed, MAX_GAP);
+    // A hair of tolerance, so frame times that sum to a step through rounding still run it.
+    while (this.pending >= step - 1e-9) {
+      this.runStep(step);
+      this.pending = Math.max(0, this.pending - step);
+    }
+    this.render(Math.min(1, this.pending / step));
+  }
+
+  private runStep(dt: number): void {
+    this.beforeUpdate(dt);
+    this.target.update(dt);
   }
 
   private readonly frame = (timeMs: number): void => {

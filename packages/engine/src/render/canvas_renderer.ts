@@ -1,6 +1,9 @@
-// Draws a GameWorld on three stacked Canvas 2D layers: the world (background, map, components by
-// priority), the lighting (darkness with soft lights, drawn small and scaled up by the compositor) and the
-// screen layer (interface and joystick, never darkened). Pixel art stays crisp at any devicePixelRatio.
+// Draws a GameWorld on stacked Canvas 2D layers, each at the resolution its content needs, scaled up by
+// the compositor: the world (background, map, components by priority) at a few canvas pixels per art
+// pixel, shown pixelated; the world's texts at the device's density; the lighting (darkness with soft
+// lights) small and smooth; the screen layer (interface and joystick, never darkened) at one canvas pixel
+// per logical pixel, shown pixelated and drawn again only when it changes. So the cost of a frame follows
+// the art, not the screen, and pixel art stays crisp at any devicePixelRatio.
 import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
 import { colorAlpha, colorRgb, cssColor } from "../geometry/color.ts";
@@ -9,12 +12,20 @@ import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { LayerRecorder } from "./layer_recorder.ts";
+import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
+import { layerSize, worldPixelsPerUnit } from "./world_resolution.ts";
 
 /**
  * Pixels of the lighting layer per logical pixel of the screen, whatever the device pixel ratio: the
  * lights are soft, and the compositor scales the layer up smoothly.
  */
 export const LIGHTING_RESOLUTION = 0.25;
+/**
+ * Canvas pixels of the screen layer per logical pixel: the interface's pictures have no more pixels
+ * than that, and the compositor scales the layer up by the device pixel ratio without smoothing.
+ */
+export const SCREEN_RESOLUTION = 1;
 /** Components this far outside the view (world units) are still drawn, for children like life bars. */
 const CULL_MARGIN = 64;
 
@@ -24,14 +35,16 @@ export interface JoystickImages {
   buttons: Map<number, { image: ImageSource | null; pressed: ImageSource | null }>;
 }
 
-/** The three canvases, stacked in this order by their container (each filling it). */
+/** The canvases, stacked in this order by their container. */
 export interface RenderLayers {
   world: HTMLCanvasElement;
+  /** Only as large as the texts it holds, moved into place. */
+  text: HTMLCanvasElement;
   lighting: HTMLCanvasElement;
   screen: HTMLCanvasElement;
 }
 
-/** Creates the three layers inside a container, positioned over each other. */
+/** Creates the layers inside a container, positioned over each other. */
 export function createRenderLayers(container: HTMLElement): RenderLayers {
   const make = (name: string, smooth: boolean) => {
     const c = document.createElement("canvas");
@@ -43,11 +56,28 @@ export function createRenderLayers(container: HTMLElement): RenderLayers {
       display: "block",
       pointerEvents: "none",
       imageRendering: smooth ? "auto" : "pixelated",
+      transformOrigin: "0 0",
     });
     container.append(c);
     return c;
   };
-  return { world: make("world", false), lighting: make("lighting", true), screen: make("screen", false) };
+  const layers = {
+    world: make("world", false),
+    text: make("text", true),
+    lighting: make("lighting", true),
+    screen: make("screen", false),
+  };
+  layers.text.style.display = "none";
+  return layers;
+}
+
+/** World units per pixel of the map's pictures, or null while the world has no map. */
+function mapUnitsPerArtPixel(world: GameWorld): number | null {
+  for (const c of world.root.children) {
+    const map = c as { isMap?: boolean; scale?: number };
+    if (map.isMap === true && typeof map.scale === "number") return map.scale;
+  }
+  return null;
 }
 
 function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingContext2D {
@@ -59,10 +89,15 @@ function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingCont
 export class CanvasRenderer {
   readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
+  private readonly worldPainter: TextCapturingPainter;
+  private readonly textLayer: SharpTextLayer;
   private readonly lightCanvas: HTMLCanvasElement;
   private readonly lightCtx: CanvasRenderingContext2D;
   private readonly screenCanvas: HTMLCanvasElement;
   private readonly screenCtx: CanvasRenderingContext2D;
+  private readonly screenPainter: LayerRecorder;
+  /** What the screen layer shows now; null when it must be drawn whatever the next frame asks. */
+  private screenShown: string | null = null;
   private width = 0;
   private height = 0;
   private dpr = 1;
@@ -77,23 +112,23 @@ export class CanvasRenderer {
   ) {
     this.canvas = layers.world;
     this.ctx = context(layers.world, false);
+    this.worldPainter = new TextCapturingPainter(this.ctx);
+    this.textLayer = new SharpTextLayer(layers.text);
     this.lightCanvas = layers.lighting;
     this.lightCtx = context(layers.lighting, true);
     this.screenCanvas = layers.screen;
     this.screenCtx = context(layers.screen, true);
+    this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
-  /** Sizes the layers in device pixels for a logical size. */
+  /** Sizes the layers for a logical size; the world layer follows the camera's zoom when drawn. */
   resize(width: number, height: number, dpr: number): void {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    const w = Math.max(1, Math.round(width * dpr));
-    const h = Math.max(1, Math.round(height * dpr));
-    this.canvas.width = w;
-    this.canvas.height = h;
-    this.screenCanvas.width = w;
-    this.screenCanvas.height = h;
+    this.screenCanvas.width = Math.max(1, Math.round(width * SCREEN_RESOLUTION));
+    this.screenCanvas.height = Math.max(1, Math.round(height * SCREEN_RESOLUTION));
+    this.screenShown = null;
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
@@ -108,38 +143,58 @@ export class CanvasRenderer {
     return { width: this.width, height: this.height };
   }
 
+  /** Canvas pixels of the world layer per world unit at the camera's zoom. */
+  get worldPixelsPerUnit(): number {
+    return worldPixelsPerUnit(this.world.camera.zoom, this.dpr, mapUnitsPerArtPixel(this.world));
+  }
+
   render(): void {
     const ctx = this.ctx;
     const world = this.world;
     const camera = world.camera;
+    const s = this.worldPixelsPerUnit;
+    const size = layerSize(this.width, this.height, camera.zoom, s);
+    if (this.canvas.width !== size.width || this.canvas.height !== size.height) {
+      this.canvas.width = size.width;
+      this.canvas.height = size.height;
+    }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = false;
     ctx.fillStyle = cssColor(world.backgroundColor);
-    ctx.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.fillRect(0, 0, size.width, size.height);
 
-    const s = this.dpr * camera.zoom;
-    // Whole device pixels for the offset, so tiles do not shimmer as the camera moves.
-    const tx = Math.round(this.canvas.width / 2 - camera.x * s);
-    const ty = Math.round(this.canvas.height / 2 - camera.y * s);
+    // Whole canvas pixels for the offset, so art pixels keep their size as the camera moves.
+    const tx = Math.round(size.width / 2 - camera.x * s);
+    const ty = Math.round(size.height / 2 - camera.y * s);
     ctx.setTransform(s, 0, 0, s, tx, ty);
     const view = camera.visibleRect();
-    const painter = ctx as unknown as Painter;
+    const painter = this.worldPainter;
     for (const c of world.drawOrder()) {
       if (this.inView(c, view)) c.renderTree(painter);
     }
+    this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width, this.dpr);
 
-    this.renderLighting(s, tx, ty, view);
+    // From pixels of the world layer to pixels of the lighting layer.
+    this.renderLighting(s, tx, ty, view, (LIGHTING_RESOLUTION * this.width) / size.width);
+    this.renderScreen();
+  }
 
+  /** The interface and the joystick, recorded, and drawn only when they differ from the last frame. */
+  private renderScreen(): void {
+    const recorder = this.screenPainter;
+    recorder.reset();
+    for (const c of this.world.interfaceRoot.children) if (c.isMounted) c.renderTree(recorder);
+    this.renderJoystick(recorder);
+    const signature = recorder.signature;
+    if (signature === this.screenShown) return;
+    this.screenShown = signature;
     const screen = this.screenCtx;
     screen.setTransform(1, 0, 0, 1, 0, 0);
     screen.clearRect(0, 0, this.screenCanvas.width, this.screenCanvas.height);
     screen.imageSmoothingEnabled = false;
-    screen.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    const screenPainter = screen as unknown as Painter;
-    for (const c of world.interfaceRoot.children) if (c.isMounted) c.renderTree(screenPainter);
-    this.renderJoystick();
+    recorder.replay(screen as unknown as Painter, SCREEN_RESOLUTION);
   }
 
   /** Waits until every layer has finished drawing (for measurements). */
@@ -159,7 +214,7 @@ export class CanvasRenderer {
     );
   }
 
-  private renderLighting(s: number, tx: number, ty: number, view: Rect): void {
+  private renderLighting(s: number, tx: number, ty: number, view: Rect, k: number): void {
     const darkness = this.world.lighting.color;
     const lctx = this.lightCtx;
     lctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -169,8 +224,6 @@ export class CanvasRenderer {
       return;
     }
     this.lightingShown = true;
-    // From device pixels of the world layer to pixels of the lighting layer.
-    const k = LIGHTING_RESOLUTION / this.dpr;
     lctx.globalCompositeOperation = "copy";
     lctx.fillStyle = cssColor(darkness);
     lctx.fillRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
@@ -199,19 +252,38 @@ export class CanvasRenderer {
     lctx.fillRect(l.x - l.radius, l.y - l.radius, l.radius * 2, l.radius * 2);
   }
 
-  private renderJoystick(): void {
+  private renderJoystick(ctx: Painter): void {
     const j = this.joystick;
     const images = this.joystickImages;
     if (!j || !images) return;
-    const ctx = this.screenCtx;
     if (j.hasStick) {
       const c = j.stickCenter;
       const d = j.stickSize;
       if (images.background)
-        ctx.drawImage(images.background as CanvasImageSource, c.x - d / 2, c.y - d / 2, d, d);
+        ctx.drawImage(
+          images.background,
+          0,
+          0,
+          images.background.width,
+          images.background.height,
+          c.x - d / 2,
+          c.y - d / 2,
+          d,
+          d,
+        );
       const k = j.knobSize;
       if (images.knob) {
-        ctx.drawImage(images.knob as CanvasImageSource, c.x + j.knob.x - k / 2, c.y + j.knob.y - k / 2, k, k);
+        ctx.drawImage(
+          images.knob,
+          0,
+          0,
+          images.knob.width,
+          images.knob.height,
+          c.x + j.knob.x - k / 2,
+          c.y + j.knob.y - k / 2,
+          k,
+          k,
+        );
       }
     }
     for (const b of j.buttons) {
@@ -219,7 +291,7 @@ export class CanvasRenderer {
       const image = (b.pressed ? pair?.pressed : null) ?? pair?.image;
       if (!image) continue;
       const d = b.config.size;
-      ctx.drawImage(image as CanvasImageSource, b.center.x - d / 2, b.center.y - d / 2, d, d);
+      ctx.drawImage(image, 0, 0, image.width, image.height, b.center.x - d / 2, b.center.y - d / 2, d, d);
     }
   }
 }

@@ -5,7 +5,8 @@ import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
 import type { JoystickConfig } from "../input/joystick.ts";
 import { PlayerControls } from "../input/player_controls.ts";
-import { GameLoop } from "../loop/game_loop.ts";
+import { FIXED_STEP, GameLoop } from "../loop/game_loop.ts";
+import { StepInterpolation } from "../loop/step_interpolation.ts";
 import { BrowserImageLoader, canvasSurfaces, fetchJsonLoader } from "../render/browser_assets.ts";
 import { CanvasRenderer, createRenderLayers, type JoystickImages } from "../render/canvas_renderer.ts";
 import { type ImageLoader, type ImageSource, Images } from "../sprite/image.ts";
@@ -114,14 +115,25 @@ export function GameView(props: GameViewProps) {
     const observer = new ResizeObserver(layout);
     observer.observe(element);
 
+    // The rules run in fixed steps, whatever the display's rate; frames are drawn between steps.
+    const between = new StepInterpolation();
     const loop = new GameLoop(
       world,
       { request: (cb) => requestAnimationFrame(cb), cancel: (h) => cancelAnimationFrame(h) },
-      () => renderer.render(),
+      (alpha) => {
+        between.apply(world, alpha);
+        try {
+          renderer.render();
+        } finally {
+          between.undo();
+        }
+      },
       () => {
         const pads = typeof navigator.getGamepads === "function" ? navigator.getGamepads() : [];
         input.step(pads.find((p) => p) ?? null);
+        between.capture(world);
       },
+      { fixedStep: FIXED_STEP },
     );
 
     let disposed = false;

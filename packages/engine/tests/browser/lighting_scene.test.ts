@@ -60,7 +60,15 @@ describe("engine scene in the browser", () => {
       const c = document.querySelector("canvas[data-layer=world]") as HTMLCanvasElement;
       return [c.width, c.height];
     });
-    expect(canvasSize).toEqual([PHONE.width * 3, PHONE.height * 3]);
+    // The world layer is drawn at a few canvas pixels per art pixel, not at the device's density:
+    // at least one canvas pixel per logical pixel, fewer than the device's three.
+    for (const [pixels, logical] of [
+      [canvasSize[0]!, PHONE.width],
+      [canvasSize[1]!, PHONE.height],
+    ] as const) {
+      expect(pixels).toBeGreaterThanOrEqual(logical);
+      expect(pixels).toBeLessThan(logical * 3);
+    }
     await page.evaluate(() => {
       const f = (window as unknown as { fixture: { world: { pause(): void } } }).fixture;
       f.world.pause();
