@@ -14,6 +14,7 @@ import {
   systemInterfaces,
 } from "./network_addresses.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
+import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
 import type { Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
@@ -103,6 +104,10 @@ export async function startGameServer(
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (requestUrl(req) === null) {
+      res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request: the path is not valid");
+      return;
+    }
     const handle = async () => {
       if (serveRuntimeConfig(source, req, res)) return;
       if (serveCa?.(req, res)) return;
@@ -118,8 +123,15 @@ export async function startGameServer(
   };
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    if (!relay.handleUpgrade(req, socket, head)) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    try {
+      if (!relay.handleUpgrade(req, socket, head)) {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      }
+    } catch (error) {
+      // Outside input must never end the process.
+      console.error("Upgrade failed:", error instanceof Error ? error.message : error);
+      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      else socket.destroy();
     }
   };
 

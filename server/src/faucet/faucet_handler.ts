@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
-import { isSameOrigin } from "../request_origin.ts";
+import { isSameOrigin, requestUrl } from "../request_origin.ts";
 import { renderFaucetPage } from "./faucet_page.ts";
 import { AddressRateLimiter } from "./rate_limit.ts";
 
@@ -55,7 +55,7 @@ export class FaucetHandler {
 
   /** Returns false for requests that are not the faucet's. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const path = new URL(req.url ?? "/", "http://faucet").pathname;
+    const path = requestUrl(req)?.pathname;
     const isPage = path === "/faucet";
     if (!isPage && path !== "/api/faucet") return false;
     if (req.method === "GET" && isPage) {

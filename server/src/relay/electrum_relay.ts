@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
-import { isOwnHost, isSameOrigin } from "../request_origin.ts";
+import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
 
 export const RELAY_PATH = "/electrum";
 
@@ -108,7 +108,11 @@ export class ElectrumRelay {
 
   /** Takes an HTTP upgrade for the relay path; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? "/", "http://relay");
+    const url = requestUrl(req);
+    if (url === null) {
+      refuse(socket, 400, "Bad Request: the request target is not a valid path");
+      return true;
+    }
     if (url.pathname !== RELAY_PATH) return false;
     if (url.search !== "") {
       refuse(socket, 400, "Bad Request: the relay takes no parameters; its server is fixed");
