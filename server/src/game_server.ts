@@ -24,7 +24,13 @@ import {
   type ServerNames,
   type TlsMaterial,
 } from "./tls/certificate_authority.ts";
-import { listenPlain, listenSecure, type WebListener } from "./web_listener.ts";
+import {
+  listenPlain,
+  listenSecure,
+  TLS_HANDSHAKE_TIMEOUT_MS,
+  WEB_SERVER_TIMEOUTS,
+  type WebListener,
+} from "./web_listener.ts";
 
 /** The game server's certificate beside the chain's in the data directory's `tls/`. */
 export const GAME_SERVER_CERTIFICATE = "game-server";
@@ -143,12 +149,16 @@ export async function startGameServer(
         key: tls.serverKeyPem,
         cert: tls.serverCertPem,
         minVersion: "TLSv1.2",
+        handshakeTimeout: TLS_HANDSHAKE_TIMEOUT_MS,
+        ...WEB_SERVER_TIMEOUTS,
       });
       secureApp.on("tlsClientError", () => {});
       secureApp.on("request", onRequest).on("upgrade", onUpgrade);
-      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin);
+      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
+        allowedHosts,
+      });
     } else {
-      const app = createHttpServer().on("request", onRequest).on("upgrade", onUpgrade);
+      const app = createHttpServer(WEB_SERVER_TIMEOUTS).on("request", onRequest).on("upgrade", onUpgrade);
       listener = await listenPlain(app, settings.host, settings.port);
     }
   } catch (error) {

@@ -23,7 +23,12 @@ export function hostName(hostHeader: string): string | null {
  * rebinding attacker's DNS.
  */
 export function isOwnHost(req: IncomingMessage, allowedHosts: readonly string[]): boolean {
-  const name = hostName(req.headers.host ?? "");
+  return isOwnHostHeader(req.headers.host ?? "", allowedHosts);
+}
+
+/** `isOwnHost` for a Host header's text. */
+export function isOwnHostHeader(hostHeader: string, allowedHosts: readonly string[]): boolean {
+  const name = hostName(hostHeader);
   if (name === null) return false;
   return (
     isIP(name) !== 0 || name === "localhost" || name.endsWith(".localhost") || allowedHosts.includes(name)
