@@ -2,6 +2,7 @@ import { createServer as createTcpServer, type Server, type Socket } from "node:
 import { createServer as createTlsServer, type TlsOptions } from "node:tls";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
+import { MAX_MALFORMED_LINES, REPLY_HIGH_WATER_BYTES, RequestPacer } from "../request_pacer.ts";
 import { ElectrumMethods, type ServerInfo } from "./electrum_methods.ts";
 import { ElectrumSession } from "./electrum_session.ts";
 
@@ -95,23 +96,42 @@ export async function startElectrumListener(
       socket.write(line);
     });
     sessions.add(session);
-    socket.on("data", (chunk: Buffer) => {
-      try {
-        for (const line of lines.push(chunk)) session.handleLine(line);
-      } catch (error) {
-        if (error instanceof LineTooLongError) {
-          socket.end(
-            `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
-          );
-          return;
+    let malformed = 0;
+    const pacer = new RequestPacer({
+      // A reply waiting for the client holds back the next request, so replies pile up no further.
+      ready: () => !socket.destroyed && socket.writableLength < REPLY_HIGH_WATER_BYTES,
+      handle: (line) => {
+        try {
+          if (session.handleLine(line) || ++malformed <= MAX_MALFORMED_LINES) return;
+          pacer.stop();
+          socket.end();
+        } catch (error) {
+          // One client's fault must not stop the server.
+          console.error("[electrum] dropping a connection after an internal error:", error);
+          pacer.stop();
+          socket.destroy();
         }
-        // One client's fault must not stop the server.
-        console.error("[electrum] dropping a connection after an internal error:", error);
-        socket.destroy();
+      },
+      backlog: (waiting) => (waiting ? socket.pause() : socket.resume()),
+    });
+    socket.on("drain", () => pacer.pump());
+    socket.on("data", (chunk: Buffer) => {
+      let received: string[];
+      try {
+        received = lines.push(chunk);
+      } catch (error) {
+        if (!(error instanceof LineTooLongError)) throw error;
+        pacer.stop();
+        socket.end(
+          `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
+        );
+        return;
       }
+      pacer.push(received);
     });
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
+      pacer.stop();
       sessions.delete(session);
       sockets.delete(socket);
     });

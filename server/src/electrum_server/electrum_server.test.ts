@@ -1,6 +1,6 @@
 import { type AddressInfo, createServer } from "node:net";
 import { checkServerIdentity } from "node:tls";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readHeader } from "../chain/block.ts";
 import {
   ByteReader,
@@ -16,6 +16,9 @@ import { scriptHash } from "../chain/chain_state.ts";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { decodeTransaction, encodeTransaction, txid } from "../chain/transaction.ts";
+import { settled } from "../flood_fixture.ts";
+import { MAX_MALFORMED_LINES, MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
+import { ElectrumMethods } from "./electrum_methods.ts";
 import { LineClient } from "./line_client.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -160,6 +163,52 @@ describe("Electrum methods over one pipelined connection", () => {
     client.writeRaw("x".repeat(3 * 1024 * 1024));
     const error = await client.waitFor((messages) => messages[0]);
     expect(error.error?.message).toMatch(/longer than/);
+  });
+});
+
+describe("a client flooding one connection", () => {
+  it("gets its requests answered only as fast as it reads the replies, and all of them in the end", async () => {
+    const computed = vi.spyOn(ElectrumMethods.prototype, "blockHeaders");
+    try {
+      client.socket.pause();
+      const ids = client.sendMany(
+        Array.from({ length: 4000 }, () => ["blockchain.block.headers", [0, 2016]]),
+      );
+      // Each reply is every header of the chain; the server must not build them all while nobody reads.
+      expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
+      client.socket.resume();
+      const replies = await client.waitFor(
+        (messages) => (messages.length >= ids.length ? messages : undefined),
+        30_000,
+      );
+      expect(replies.map((reply) => reply.id)).toEqual(ids);
+      expect(
+        replies.every((reply) => (reply.result as { count: number }).count === chain.node.chain.height + 1),
+      ).toBe(true);
+    } finally {
+      computed.mockRestore();
+    }
+  });
+
+  it.each<[string, string]>([
+    ["lines that are not JSON", "1\n".repeat(100_000)],
+    ["requests that are not objects", "[1]\n".repeat(100_000)],
+  ])("is closed when it keeps sending %s", async (_name, text) => {
+    const closed = new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
+    client.writeRaw(text);
+    await closed;
+    expect(client.received.length).toBeLessThanOrEqual(MAX_MALFORMED_LINES + 1);
+  });
+
+  it("refuses a batch of more requests than one connection may have in flight", async () => {
+    const batch = Array.from({ length: MAX_REQUESTS_IN_FLIGHT + 1 }, (_, i) => ({
+      id: i,
+      method: "server.ping",
+    }));
+    client.writeRaw(`${JSON.stringify(batch)}\n`);
+    const reply = await client.waitFor((messages) => messages[0]);
+    expect(reply.error?.message).toMatch(/at most \d+ requests/);
+    expect(await client.call("server.ping")).toBeNull();
   });
 });
 

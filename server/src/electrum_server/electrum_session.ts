@@ -1,3 +1,4 @@
+import { MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
 import { type ElectrumMethods, Params } from "./electrum_methods.ts";
 import {
   INTERNAL_ERROR,
@@ -7,6 +8,10 @@ import {
   PARSE_ERROR,
   RpcError,
 } from "./rpc_error.ts";
+
+function isRequestShaped(message: unknown): boolean {
+  return typeof message === "object" && message !== null && !Array.isArray(message);
+}
 
 const BANNER = "Pebblekin local test chain: regtest rules, coins with no value.";
 const MAX_SUBSCRIPTIONS = 20_000;
@@ -27,29 +32,37 @@ export class ElectrumSession {
     private readonly send: (line: string) => void,
   ) {}
 
-  /** Handles one line of input: a request, a notification or a batch. */
-  handleLine(line: string): void {
-    if (line.trim() === "") return;
+  /**
+   * Handles one line of input: a request, a notification or a batch. Returns false when the line
+   * was not one (it is answered with an error all the same).
+   */
+  handleLine(line: string): boolean {
+    if (line.trim() === "") return true;
     let message: unknown;
     try {
       message = JSON.parse(line);
     } catch {
       this.write({ jsonrpc: "2.0", id: null, error: { code: PARSE_ERROR, message: "invalid JSON" } });
-      return;
+      return false;
     }
     if (Array.isArray(message)) {
-      if (message.length === 0) {
-        this.write({ jsonrpc: "2.0", id: null, error: { code: INVALID_REQUEST, message: "empty batch" } });
-        return;
+      if (message.length === 0 || message.length > MAX_REQUESTS_IN_FLIGHT) {
+        const text =
+          message.length === 0
+            ? "empty batch"
+            : `a batch may hold at most ${MAX_REQUESTS_IN_FLIGHT} requests`;
+        this.write({ jsonrpc: "2.0", id: null, error: { code: INVALID_REQUEST, message: text } });
+        return false;
       }
       const replies = message
         .map((item) => this.handle(item))
         .filter((reply): reply is Reply => reply !== null);
       if (replies.length > 0) this.send(`${JSON.stringify(replies)}\n`);
-      return;
+      return message.every(isRequestShaped);
     }
     const reply = this.handle(message);
     if (reply) this.write(reply);
+    return isRequestShaped(message);
   }
 
   private write(reply: Reply): void {

@@ -5,6 +5,13 @@ import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
+import {
+  linesOf,
+  MAX_MALFORMED_LINES,
+  MAX_REQUESTS_IN_FLIGHT,
+  REPLY_HIGH_WATER_BYTES,
+  RequestPacer,
+} from "../request_pacer.ts";
 
 export const RELAY_PATH = "/electrum";
 
@@ -67,6 +74,34 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${reason}\n`,
   );
+}
+
+/** Why `line` is not forwarded, or null for a request (or batch of requests) with an id. */
+function requestProblem(line: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return "the relay forwards JSON-RPC request lines only";
+  }
+  const items = Array.isArray(parsed) ? parsed : [parsed];
+  if (items.length === 0 || items.length > MAX_REQUESTS_IN_FLIGHT)
+    return `a batch holds 1 to ${MAX_REQUESTS_IN_FLIGHT} requests`;
+  const withId = (item: unknown) =>
+    typeof item === "object" && item !== null && !Array.isArray(item) && "id" in item;
+  if (!items.every(withId)) return "the relay forwards JSON-RPC request lines only, each with an id";
+  return null;
+}
+
+/** A reply (or batch of replies) rather than a notification from the server. */
+function isReplyLine(line: string): boolean {
+  if (line.startsWith("[")) return true;
+  try {
+    const parsed: unknown = JSON.parse(line);
+    return typeof parsed === "object" && parsed !== null && "id" in parsed;
+  } catch {
+    return false;
+  }
 }
 
 function errorLine(message: string): string {
@@ -161,16 +196,54 @@ export class ElectrumRelay {
     const finish = (code: number, reason: string) => {
       if (finished) return;
       finished = true;
+      pacer.stop();
       clearTimeout(idleTimer);
       upstream.destroy();
-      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, closeReason(reason));
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) {
+        // The close handshake needs the browser's answer read.
+        ws.resume();
+        ws.close(code, closeReason(reason));
+      }
       this.open.delete(ws);
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     };
+
+    // Each forwarded line is one request (or one batch) and gets one reply line back.
+    let inFlight = 0;
+    let malformed = 0;
+    let refusals: string[] = [];
+    const pacer = new RequestPacer({
+      ready: () => inFlight < MAX_REQUESTS_IN_FLIGHT,
+      handle: (line) => {
+        const problem = requestProblem(line);
+        if (problem === null) {
+          inFlight += 1;
+          upstream.write(`${line}\n`);
+          return;
+        }
+        if (++malformed > MAX_MALFORMED_LINES) {
+          finish(1008, "too many lines that are not JSON-RPC requests");
+          return;
+        }
+        // Answered together once this turn's lines are handled, not one frame each.
+        if (refusals.length === 0) setImmediate(sendRefusals);
+        refusals.push(errorLine(problem));
+      },
+      backlog: (waiting) => (waiting ? ws.pause() : ws.resume()),
+    });
+    const sendRefusals = () => {
+      if (finished || refusals.length === 0) return;
+      ws.send(refusals.join(""));
+      refusals = [];
+    };
     touch();
 
+    // Replies the browser has not taken yet hold back further ones, down to the Electrum server.
+    const onSent = () => {
+      if (!finished && upstream.isPaused() && ws.bufferedAmount < REPLY_HIGH_WATER_BYTES) upstream.resume();
+    };
     upstream.on("data", (chunk: Buffer) => {
       touch();
       let lines: string[];
@@ -184,7 +257,10 @@ export class ElectrumRelay {
       if (lines.length === 0) return;
       if (ws.bufferedAmount > this.limits.maxBufferedBytes)
         return finish(1008, "the browser is not reading replies");
-      ws.send(`${lines.join("\n")}\n`);
+      inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
+      ws.send(`${lines.join("\n")}\n`, onSent);
+      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES) upstream.pause();
+      pacer.pump();
     });
     upstream.on("error", (error) => finish(1011, `Electrum server: ${error.message}`));
     upstream.on("close", () => finish(1011, "the Electrum server closed the connection"));
@@ -195,19 +271,7 @@ export class ElectrumRelay {
       const text = Buffer.isBuffer(data)
         ? data.toString("utf8")
         : Buffer.concat(data as Buffer[]).toString("utf8");
-      const forwarded: string[] = [];
-      for (const line of text.split("\n")) {
-        if (line.trim() === "") continue;
-        try {
-          const parsed: unknown = JSON.parse(line);
-          if (typeof parsed !== "object" || parsed === null) throw new Error("not a request");
-        } catch {
-          ws.send(errorLine("the relay forwards JSON-RPC request lines only"));
-          continue;
-        }
-        forwarded.push(line);
-      }
-      if (forwarded.length > 0) upstream.write(`${forwarded.join("\n")}\n`);
+      pacer.push(linesOf(text));
     });
     ws.on("close", () => finish(1000, "closed"));
     ws.on("error", () => finish(1011, "WebSocket error"));
