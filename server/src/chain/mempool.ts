@@ -1,7 +1,7 @@
 import { type ChainState, scriptHash } from "./chain_state.ts";
-import { DUST_LIMIT, MAX_STANDARD_TX_WEIGHT, MIN_RELAY_FEE_PER_VB } from "./consensus.ts";
+import { MIN_RELAY_FEE_PER_VB } from "./consensus.ts";
+import { checkStandard } from "./policy.ts";
 import { Rejection } from "./rejection.ts";
-import { witnessProgram } from "./script.ts";
 import {
   encodeTransaction,
   inputOutpointKey,
@@ -10,7 +10,6 @@ import {
   type Transaction,
   txid,
   txVsize,
-  txWeight,
 } from "./transaction.ts";
 import { type Coin, type CoinView, checkInputs, checkTransactionShape } from "./validation.ts";
 
@@ -96,17 +95,7 @@ export class Mempool {
         );
       }
     }
-    const weight = txWeight(tx);
-    if (weight > MAX_STANDARD_TX_WEIGHT)
-      throw new Rejection("tx-size", "the transaction is too large to relay");
-    tx.outputs.forEach((output, i) => {
-      if (output.value < DUST_LIMIT && witnessProgram(output.script)) {
-        throw new Rejection(
-          "dust",
-          `output ${i} of ${output.value} sats is below the dust limit of ${DUST_LIMIT}`,
-        );
-      }
-    });
+    const weight = checkStandard(tx);
     const fee = checkInputs(tx, this.view, this.chain.nextSpendContext());
     const vsize = txVsize(tx);
     const minimum = BigInt(vsize) * MIN_RELAY_FEE_PER_VB;
