@@ -223,10 +223,8 @@ describe("the Electrum relay under a flood", () => {
       // Each reply is every header of the chain; nothing may build them all while the browser does not read.
       expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
       ws.resume();
-      const replies = await until(
-        () => (lines(messages).length >= count ? lines(messages) : undefined),
-        60_000,
-      );
+      await until(() => (received >= count ? true : undefined), 60_000);
+      const replies = lines(messages);
       expect(replies.map((reply) => reply.id)).toEqual(Array.from({ length: count }, (_, i) => i));
     } finally {
       computed.mockRestore();
