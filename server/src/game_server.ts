@@ -96,7 +96,10 @@ export async function startGameServer(
     allowedHosts,
   });
   const faucet = chain
-    ? new FaucetHandler({ pay: (address, sats) => chain.node.pay(address, sats) }, settings.blockIntervalMs)
+    ? new FaucetHandler(
+        { pay: (address, sats) => chain.node.pay(address, sats) },
+        { blockIntervalMs: settings.blockIntervalMs, allowedHosts },
+      )
     : null;
   const serveStatic = createStaticHandler(settings.distDir);
   const serveCa = tls ? createCaDownload(tls.caCertPem) : null;

@@ -16,8 +16,8 @@ import { scriptHash } from "../chain/chain_state.ts";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { decodeTransaction, encodeTransaction, txid } from "../chain/transaction.ts";
-import { settled } from "../flood_fixture.ts";
 import { MAX_MALFORMED_LINES, MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
+import { settled } from "../test_waits.ts";
 import { ElectrumMethods } from "./electrum_methods.ts";
 import { LineClient } from "./line_client.ts";
 

@@ -8,8 +8,8 @@ import { WebSocket } from "ws";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { temporaryDir } from "../chain/test_support.ts";
 import { ElectrumMethods } from "../electrum_server/electrum_methods.ts";
-import { settled } from "../flood_fixture.ts";
 import { MAX_MALFORMED_LINES } from "../request_pacer.ts";
+import { settled, until } from "../test_waits.ts";
 import { ElectrumRelay, parseTarget, type RelayLimits, type RelayTarget } from "./electrum_relay.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -81,16 +81,6 @@ function open(
     ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
     ws.once("error", reject);
   });
-}
-
-async function until<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 function lines(
