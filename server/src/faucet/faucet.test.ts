@@ -100,7 +100,12 @@ describe("the faucet over http", () => {
     paid = [];
     handled = [];
     const faucet = new FaucetHandler(
-      { pay: (to) => (paid.push(to), "ab".repeat(32)) },
+      {
+        pay: (to) => {
+          paid.push(to);
+          return "ab".repeat(32);
+        },
+      },
       {
         blockIntervalMs: null,
         allowedHosts: ["game.example"],
