@@ -430,6 +430,33 @@ describe("the data directory", () => {
     expect(readdirSync(dir.path).some((name) => name.startsWith("blocks.dat.bak-"))).toBe(true);
   });
 
+  it("puts the transactions of blocks dropped after an invalid one back into the mempool", () => {
+    const path = join(dir.path, "blocks.dat");
+    node.mineNow(1);
+    const before = statSync(path).size;
+    const paid = node.pay(testnetAddress(randomKey()));
+    node.mineNow(2);
+    const height = node.chain.height;
+    node.close();
+    const bytes = readFileSync(path);
+    // The last byte of the block with the payment's predecessor is in its coinbase's lock time.
+    bytes[before - 1] = bytes[before - 1]! ^ 0x01;
+    writeFileSync(path, bytes);
+
+    const warnings: string[] = [];
+    node = ChainNode.open(dir.path, { info() {}, warn: (message) => warnings.push(message) });
+    expect(node.chain.height).toBe(height - 3);
+    expect(node.chain.transaction(paid)).toBeUndefined();
+    expect(warnings.join()).toMatch(/put 1 transactions of the dropped blocks back/);
+    // Its lock time is the height it was made at: it waits, across a restart too, for the chain to get there.
+    node.close();
+    node = ChainNode.open(dir.path, quiet);
+    node.mineNow(1);
+    expect(node.mempool.get(paid)).toBeDefined();
+    node.mineNow(1);
+    expect(node.chain.transaction(paid)?.height).toBe(node.chain.height);
+  });
+
   it("refuses a faucet key file that holds no key", () => {
     const path = join(dir.path, "faucet_key.json");
     expect(JSON.parse(readFileSync(path, "utf8")).privateKey).toMatch(/^[0-9a-f]{64}$/);
