@@ -1,11 +1,11 @@
 /** Requests one Electrum connection may have sent on and not yet had answered; the rest wait their turn. */
 export const MAX_REQUESTS_IN_FLIGHT = 64;
 /** Reply bytes waiting for a slow reader before no further request is answered. */
-export const REPLY_HIGH_WATER_BYTES = 1024 * 1024;
+export const REPLY_HIGH_WATER_BYTES = 256 * 1024;
 /** Lines that are not JSON-RPC requests a connection may send; one more closes it. */
 export const MAX_MALFORMED_LINES = 16;
 /** Lines handled in one turn of the event loop, so one busy connection cannot hold up the others. */
-const LINES_PER_TURN = 32;
+const LINES_PER_TURN = 8;
 
 export interface PacerHooks {
   /** Whether the next line may be handled now (room in flight, replies taken). */

@@ -93,9 +93,12 @@ function requestProblem(line: string): string | null {
   return null;
 }
 
+/** Notifications are short; a longer line is a reply and need not be parsed to tell. */
+const LONGEST_NOTIFICATION = 4096;
+
 /** A reply (or batch of replies) rather than a notification from the server. */
 function isReplyLine(line: string): boolean {
-  if (line.startsWith("[")) return true;
+  if (line.startsWith("[") || line.length > LONGEST_NOTIFICATION) return true;
   try {
     const parsed: unknown = JSON.parse(line);
     return typeof parsed === "object" && parsed !== null && "id" in parsed;
