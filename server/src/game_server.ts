@@ -92,7 +92,9 @@ export async function startGameServer(
 
   const allowedHosts = [...settings.allowedHosts, settings.host.toLowerCase()];
   const relay = new ElectrumRelay({
-    target: chain ? { url: chain.tlsUrl, caCertPem: chain.caCertPem } : { url: settings.electrumUrl },
+    target: chain
+      ? { url: chain.tlsUrl, caCertPem: chain.caCertPem, connect: chain.connect }
+      : { url: settings.electrumUrl },
     allowedHosts,
   });
   const faucet = chain

@@ -17,7 +17,8 @@ import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { decodeTransaction, encodeTransaction, txid } from "../chain/transaction.ts";
 import { MAX_MALFORMED_LINES, MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
-import { settled } from "../test_waits.ts";
+import { settled, until } from "../test_waits.ts";
+import { MAX_NETWORK_CONNECTIONS } from "./electrum_listener.ts";
 import { ElectrumMethods } from "./electrum_methods.ts";
 import { LineClient } from "./line_client.ts";
 
@@ -209,6 +210,41 @@ describe("a client flooding one connection", () => {
     const reply = await client.waitFor((messages) => messages[0]);
     expect(reply.error?.message).toMatch(/at most \d+ requests/);
     expect(await client.call("server.ping")).toBeNull();
+  });
+});
+
+describe("connection slots", () => {
+  it("keeps in-process sessions (the relay's) open to the chain while network clients hold every slot", async () => {
+    const held: LineClient[] = [];
+    const answers = async (each: LineClient) => {
+      const closed = new Promise<boolean>((resolve) => each.socket.once("close", () => resolve(false)));
+      return Promise.race([each.call("server.ping").then(() => true), closed]);
+    };
+    try {
+      let refused = false;
+      for (let i = 0; i <= MAX_NETWORK_CONNECTIONS && !refused; i++) {
+        const next = await LineClient.tcp(portOf(chain.tcpUrl));
+        held.push(next);
+        refused = !(await answers(next));
+      }
+      expect(refused).toBe(true);
+
+      const session = chain.connect();
+      let reply = "";
+      session.on("data", (chunk: Buffer) => (reply += chunk.toString()));
+      session.write(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+      await until(() => (reply.endsWith("\n") ? true : undefined));
+      expect(JSON.parse(reply)).toEqual({ jsonrpc: "2.0", id: 1, result: null });
+      session.destroy();
+    } finally {
+      for (const each of held) each.close();
+      // The server frees the slots as it sees the closes; later tests need one.
+      for (let free = false, round = 0; !free && round < 50; round++) {
+        const probe = await LineClient.tcp(portOf(chain.tcpUrl));
+        free = await answers(probe);
+        probe.close();
+      }
+    }
   });
 });
 

@@ -196,30 +196,37 @@ describe("the Electrum relay under a flood", () => {
   const request = (id: number, method: string, params: unknown[] = []) =>
     `${JSON.stringify({ jsonrpc: "2.0", id, method, params })}\n`;
 
-  it("forwards one message of many requests only as fast as the browser takes the replies, and answers all", async () => {
-    const computed = vi.spyOn(ElectrumMethods.prototype, "blockHeaders");
-    try {
-      const { port } = await relayServer();
-      const { ws, messages } = await open(port);
-      let received = 0;
-      ws.on("message", (data) => {
-        received += data.toString().split("\n").length - 1;
-      });
-      ws.pause();
-      const count = 3000;
-      ws.send(
-        Array.from({ length: count }, (_, i) => request(i, "blockchain.block.headers", [0, 2016])).join(""),
-      );
-      // Each reply is every header of the chain; nothing may build them all while the browser does not read.
-      expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
-      ws.resume();
-      await until(() => (received >= count ? true : undefined), 60_000);
-      const replies = lines(messages);
-      expect(replies.map((reply) => reply.id)).toEqual(Array.from({ length: count }, (_, i) => i));
-    } finally {
-      computed.mockRestore();
-    }
-  }, 60_000);
+  it.each<[string, () => RelayTarget]>([
+    ["over TLS", () => ({ url: chain.tlsUrl, caCertPem: chain.caCertPem })],
+    ["in process", () => ({ url: chain.tlsUrl, connect: chain.connect })],
+  ])(
+    "forwards one message of many requests %s only as fast as the browser takes the replies, and answers all",
+    async (_name, target) => {
+      const computed = vi.spyOn(ElectrumMethods.prototype, "blockHeaders");
+      try {
+        const { port } = await relayServer(target());
+        const { ws, messages } = await open(port);
+        let received = 0;
+        ws.on("message", (data) => {
+          received += data.toString().split("\n").length - 1;
+        });
+        ws.pause();
+        const count = 3000;
+        ws.send(
+          Array.from({ length: count }, (_, i) => request(i, "blockchain.block.headers", [0, 2016])).join(""),
+        );
+        // Each reply is every header of the chain; nothing may build them all while the browser does not read.
+        expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
+        ws.resume();
+        await until(() => (received >= count ? true : undefined), 60_000);
+        const replies = lines(messages);
+        expect(replies.map((reply) => reply.id)).toEqual(Array.from({ length: count }, (_, i) => i));
+      } finally {
+        computed.mockRestore();
+      }
+    },
+    60_000,
+  );
 
   it.each<[string, string]>([
     ["lines that are not JSON", "1\n".repeat(512 * 1024)],

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { connect as connectTcp, isIP, type Socket } from "node:net";
+import { connect as connectTcp, isIP, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -20,6 +20,8 @@ export interface RelayTarget {
   url: string;
   /** PEM of the only certificate authority to trust; the system's when absent. */
   caCertPem?: string;
+  /** Reaches the server in this process instead (the local chain), where no other client can crowd it out. */
+  connect?: () => Duplex;
 }
 
 export interface RelayLimits {
@@ -170,7 +172,8 @@ export class ElectrumRelay {
     return true;
   }
 
-  private connectUpstream(): Socket {
+  private connectUpstream(): Duplex {
+    if (this.options.target.connect) return this.options.target.connect();
     const { secure, host, port } = this.target;
     if (!secure) return connectTcp({ host, port });
     return connectTls({
@@ -187,7 +190,7 @@ export class ElectrumRelay {
     this.open.add(ws);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     const upstream = this.connectUpstream();
-    upstream.setNoDelay(true);
+    if (upstream instanceof Socket) upstream.setNoDelay(true);
     const replies = new LineBuffer(this.limits.maxReplyLineBytes);
 
     let idleTimer: NodeJS.Timeout | undefined;
