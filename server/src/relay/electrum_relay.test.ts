@@ -151,6 +151,19 @@ describe("the Electrum relay", () => {
     await expect(open(port)).rejects.toThrow("HTTP 503");
   });
 
+  it("closes its longest-idle connection for a new one when full, and refuses while all are busy", async () => {
+    const { port } = await relayServer(undefined, { maxConnections: 2, evictIdleMs: 300 });
+    const first = await open(port);
+    const second = await open(port);
+    await expect(open(port)).rejects.toThrow("HTTP 503");
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    second.ws.send(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+    await until(() => (second.messages.length > 0 ? true : undefined));
+    await open(port);
+    expect(await first.closed).toEqual({ code: 1013, reason: "the relay is full; closed after being idle" });
+    expect(second.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it("closes a connection left idle", async () => {
     const { port } = await relayServer(undefined, { idleMs: 150 });
     const { closed } = await open(port);

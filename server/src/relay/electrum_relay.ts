@@ -35,6 +35,8 @@ export interface RelayLimits {
   maxConnectionsPerAddress: number;
   /** Replies not yet taken by a slow browser before the connection is dropped. */
   maxBufferedBytes: number;
+  /** When the relay is full, its longest-idle connection is closed for a new one once idle this long. */
+  evictIdleMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -44,7 +46,13 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxConnections: 64,
   maxConnectionsPerAddress: 8,
   maxBufferedBytes: 32 * 1024 * 1024,
+  evictIdleMs: 30_000,
 };
+
+interface OpenConnection {
+  lastTrafficAt: number;
+  finish(code: number, reason: string): void;
+}
 
 export interface RelayOptions {
   target: RelayTarget;
@@ -130,7 +138,7 @@ export class ElectrumRelay {
   private readonly limits: RelayLimits;
   private readonly wss: WebSocketServer;
   private readonly perAddress = new Map<string, number>();
-  private readonly open = new Set<WebSocket>();
+  private readonly open = new Map<WebSocket, OpenConnection>();
 
   constructor(private readonly options: RelayOptions) {
     this.target = parseTarget(options.target.url);
@@ -164,12 +172,24 @@ export class ElectrumRelay {
     }
     const address = req.socket.remoteAddress ?? "unknown";
     const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.open.size >= this.limits.maxConnections) this.evictIdle();
     if (this.open.size >= this.limits.maxConnections || fromAddress >= this.limits.maxConnectionsPerAddress) {
       refuse(socket, 503, "Service Unavailable: too many relay connections");
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.relay(ws, address));
     return true;
+  }
+
+  /** Makes room by closing the connection idle longest, if it has been idle long enough; a game reconnects when it needs to. */
+  private evictIdle(): void {
+    let idlest: OpenConnection | null = null;
+    for (const connection of this.open.values()) {
+      if (!idlest || connection.lastTrafficAt < idlest.lastTrafficAt) idlest = connection;
+    }
+    if (idlest && Date.now() - idlest.lastTrafficAt >= this.limits.evictIdleMs) {
+      idlest.finish(1013, "the relay is full; closed after being idle");
+    }
   }
 
   private connectUpstream(): Duplex {
@@ -187,7 +207,11 @@ export class ElectrumRelay {
   }
 
   private relay(ws: WebSocket, address: string): void {
-    this.open.add(ws);
+    const connection: OpenConnection = {
+      lastTrafficAt: Date.now(),
+      finish: (code, reason) => finish(code, reason),
+    };
+    this.open.set(ws, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     const upstream = this.connectUpstream();
     if (upstream instanceof Socket) upstream.setNoDelay(true);
@@ -195,6 +219,7 @@ export class ElectrumRelay {
 
     let idleTimer: NodeJS.Timeout | undefined;
     const touch = () => {
+      connection.lastTrafficAt = Date.now();
       clearTimeout(idleTimer);
       idleTimer = setTimeout(() => finish(1000, "idle for too long"), this.limits.idleMs);
     };
@@ -284,7 +309,7 @@ export class ElectrumRelay {
   }
 
   async close(): Promise<void> {
-    for (const ws of this.open) ws.terminate();
+    for (const ws of this.open.keys()) ws.terminate();
     this.open.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
