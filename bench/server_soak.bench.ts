@@ -309,7 +309,7 @@ const PATTERNS: [string, Pattern][] = [
     },
   ],
   [
-    "faucet: payments to fresh addresses",
+    "faucet: 60 payments a second to fresh addresses",
     async (server, deadline) => {
       const agent = new Agent({ ca: server.ca, keepAlive: true, maxSockets: 4 });
       let paid = 0;
@@ -330,7 +330,10 @@ const PATTERNS: [string, Pattern][] = [
           req.on("error", () => resolve());
           req.end(body);
         });
-      for (let i = 0; Date.now() < deadline; i += 4) await Promise.all([0, 1, 2, 3].map((j) => one(i + j)));
+      // About the rate seen in the wild: 3,000 payments asked for in 50 s.
+      for (let i = 0; Date.now() < deadline; i += 4) {
+        await Promise.all([one(i), one(i + 1), one(i + 2), one(i + 3), pause(60)]);
+      }
       agent.destroy();
       return `${paid} paid, ${refused} refused`;
     },

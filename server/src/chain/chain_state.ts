@@ -42,6 +42,8 @@ export interface StoredBlock {
   hash: string;
   header: BlockHeader;
   headerBytes: Uint8Array;
+  /** The header in hex, kept because header requests ask for thousands at a time. */
+  headerHex: string;
   transactions: Transaction[];
   txids: string[];
 }
@@ -273,11 +275,13 @@ export class ChainState {
       }
       this.txIndex.set(id, { height, position, raw: encodeTransaction(tx, true), tx });
     });
+    const headerBytes = encodeHeader(block.header);
     const stored: StoredBlock = {
       height,
       hash,
       header: block.header,
-      headerBytes: encodeHeader(block.header),
+      headerBytes,
+      headerHex: toHex(headerBytes),
       transactions: block.transactions,
       txids: ids,
     };
@@ -287,5 +291,5 @@ export class ChainState {
 }
 
 export function headerHex(block: StoredBlock): string {
-  return toHex(block.headerBytes);
+  return block.headerHex;
 }
