@@ -5,7 +5,7 @@ import type { ChainNode } from "../chain/chain_node.ts";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
 import { MAX_MALFORMED_LINES, REPLY_HIGH_WATER_BYTES, RequestPacer } from "../request_pacer.ts";
 import { ElectrumMethods, type ServerInfo } from "./electrum_methods.ts";
-import { ElectrumSession } from "./electrum_session.ts";
+import { ElectrumSession, SubscriptionBudget } from "./electrum_session.ts";
 import { pipePair } from "./in_process_pipe.ts";
 
 /** Large enough for the biggest standard transaction in hex. */
@@ -69,6 +69,7 @@ export async function startElectrumListener(
   const info: ServerInfo = { tcpPort: null, tlsPort: null };
   const methods = new ElectrumMethods(node, info);
   const sessions = new Set<ElectrumSession>();
+  const subscriptions = new SubscriptionBudget();
   const sockets = new Set<Duplex>();
   let networkClients = 0;
 
@@ -101,14 +102,18 @@ export async function startElectrumListener(
   const serve = (socket: Duplex) => {
     sockets.add(socket);
     const lines = new LineBuffer(MAX_REQUEST_LINE);
-    const session = new ElectrumSession(methods, (line) => {
-      if (socket.destroyed) return;
-      if (socket.writableLength > MAX_UNSENT_BYTES) {
-        socket.destroy();
-        return;
-      }
-      socket.write(line);
-    });
+    const session = new ElectrumSession(
+      methods,
+      (line) => {
+        if (socket.destroyed) return;
+        if (socket.writableLength > MAX_UNSENT_BYTES) {
+          socket.destroy();
+          return;
+        }
+        socket.write(line);
+      },
+      subscriptions,
+    );
     sessions.add(session);
     let malformed = 0;
     const pacer = new RequestPacer({
@@ -146,6 +151,7 @@ export async function startElectrumListener(
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
       pacer.stop();
+      session.close();
       sessions.delete(session);
       sockets.delete(socket);
     });

@@ -20,6 +20,7 @@ import { MAX_MALFORMED_LINES, MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts
 import { settled, until } from "../test_waits.ts";
 import { MAX_NETWORK_CONNECTIONS } from "./electrum_listener.ts";
 import { ElectrumMethods } from "./electrum_methods.ts";
+import { ElectrumSession, MAX_SUBSCRIPTIONS, SubscriptionBudget } from "./electrum_session.ts";
 import { LineClient } from "./line_client.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -210,6 +211,36 @@ describe("a client flooding one connection", () => {
     const reply = await client.waitFor((messages) => messages[0]);
     expect(reply.error?.message).toMatch(/at most \d+ requests/);
     expect(await client.call("server.ping")).toBeNull();
+  });
+});
+
+describe("script-hash subscriptions", () => {
+  it("are limited per connection and for all connections together, and given back on close", () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const budget = new SubscriptionBudget(MAX_SUBSCRIPTIONS + 2);
+    const replies: { result?: unknown; error?: { message: string } }[] = [];
+    const session = () => new ElectrumSession(methods, (line) => replies.push(JSON.parse(line)), budget);
+    const subscribe = (to: ElectrumSession, n: number) => {
+      to.handleLine(
+        JSON.stringify({
+          id: n,
+          method: "blockchain.scripthash.subscribe",
+          params: [n.toString(16).padStart(64, "0")],
+        }),
+      );
+      return replies.pop()!;
+    };
+    const first = session();
+    for (let n = 0; n < MAX_SUBSCRIPTIONS; n++) expect(subscribe(first, n).error).toBeUndefined();
+    expect(subscribe(first, MAX_SUBSCRIPTIONS).error?.message).toMatch(
+      /at most 1000 script hashes per connection/,
+    );
+    const second = session();
+    expect(subscribe(second, 1).error).toBeUndefined();
+    expect(subscribe(second, 2).error).toBeUndefined();
+    expect(subscribe(second, 3).error?.message).toMatch(/follows 1002 script hashes for all its clients/);
+    first.close();
+    expect(subscribe(second, 3).error).toBeUndefined();
   });
 });
 

@@ -14,7 +14,17 @@ function isRequestShaped(message: unknown): boolean {
 }
 
 const BANNER = "Pebblekin local test chain: regtest rules, coins with no value.";
-const MAX_SUBSCRIPTIONS = 20_000;
+/** Script hashes one connection may subscribe to. */
+export const MAX_SUBSCRIPTIONS = 1_000;
+/** Script hashes all connections together may subscribe to: every change re-checks each of them. */
+export const MAX_TOTAL_SUBSCRIPTIONS = 20_000;
+
+/** The subscriptions the server's sessions hold together. */
+export class SubscriptionBudget {
+  used = 0;
+
+  constructor(readonly max = MAX_TOTAL_SUBSCRIPTIONS) {}
+}
 
 type Id = string | number | null;
 type Reply =
@@ -30,7 +40,14 @@ export class ElectrumSession {
   constructor(
     private readonly methods: ElectrumMethods,
     private readonly send: (line: string) => void,
+    private readonly budget: SubscriptionBudget = new SubscriptionBudget(),
   ) {}
+
+  /** Gives back this session's subscriptions. */
+  close(): void {
+    this.budget.used -= this.statuses.size;
+    this.statuses.clear();
+  }
 
   /**
    * Handles one line of input: a request, a notification or a batch. Returns false when the line
@@ -124,15 +141,26 @@ export class ElectrumSession {
         return m.blockHeaders(params);
       case "blockchain.scripthash.subscribe": {
         const hash = params.hash(0, "script hash");
-        if (!this.statuses.has(hash) && this.statuses.size >= MAX_SUBSCRIPTIONS) {
+        const isNew = !this.statuses.has(hash);
+        if (isNew && this.statuses.size >= MAX_SUBSCRIPTIONS) {
           throw new RpcError(INVALID_REQUEST, `at most ${MAX_SUBSCRIPTIONS} script hashes per connection`);
         }
+        if (isNew && this.budget.used >= this.budget.max) {
+          throw new RpcError(
+            INVALID_REQUEST,
+            `the server follows ${this.budget.max} script hashes for all its clients already; try again later`,
+          );
+        }
         const status = m.scripts.status(hash);
+        if (isNew) this.budget.used += 1;
         this.statuses.set(hash, status);
         return status;
       }
-      case "blockchain.scripthash.unsubscribe":
-        return this.statuses.delete(params.hash(0, "script hash"));
+      case "blockchain.scripthash.unsubscribe": {
+        const removed = this.statuses.delete(params.hash(0, "script hash"));
+        if (removed) this.budget.used -= 1;
+        return removed;
+      }
       case "blockchain.scripthash.get_history":
         return m.scripts.history(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_mempool":
