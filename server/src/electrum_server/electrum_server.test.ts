@@ -21,6 +21,7 @@ import { settled, until } from "../test_waits.ts";
 import { MAX_NETWORK_CONNECTIONS } from "./electrum_listener.ts";
 import { ElectrumMethods } from "./electrum_methods.ts";
 import { ElectrumSession, MAX_SUBSCRIPTIONS, SubscriptionBudget } from "./electrum_session.ts";
+import { pipePair } from "./in_process_pipe.ts";
 import { LineClient } from "./line_client.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -499,5 +500,21 @@ describe("listening ports", () => {
       blocker?.close();
       other.remove();
     }
+  });
+});
+
+describe("the in-process pipe", () => {
+  it("carries bytes both ways with back-pressure and closes both ends when one ends", async () => {
+    const [a, b] = pipePair();
+    const big = Buffer.alloc(1024 * 1024, 7);
+    expect(a.write(big)).toBe(false);
+    let received = 0;
+    b.on("data", (chunk: Buffer) => (received += chunk.length));
+    await new Promise((resolve) => a.once("drain", resolve));
+    expect(received).toBe(big.length);
+    const closed = Promise.all([a, b].map((end) => new Promise((resolve) => end.once("close", resolve))));
+    b.end();
+    a.resume();
+    await closed;
   });
 });

@@ -6,6 +6,11 @@ class PipeEnd extends Duplex {
   /** The peer's pending write, finished once this end's reader wants more. */
   private resumeWriter: (() => void) | null = null;
 
+  constructor() {
+    // Like a socket: when one side ends, the whole pipe closes.
+    super({ allowHalfOpen: false });
+  }
+
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
     const peer = this.peer;
     if (!peer || peer.destroyed) {
