@@ -229,7 +229,7 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     for (let i = 0; i < count; i++) {
       const now = Math.floor(Date.now() / 1000);
       const block = assembleBlock(this.chain, this.mempool, this.faucetWallet.script, now);
-      const stored = this.chain.connect(block, { now });
+      const stored = this.chain.connect(block, { now, verified: (id) => this.mempool.isVerified(id) });
       this.store.append(encodeBlock(block));
       const { dropped } = this.mempool.revalidate();
       for (const each of dropped) this.log.warn(`dropped ${each.txid} from the mempool: ${each.error}`);

@@ -77,8 +77,16 @@ export class Mempool {
     return output ? { value: output.value, script: output.script, height: -1, coinbase: false } : undefined;
   }
 
-  /** Validates `tx` for the next block and adds it. Returns its txid. */
-  accept(tx: Transaction): MempoolEntry {
+  /** Whether `id` is in the mempool, its signatures checked. */
+  isVerified(id: string): boolean {
+    return this.entries.has(id);
+  }
+
+  /**
+   * Validates `tx` for the next block and adds it. Returns its txid. `verified`: its signatures were
+   * checked when it first came in (a transaction checked again after a block).
+   */
+  accept(tx: Transaction, verified = false): MempoolEntry {
     const id = txid(tx);
     if (this.entries.has(id))
       throw new Rejection("txn-already-in-mempool", `${id} is already in the mempool`);
@@ -96,7 +104,7 @@ export class Mempool {
       }
     }
     const weight = checkStandard(tx);
-    const fee = checkInputs(tx, this.view, this.chain.nextSpendContext());
+    const fee = checkInputs(tx, this.view, this.chain.nextSpendContext(), !verified);
     const vsize = txVsize(tx);
     const minimum = BigInt(vsize) * MIN_RELAY_FEE_PER_VB;
     if (fee < minimum) {
@@ -154,7 +162,7 @@ export class Mempool {
     for (const entry of previous) {
       if (this.chain.transaction(entry.txid)) continue;
       try {
-        this.accept(entry.tx);
+        this.accept(entry.tx, true);
       } catch (error) {
         dropped.push({ txid: entry.txid, error: error instanceof Error ? error.message : String(error) });
       }
