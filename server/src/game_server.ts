@@ -15,6 +15,7 @@ import {
 } from "./network_addresses.ts";
 import { LOCAL_CHAIN, TESTNET3 } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
+import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
 import { publicNetworkOf, type Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
@@ -24,7 +25,13 @@ import {
   type ServerNames,
   type TlsMaterial,
 } from "./tls/certificate_authority.ts";
-import { listenPlain, listenSecure, type WebListener } from "./web_listener.ts";
+import {
+  listenPlain,
+  listenSecure,
+  TLS_HANDSHAKE_TIMEOUT_MS,
+  WEB_SERVER_TIMEOUTS,
+  type WebListener,
+} from "./web_listener.ts";
 
 /** The game server's certificate beside the chain's in the data directory's `tls/`. */
 export const GAME_SERVER_CERTIFICATE = "game-server";
@@ -86,11 +93,16 @@ export async function startGameServer(
 
   const allowedHosts = [...settings.allowedHosts, settings.host.toLowerCase()];
   const relay = new ElectrumRelay({
-    target: chain ? { url: chain.tlsUrl, caCertPem: chain.caCertPem } : { url: settings.electrumUrl },
+    target: chain
+      ? { url: chain.tlsUrl, caCertPem: chain.caCertPem, connect: chain.connect }
+      : { url: settings.electrumUrl },
     allowedHosts,
   });
   const faucet = chain
-    ? new FaucetHandler({ pay: (address, sats) => chain.node.pay(address, sats) }, settings.blockIntervalMs)
+    ? new FaucetHandler(
+        { pay: (address, sats) => chain.node.pay(address, sats) },
+        { blockIntervalMs: settings.blockIntervalMs, allowedHosts },
+      )
     : null;
   const serveStatic = createStaticHandler(settings.distDir);
   const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
@@ -108,6 +120,10 @@ export async function startGameServer(
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (requestUrl(req) === null) {
+      res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request: the path is not valid");
+      return;
+    }
     const handle = async () => {
       if (serveRuntimeConfig(source, req, res)) return;
       if (serveCa?.(req, res)) return;
@@ -123,8 +139,15 @@ export async function startGameServer(
   };
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    if (!relay.handleUpgrade(req, socket, head)) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    try {
+      if (!relay.handleUpgrade(req, socket, head)) {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      }
+    } catch (error) {
+      // Outside input must never end the process.
+      console.error("Upgrade failed:", error instanceof Error ? error.message : error);
+      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      else socket.destroy();
     }
   };
 
@@ -136,12 +159,16 @@ export async function startGameServer(
         key: tls.serverKeyPem,
         cert: tls.serverCertPem,
         minVersion: "TLSv1.2",
+        handshakeTimeout: TLS_HANDSHAKE_TIMEOUT_MS,
+        ...WEB_SERVER_TIMEOUTS,
       });
       secureApp.on("tlsClientError", () => {});
       secureApp.on("request", onRequest).on("upgrade", onUpgrade);
-      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin);
+      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
+        allowedHosts,
+      });
     } else {
-      const app = createHttpServer().on("request", onRequest).on("upgrade", onUpgrade);
+      const app = createHttpServer(WEB_SERVER_TIMEOUTS).on("request", onRequest).on("upgrade", onUpgrade);
       listener = await listenPlain(app, settings.host, settings.port);
     }
   } catch (error) {

@@ -144,6 +144,11 @@ describe("the game server over https with the local chain", () => {
       "https://192.168.1.20:8080/faucet?x=1",
     ],
     ["a request without a usable Host", "GET / HTTP/1.1\r\nHost: bad host\r\n\r\n", "<server>/"],
+    [
+      "a request under a name that is not the server's",
+      "GET /faucet HTTP/1.1\r\nHost: evil.example:8080\r\n\r\n",
+      "<server>/faucet",
+    ],
   ])("redirects %s to https", async (_name, head, location) => {
     const reply = await plainRequest(Number(new URL(server.url).port), head);
     expect(reply).toMatch(/^HTTP\/1\.1 301 /);

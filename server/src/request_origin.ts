@@ -1,6 +1,15 @@
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
 
+/** The request's target as a URL, or null when it cannot be parsed (such as "//["). */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://request.invalid");
+  } catch {
+    return null;
+  }
+}
+
 /** The host name part of a Host header ("[::1]:8080" → "::1"), lowercased; null when malformed. */
 export function hostName(hostHeader: string): string | null {
   const match = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]/@]+)(?::(\d{1,5}))?$/.exec(hostHeader.trim());
@@ -14,7 +23,12 @@ export function hostName(hostHeader: string): string | null {
  * rebinding attacker's DNS.
  */
 export function isOwnHost(req: IncomingMessage, allowedHosts: readonly string[]): boolean {
-  const name = hostName(req.headers.host ?? "");
+  return isOwnHostHeader(req.headers.host ?? "", allowedHosts);
+}
+
+/** `isOwnHost` for a Host header's text. */
+export function isOwnHostHeader(hostHeader: string, allowedHosts: readonly string[]): boolean {
+  const name = hostName(hostHeader);
   if (name === null) return false;
   return (
     isIP(name) !== 0 || name === "localhost" || name.endsWith(".localhost") || allowedHosts.includes(name)

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
-import { hostName } from "./request_origin.ts";
+import { isOwnHostHeader } from "./request_origin.ts";
 
 /** A TLS record of type handshake starts every TLS connection. */
 const TLS_HANDSHAKE = 0x16;
@@ -9,6 +9,26 @@ const MAX_REQUEST_HEAD_BYTES = 8192;
 const PLAIN_REQUEST_TIMEOUT_MS = 10_000;
 /** A connection that says nothing is dropped. */
 const FIRST_BYTE_TIMEOUT_MS = 30_000;
+/** Open connections to the web server; more are closed at once. */
+export const MAX_WEB_CONNECTIONS = 512;
+
+/** The same request timeouts for plain http and https: a slow or silent client gets a 408. */
+export const WEB_SERVER_TIMEOUTS = {
+  headersTimeout: 20_000,
+  requestTimeout: 30_000,
+  connectionsCheckingInterval: 2_000,
+} as const;
+/** A TLS handshake that has not finished by then is dropped. */
+export const TLS_HANDSHAKE_TIMEOUT_MS = 10_000;
+
+export interface ListenerLimits {
+  maxConnections?: number;
+}
+
+export interface SecureListenerOptions extends ListenerLimits {
+  /** Host names besides IP addresses and localhost that a redirect may point to. */
+  allowedHosts?: readonly string[];
+}
 
 export interface WebListener {
   port: number;
@@ -26,7 +46,13 @@ function listen(server: Server | HttpServer, port: number, host: string): Promis
 }
 
 /** Serves `app` over plain HTTP on `host`:`port`. */
-export async function listenPlain(app: HttpServer, host: string, port: number): Promise<WebListener> {
+export async function listenPlain(
+  app: HttpServer,
+  host: string,
+  port: number,
+  limits: ListenerLimits = {},
+): Promise<WebListener> {
+  app.maxConnections = limits.maxConnections ?? MAX_WEB_CONNECTIONS;
   const bound = await listen(app, port, host);
   return {
     port: bound,
@@ -38,19 +64,31 @@ export async function listenPlain(app: HttpServer, host: string, port: number): 
   };
 }
 
-/** The https address for a plain request's head: the same host and path, or `fallbackOrigin`'s. */
-export function httpsLocation(head: string, fallbackOrigin: string): string {
+/**
+ * The https address for a plain request's head: the same host and path when the host is one of this
+ * server's names, else `fallbackOrigin`'s.
+ */
+export function httpsLocation(
+  head: string,
+  fallbackOrigin: string,
+  allowedHosts: readonly string[] = [],
+): string {
   const target = /^[A-Z]+ (\/[^\s]*) HTTP\/1\.[01]\r?\n/.exec(head)?.[1] ?? "/";
   const hostHeader = /\r?\nhost:[ \t]*([^\r\n]*)/i.exec(head)?.[1]?.trim() ?? "";
-  if (hostHeader === "" || hostName(hostHeader) === null) return `${fallbackOrigin}${target}`;
+  if (!isOwnHostHeader(hostHeader, allowedHosts)) return `${fallbackOrigin}${target}`;
   return `https://${hostHeader}${target}`;
 }
 
 /** Answers a plain-HTTP request on the TLS port with a redirect, so a typed http:// address still works. */
-function redirectToHttps(socket: Socket, first: Buffer, fallbackOrigin: string): void {
+function redirectToHttps(
+  socket: Socket,
+  first: Buffer,
+  fallbackOrigin: string,
+  allowedHosts: readonly string[],
+): void {
   let head = first.toString("latin1");
   const answer = () => {
-    const location = httpsLocation(head, fallbackOrigin);
+    const location = httpsLocation(head, fallbackOrigin, allowedHosts);
     const body = `This game is served over https: ${location}\n`;
     socket.end(
       "HTTP/1.1 301 Moved Permanently\r\n" +
@@ -82,7 +120,11 @@ export async function listenSecure(
   host: string,
   port: number,
   fallbackOrigin: () => string,
+  options: SecureListenerOptions = {},
 ): Promise<WebListener> {
+  // `app` is handed sockets and never listens itself, so Node would never start the checks behind
+  // its header and request timeouts; "listening" is what starts them.
+  app.emit("listening");
   const sockets = new Set<Socket>();
   const front = createServer((socket) => {
     sockets.add(socket);
@@ -99,15 +141,17 @@ export async function listenSecure(
         socket.unshift(first);
         app.emit("connection", socket);
       } else {
-        redirectToHttps(socket, first, fallbackOrigin());
+        redirectToHttps(socket, first, fallbackOrigin(), options.allowedHosts ?? []);
       }
     });
   });
+  front.maxConnections = options.maxConnections ?? MAX_WEB_CONNECTIONS;
   const bound = await listen(front, port, host);
   return {
     port: bound,
     close() {
       const closed = new Promise<void>((resolve) => front.close(() => resolve()));
+      app.close();
       for (const socket of sockets) socket.destroy();
       return closed;
     },

@@ -2,9 +2,10 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  fstatSync,
   fsyncSync,
   openSync,
-  readFileSync,
+  readSync,
   truncateSync,
   writeSync,
 } from "node:fs";
@@ -14,7 +15,6 @@ const RECORD_MAGIC = 0x4b42_5042; // "PBK" tag of each record
 const RECORD_HEADER = 8;
 
 export interface StoredRecords {
-  blocks: Uint8Array[];
   /** Bytes of an unreadable tail (an interrupted write), already cut off. */
   discardedBytes: number;
 }
@@ -25,36 +25,41 @@ export class BlockStore {
 
   constructor(private readonly path: string) {}
 
-  /** Reads every complete record; an unreadable tail is kept in a backup and cut off. */
-  load(): StoredRecords {
-    if (!existsSync(this.path)) return { blocks: [], discardedBytes: 0 };
-    const data = readFileSync(this.path);
-    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    const blocks: Uint8Array[] = [];
+  /**
+   * Hands every complete record to `onBlock` in order, with the offset where it ends, reading one
+   * record at a time so a long chain needs no more memory to read than its largest block. An
+   * unreadable tail is kept in a backup and cut off.
+   */
+  load(onBlock: (block: Uint8Array, end: number) => void): StoredRecords {
+    if (!existsSync(this.path)) return { discardedBytes: 0 };
+    const fd = openSync(this.path, "r");
     let offset = 0;
-    while (offset + RECORD_HEADER <= data.length) {
-      if (view.getUint32(offset, true) !== RECORD_MAGIC) break;
-      const length = view.getUint32(offset + 4, true);
-      if (offset + RECORD_HEADER + length > data.length) break;
-      blocks.push(new Uint8Array(data.subarray(offset + RECORD_HEADER, offset + RECORD_HEADER + length)));
-      offset += RECORD_HEADER + length;
+    let size: number;
+    try {
+      size = fstatSync(fd).size;
+      const header = Buffer.alloc(RECORD_HEADER);
+      while (offset + RECORD_HEADER <= size) {
+        readSync(fd, header, 0, RECORD_HEADER, offset);
+        if (header.readUInt32LE(0) !== RECORD_MAGIC) break;
+        const length = header.readUInt32LE(4);
+        if (offset + RECORD_HEADER + length > size) break;
+        const block = new Uint8Array(length);
+        readSync(fd, block, 0, length, offset + RECORD_HEADER);
+        offset += RECORD_HEADER + length;
+        onBlock(block, offset);
+      }
+    } finally {
+      closeSync(fd);
     }
-    const discardedBytes = data.length - offset;
+    const discardedBytes = size - offset;
     if (discardedBytes > 0) this.truncate(offset);
-    return { blocks, discardedBytes };
+    return { discardedBytes };
   }
 
   /** Keeps the first `length` bytes, saving the whole file beside it first. */
   truncate(length: number): void {
     copyFileSync(this.path, `${this.path}.bak-${Date.now()}`);
     truncateSync(this.path, length);
-  }
-
-  /** Byte offset where record `index` ends, for cutting off blocks that no longer validate. */
-  static recordsLength(blocks: Uint8Array[], count: number): number {
-    let length = 0;
-    for (let i = 0; i < count; i++) length += RECORD_HEADER + blocks[i]!.length;
-    return length;
   }
 
   append(block: Uint8Array): void {

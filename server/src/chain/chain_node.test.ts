@@ -9,7 +9,7 @@ import {
   merkleRoot,
   witnessCommitment,
 } from "./block.ts";
-import { equalBytes, fromReversedHex, reversedHex, sha256d } from "./bytes.ts";
+import { equalBytes, fromHex, fromReversedHex, reversedHex, sha256d } from "./bytes.ts";
 import { ChainNode, INITIAL_BLOCKS } from "./chain_node.ts";
 import { blockSubsidy, REGTEST_GENESIS_HASH } from "./consensus.ts";
 import { loadOrCreateFaucetKey } from "./faucet_wallet.ts";
@@ -22,6 +22,7 @@ import { decodeTransaction, encodeTransaction, hasWitness, outpointKey, txid } f
 
 const REGTEST_TARGET = 0x7fffffn << 232n;
 const quiet = { info() {}, warn() {} };
+const P2PKH_SCRIPT = fromHex(`76a914${"22".repeat(20)}88ac`);
 
 let dir: ReturnType<typeof temporaryDir>;
 let node: ChainNode;
@@ -274,6 +275,62 @@ describe("transactions sent to the chain", () => {
         return node.submit(tx);
       },
     ],
+    [
+      "a zero-value output to a script that is not a witness program",
+      "dust",
+      /output 0 of 0 sats is below the dust limit of 546/,
+      (key, coin) => node.submit(signedSpend(key, [coin], [{ value: 0n, script: P2PKH_SCRIPT }])),
+    ],
+    [
+      "an output to a taproot key below its dust limit",
+      "dust",
+      /below the dust limit of 330/,
+      (key, coin) =>
+        node.submit(signedSpend(key, [coin], [{ value: 300n, script: fromHex(`5120${"11".repeat(32)}`) }])),
+    ],
+    [
+      "more outputs than a standard transaction has",
+      "too-many-outputs",
+      /101 outputs; at most 100/,
+      (key, coin) =>
+        node.submit(
+          signedSpend(
+            key,
+            [coin],
+            Array.from({ length: 101 }, () => ({ value: 600n, script: randomKey().script })),
+          ),
+        ),
+    ],
+    [
+      "two data outputs",
+      "multi-op-return",
+      /one data output/,
+      (key, coin) =>
+        node.submit(
+          signedSpend(
+            key,
+            [coin],
+            [
+              { value: 0n, script: fromHex("6a0101") },
+              { value: 0n, script: fromHex("6a0102") },
+              { value: 90_000n, script: key.script },
+            ],
+          ),
+        ),
+    ],
+    [
+      "a transaction heavier than the standard limit",
+      "tx-size",
+      /too large/,
+      (key, coin) =>
+        node.submit(
+          signedSpend(
+            key,
+            [coin],
+            Array.from({ length: 3 }, () => ({ value: 10_000n, script: new Uint8Array(10_000).fill(0x51) })),
+          ),
+        ),
+    ],
   ])("refuses %s", (_name, reason, message, send) => {
     const key = randomKey();
     const coin = fundedCoin(key);
@@ -371,6 +428,33 @@ describe("the data directory", () => {
     expect(node.chain.height).toBe(height - 1);
     expect(warnings.join()).toMatch(/stored block \d+ is invalid \(bad-txnmrklroot/);
     expect(readdirSync(dir.path).some((name) => name.startsWith("blocks.dat.bak-"))).toBe(true);
+  });
+
+  it("puts the transactions of blocks dropped after an invalid one back into the mempool", () => {
+    const path = join(dir.path, "blocks.dat");
+    node.mineNow(1);
+    const before = statSync(path).size;
+    const paid = node.pay(testnetAddress(randomKey()));
+    node.mineNow(2);
+    const height = node.chain.height;
+    node.close();
+    const bytes = readFileSync(path);
+    // The last byte of the block with the payment's predecessor is in its coinbase's lock time.
+    bytes[before - 1] = bytes[before - 1]! ^ 0x01;
+    writeFileSync(path, bytes);
+
+    const warnings: string[] = [];
+    node = ChainNode.open(dir.path, { info() {}, warn: (message) => warnings.push(message) });
+    expect(node.chain.height).toBe(height - 3);
+    expect(node.chain.transaction(paid)).toBeUndefined();
+    expect(warnings.join()).toMatch(/put 1 transactions of the dropped blocks back/);
+    // Its lock time is the height it was made at: it waits, across a restart too, for the chain to get there.
+    node.close();
+    node = ChainNode.open(dir.path, quiet);
+    node.mineNow(1);
+    expect(node.mempool.get(paid)).toBeDefined();
+    node.mineNow(1);
+    expect(node.chain.transaction(paid)?.height).toBe(node.chain.height);
   });
 
   it("refuses a faucet key file that holds no key", () => {

@@ -12,11 +12,21 @@ import { regtestGenesisBlock } from "./genesis.ts";
 import { Mempool, type MempoolEntry } from "./mempool.ts";
 import { assembleBlock } from "./miner.ts";
 import { Rejection } from "./rejection.ts";
-import { decodeTransaction, encodeTransaction, type Transaction, txid } from "./transaction.ts";
+import { decodeTransaction, encodeTransaction, isCoinbase, type Transaction, txid } from "./transaction.ts";
 
 /** Blocks mined at first start: enough for the first block rewards to mature. */
 export const INITIAL_BLOCKS = COINBASE_MATURITY + 1;
 export const DEFAULT_FAUCET_SATS = 100_000n;
+
+/** Rejections a transaction of a dropped block may outgrow once the chain is long enough again. */
+const LATER_REASONS = new Set([
+  "bad-txns-nonfinal",
+  "bad-txns-premature-spend-of-coinbase",
+  "non-BIP68-final",
+  "bad-txns-inputs-missingorspent",
+]);
+/** Blocks a held-back transaction is tried for before it is given up. */
+const HOLD_BLOCKS = COINBASE_MATURITY;
 
 export interface ChainEvents {
   block: [StoredBlock];
@@ -35,6 +45,8 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   readonly faucetWallet: FaucetWallet;
   private readonly store: BlockStore;
   private readonly mempoolPath: string;
+  /** Transactions of dropped blocks that wait for the chain to grow back before they are valid. */
+  private readonly held: { tx: Transaction; until: number }[] = [];
 
   private constructor(
     dataDir: string,
@@ -52,34 +64,108 @@ export class ChainNode extends EventEmitter<ChainEvents> {
 
   static open(dataDir: string, log: ChainLog): ChainNode {
     const node = new ChainNode(dataDir, log);
-    node.loadBlocks();
+    const restored = node.loadBlocks();
     node.loadMempool();
+    if (restored > 0) node.saveMempool();
     return node;
   }
 
-  private loadBlocks(): void {
-    const { blocks, discardedBytes } = this.store.load();
+  /** Reads the stored chain; returns how many transactions of dropped blocks went back into the mempool. */
+  private loadBlocks(): number {
+    let keptBytes = 0;
+    let invalidAt: number | null = null;
+    let restored = 0;
+    let count = 0;
+    const { discardedBytes } = this.store.load((raw, end) => {
+      const index = count++;
+      if (invalidAt === null) {
+        try {
+          this.chain.connect(decodeBlock(raw));
+          keptBytes = end;
+          return;
+        } catch (error) {
+          invalidAt = index;
+          this.log.warn(
+            `stored block ${index} is invalid (${describe(error)}); keeping the ${index} blocks before it`,
+          );
+        }
+      }
+      restored += this.restoreTransactions(raw);
+    });
     if (discardedBytes > 0)
       this.log.warn(`dropped ${discardedBytes} unreadable bytes at the end of the block file`);
-    if (blocks.length === 0) {
+    if (invalidAt !== null) {
+      this.store.truncate(keptBytes);
+      this.log.warn(
+        `put ${restored} transactions of the dropped blocks back into the mempool (${this.held.length} of them wait for the chain to grow back)`,
+      );
+    }
+    if (count === 0) {
       const genesis = regtestGenesisBlock();
       this.chain.connect(genesis);
       this.store.append(encodeBlock(genesis));
       this.mineNow(INITIAL_BLOCKS);
-      return;
-    }
-    for (let i = 0; i < blocks.length; i++) {
-      try {
-        this.chain.connect(decodeBlock(blocks[i]!));
-      } catch (error) {
-        this.log.warn(`stored block ${i} is invalid (${describe(error)}); keeping the ${i} blocks before it`);
-        this.store.truncate(BlockStore.recordsLength(blocks, i));
-        break;
-      }
+      return 0;
     }
     if (this.chain.height < 0)
       throw new Error("the block file does not start with the regtest genesis block");
     if (this.chain.height < INITIAL_BLOCKS) this.mineNow(INITIAL_BLOCKS - this.chain.height);
+    return restored;
+  }
+
+  /** Puts a dropped block's transactions back into the mempool, or holds them back; returns how many. */
+  private restoreTransactions(raw: Uint8Array): number {
+    let transactions: Transaction[];
+    try {
+      transactions = decodeBlock(raw).transactions;
+    } catch {
+      return 0;
+    }
+    let restored = 0;
+    for (const tx of transactions) {
+      if (isCoinbase(tx)) continue;
+      try {
+        this.acceptOrHold(tx);
+        restored += 1;
+      } catch {
+        // Spent elsewhere: it cannot come back.
+      }
+    }
+    return restored;
+  }
+
+  /**
+   * Adds `tx` to the mempool or, when the chain is too short for it yet (its lock time, a coin's
+   * maturity, a parent also waiting), holds it back to try again after each block.
+   */
+  private acceptOrHold(tx: Transaction): void {
+    try {
+      this.mempool.accept(tx);
+    } catch (error) {
+      if (!(error instanceof Rejection) || !LATER_REASONS.has(error.reason)) throw error;
+      this.held.push({ tx, until: this.chain.height + HOLD_BLOCKS });
+    }
+  }
+
+  /** Moves held-back transactions that are now valid into the mempool; gives up on those held too long. */
+  private retryHeld(): void {
+    for (let progress = true; progress && this.held.length > 0; ) {
+      progress = false;
+      for (const entry of this.held.splice(0)) {
+        try {
+          this.mempool.accept(entry.tx);
+          progress = true;
+        } catch (error) {
+          if (
+            error instanceof Rejection &&
+            LATER_REASONS.has(error.reason) &&
+            this.chain.height < entry.until
+          )
+            this.held.push(entry);
+          else this.log.warn(`gave up on the held-back transaction ${txid(entry.tx)}: ${describe(error)}`);
+        }
+      }
+    }
   }
 
   private loadMempool(): void {
@@ -94,16 +180,24 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     if (!Array.isArray(saved)) return;
     for (const hex of saved) {
       try {
-        this.mempool.accept(decodeTransaction(fromHex(String(hex))));
+        const tx = decodeTransaction(fromHex(String(hex)));
+        const id = txid(tx);
+        if (this.mempool.get(id) || this.held.some((entry) => txid(entry.tx) === id)) continue;
+        this.acceptOrHold(tx);
       } catch (error) {
         this.log.warn(`dropped a saved mempool transaction: ${describe(error)}`);
       }
     }
   }
 
+  /** The mempool, then the held-back transactions, in hex. */
   private saveMempool(): void {
+    const raw = [
+      ...this.mempool.all().map((entry) => entry.raw),
+      ...this.held.map((entry) => encodeTransaction(entry.tx)),
+    ];
     const temporary = `${this.mempoolPath}.tmp`;
-    writeFileSync(temporary, JSON.stringify(this.mempool.all().map((entry) => toHex(entry.raw))));
+    writeFileSync(temporary, JSON.stringify(raw.map(toHex)));
     renameSync(temporary, this.mempoolPath);
   }
 
@@ -135,10 +229,11 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     for (let i = 0; i < count; i++) {
       const now = Math.floor(Date.now() / 1000);
       const block = assembleBlock(this.chain, this.mempool, this.faucetWallet.script, now);
-      const stored = this.chain.connect(block, { now });
+      const stored = this.chain.connect(block, { now, verified: (id) => this.mempool.isVerified(id) });
       this.store.append(encodeBlock(block));
       const { dropped } = this.mempool.revalidate();
       for (const each of dropped) this.log.warn(`dropped ${each.txid} from the mempool: ${each.error}`);
+      this.retryHeld();
       mined.push(stored);
     }
     this.saveMempool();

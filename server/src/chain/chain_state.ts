@@ -42,6 +42,8 @@ export interface StoredBlock {
   hash: string;
   header: BlockHeader;
   headerBytes: Uint8Array;
+  /** The header in hex, kept because header requests ask for thousands at a time. */
+  headerHex: string;
   transactions: Transaction[];
   txids: string[];
 }
@@ -66,6 +68,8 @@ export function scriptHash(script: Uint8Array): string {
 export interface ConnectOptions {
   /** Wall-clock seconds used to refuse blocks from the far future; omitted when replaying stored blocks. */
   now?: number;
+  /** Transactions whose signatures were checked already (in the mempool), by txid. */
+  verified?: (txid: string) => boolean;
 }
 
 /** The best chain with its coins and the indexes the Electrum server reads. */
@@ -144,7 +148,7 @@ export class ChainState {
         throw new Rejection("bad-genesis", `block ${hash} is not the regtest genesis`);
     } else {
       this.checkHeader(block.header, height, options);
-      this.checkBody(block, height);
+      this.checkBody(block, height, options.verified ?? (() => false));
     }
     return this.apply(block, height, hash);
   }
@@ -165,7 +169,7 @@ export class ChainState {
     }
   }
 
-  private checkBody(block: Block, height: number): void {
+  private checkBody(block: Block, height: number, verified: (txid: string) => boolean): void {
     const { transactions } = block;
     const coinbase = transactions[0];
     if (!coinbase || !isCoinbase(coinbase))
@@ -200,7 +204,7 @@ export class ChainState {
     let fees = 0n;
     transactions.forEach((tx, position) => {
       if (position > 0) {
-        fees += checkInputs(tx, view, context);
+        fees += checkInputs(tx, view, context, !verified(ids[position]!));
         for (const input of tx.inputs) spent.add(inputOutpointKey(input));
       }
       const id = ids[position]!;
@@ -273,11 +277,13 @@ export class ChainState {
       }
       this.txIndex.set(id, { height, position, raw: encodeTransaction(tx, true), tx });
     });
+    const headerBytes = encodeHeader(block.header);
     const stored: StoredBlock = {
       height,
       hash,
       header: block.header,
-      headerBytes: encodeHeader(block.header),
+      headerBytes,
+      headerHex: toHex(headerBytes),
       transactions: block.transactions,
       txids: ids,
     };
@@ -287,5 +293,5 @@ export class ChainState {
 }
 
 export function headerHex(block: StoredBlock): string {
-  return toHex(block.headerBytes);
+  return block.headerHex;
 }

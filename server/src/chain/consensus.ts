@@ -13,7 +13,8 @@ export const SEQUENCE_FINAL = 0xffffffff;
 /** Mempool policy: 1 sat per virtual byte. */
 export const MIN_RELAY_FEE_PER_VB = 1n;
 export const DUST_LIMIT = 294n;
-export const MAX_STANDARD_TX_WEIGHT = 400_000;
+/** Mempool policy: a quarter of the public networks' limit, still far above what a wallet sends. */
+export const MAX_STANDARD_TX_WEIGHT = 100_000;
 
 export function blockSubsidy(height: number): bigint {
   const halvings = Math.floor(height / HALVING_INTERVAL);

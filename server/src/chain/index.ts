@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { Duplex } from "node:stream";
 import { startElectrumListener } from "../electrum_server/electrum_listener.ts";
 import { loadOrCreateTlsMaterial, type TlsMaterial } from "../tls/certificate_authority.ts";
 import { type ChainLog, ChainNode, DEFAULT_FAUCET_SATS } from "./chain_node.ts";
@@ -34,6 +35,8 @@ export interface LocalChain {
   /** Pays `sats` (default 100000) to a test-network address; the payment stays unconfirmed until the next block. */
   faucet(address: string, sats?: bigint): Promise<string>;
   mine(blocks?: number): Promise<void>;
+  /** An Electrum session in this process (for the relay), outside the network clients' connection limit. */
+  connect(): Duplex;
   stop(): Promise<void>;
   /** The chain itself, for the server's own endpoints. */
   node: ChainNode;
@@ -101,6 +104,7 @@ export async function startLocalChain(options: LocalChainOptions): Promise<Local
     async mine(blocks = 1) {
       chainNode.mineNow(blocks);
     },
+    connect: () => listener.connectInProcess(),
     stop() {
       stopped ??= (async () => {
         if (timer) clearInterval(timer);

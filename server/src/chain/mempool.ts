@@ -1,7 +1,7 @@
 import { type ChainState, scriptHash } from "./chain_state.ts";
-import { DUST_LIMIT, MAX_STANDARD_TX_WEIGHT, MIN_RELAY_FEE_PER_VB } from "./consensus.ts";
+import { MIN_RELAY_FEE_PER_VB } from "./consensus.ts";
+import { checkStandard } from "./policy.ts";
 import { Rejection } from "./rejection.ts";
-import { witnessProgram } from "./script.ts";
 import {
   encodeTransaction,
   inputOutpointKey,
@@ -10,7 +10,6 @@ import {
   type Transaction,
   txid,
   txVsize,
-  txWeight,
 } from "./transaction.ts";
 import { type Coin, type CoinView, checkInputs, checkTransactionShape } from "./validation.ts";
 
@@ -78,8 +77,16 @@ export class Mempool {
     return output ? { value: output.value, script: output.script, height: -1, coinbase: false } : undefined;
   }
 
-  /** Validates `tx` for the next block and adds it. Returns its txid. */
-  accept(tx: Transaction): MempoolEntry {
+  /** Whether `id` is in the mempool, its signatures checked. */
+  isVerified(id: string): boolean {
+    return this.entries.has(id);
+  }
+
+  /**
+   * Validates `tx` for the next block and adds it. Returns its txid. `verified`: its signatures were
+   * checked when it first came in (a transaction checked again after a block).
+   */
+  accept(tx: Transaction, verified = false): MempoolEntry {
     const id = txid(tx);
     if (this.entries.has(id))
       throw new Rejection("txn-already-in-mempool", `${id} is already in the mempool`);
@@ -96,18 +103,8 @@ export class Mempool {
         );
       }
     }
-    const weight = txWeight(tx);
-    if (weight > MAX_STANDARD_TX_WEIGHT)
-      throw new Rejection("tx-size", "the transaction is too large to relay");
-    tx.outputs.forEach((output, i) => {
-      if (output.value < DUST_LIMIT && witnessProgram(output.script)) {
-        throw new Rejection(
-          "dust",
-          `output ${i} of ${output.value} sats is below the dust limit of ${DUST_LIMIT}`,
-        );
-      }
-    });
-    const fee = checkInputs(tx, this.view, this.chain.nextSpendContext());
+    const weight = checkStandard(tx);
+    const fee = checkInputs(tx, this.view, this.chain.nextSpendContext(), !verified);
     const vsize = txVsize(tx);
     const minimum = BigInt(vsize) * MIN_RELAY_FEE_PER_VB;
     if (fee < minimum) {
@@ -165,7 +162,7 @@ export class Mempool {
     for (const entry of previous) {
       if (this.chain.transaction(entry.txid)) continue;
       try {
-        this.accept(entry.tx);
+        this.accept(entry.tx, true);
       } catch (error) {
         dropped.push({ txid: entry.txid, error: error instanceof Error ? error.message : String(error) });
       }

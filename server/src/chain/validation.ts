@@ -100,7 +100,13 @@ function checkSequenceLocks(tx: Transaction, coins: Coin[], context: SpendContex
  * Checks that every input exists, is mature and is properly signed, and that the outputs
  * do not exceed the inputs. Returns the fee in sats.
  */
-export function checkInputs(tx: Transaction, view: CoinView, context: SpendContext): bigint {
+export function checkInputs(
+  tx: Transaction,
+  view: CoinView,
+  context: SpendContext,
+  /** False for a transaction whose signatures were checked already: they only depend on it and its coins. */
+  verifyScripts = true,
+): bigint {
   if (!isFinal(tx, context.spendHeight, context.medianTime)) {
     throw new Rejection("bad-txns-nonfinal", `the lock time ${tx.lockTime} has not been reached`);
   }
@@ -130,9 +136,11 @@ export function checkInputs(tx: Transaction, view: CoinView, context: SpendConte
     );
   }
   checkSequenceLocks(tx, coins, context);
-  coins.forEach((coin, i) => {
-    verifyInput(tx, i, coin);
-  });
+  if (verifyScripts) {
+    coins.forEach((coin, i) => {
+      verifyInput(tx, i, coin);
+    });
+  }
   return inputTotal - outputTotal;
 }
 

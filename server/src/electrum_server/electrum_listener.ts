@@ -1,13 +1,17 @@
 import { createServer as createTcpServer, type Server, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { createServer as createTlsServer, type TlsOptions } from "node:tls";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
+import { MAX_MALFORMED_LINES, REPLY_HIGH_WATER_BYTES, RequestPacer } from "../request_pacer.ts";
 import { ElectrumMethods, type ServerInfo } from "./electrum_methods.ts";
-import { ElectrumSession } from "./electrum_session.ts";
+import { ElectrumSession, SubscriptionBudget } from "./electrum_session.ts";
+import { pipePair } from "./in_process_pipe.ts";
 
 /** Large enough for the biggest standard transaction in hex. */
 const MAX_REQUEST_LINE = 2 * 1024 * 1024;
-const MAX_CONNECTIONS = 256;
+/** Clients over TCP and TLS together; in-process sessions (the relay's) are not counted. */
+export const MAX_NETWORK_CONNECTIONS = 256;
 const IDLE_TIMEOUT_MS = 10 * 60 * 1000;
 /** A client that stops reading is cut off rather than buffered without end. */
 const MAX_UNSENT_BYTES = 32 * 1024 * 1024;
@@ -28,6 +32,8 @@ export interface ListenerOptions {
 export interface ElectrumListener {
   tcpPort: number | null;
   tlsPort: number | null;
+  /** A session in this process, which no network client can crowd out. */
+  connectInProcess(): Duplex;
   close(): Promise<void>;
 }
 
@@ -63,7 +69,9 @@ export async function startElectrumListener(
   const info: ServerInfo = { tcpPort: null, tlsPort: null };
   const methods = new ElectrumMethods(node, info);
   const sessions = new Set<ElectrumSession>();
-  const sockets = new Set<Socket>();
+  const subscriptions = new SubscriptionBudget();
+  const sockets = new Set<Duplex>();
+  let networkClients = 0;
 
   let flushScheduled = false;
   const scheduleFlush = () => {
@@ -77,41 +85,73 @@ export async function startElectrumListener(
   node.on("block", scheduleFlush);
   node.on("mempool", scheduleFlush);
 
-  const serve = (socket: Socket) => {
-    if (sockets.size >= MAX_CONNECTIONS) {
+  const serveNetwork = (socket: Socket) => {
+    if (networkClients >= MAX_NETWORK_CONNECTIONS) {
       socket.destroy();
       return;
     }
-    sockets.add(socket);
+    networkClients += 1;
+    socket.once("close", () => {
+      networkClients -= 1;
+    });
     socket.setNoDelay(true);
     socket.setTimeout(IDLE_TIMEOUT_MS, () => socket.destroy());
+    serve(socket);
+  };
+
+  const serve = (socket: Duplex) => {
+    sockets.add(socket);
     const lines = new LineBuffer(MAX_REQUEST_LINE);
-    const session = new ElectrumSession(methods, (line) => {
-      if (socket.destroyed) return;
-      if (socket.writableLength > MAX_UNSENT_BYTES) {
-        socket.destroy();
-        return;
-      }
-      socket.write(line);
-    });
-    sessions.add(session);
-    socket.on("data", (chunk: Buffer) => {
-      try {
-        for (const line of lines.push(chunk)) session.handleLine(line);
-      } catch (error) {
-        if (error instanceof LineTooLongError) {
-          socket.end(
-            `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
-          );
+    const session = new ElectrumSession(
+      methods,
+      (line) => {
+        if (socket.destroyed) return;
+        if (socket.writableLength > MAX_UNSENT_BYTES) {
+          socket.destroy();
           return;
         }
-        // One client's fault must not stop the server.
-        console.error("[electrum] dropping a connection after an internal error:", error);
-        socket.destroy();
+        socket.write(line);
+      },
+      subscriptions,
+    );
+    sessions.add(session);
+    let malformed = 0;
+    const pacer = new RequestPacer({
+      // A reply waiting for the client holds back the next request, so replies pile up no further.
+      ready: () => !socket.destroyed && socket.writableLength < REPLY_HIGH_WATER_BYTES,
+      handle: (line) => {
+        try {
+          if (session.handleLine(line) || ++malformed <= MAX_MALFORMED_LINES) return;
+          pacer.stop();
+          socket.end();
+        } catch (error) {
+          // One client's fault must not stop the server.
+          console.error("[electrum] dropping a connection after an internal error:", error);
+          pacer.stop();
+          socket.destroy();
+        }
+      },
+      backlog: (waiting) => (waiting ? socket.pause() : socket.resume()),
+    });
+    socket.on("drain", () => pacer.pump());
+    socket.on("data", (chunk: Buffer) => {
+      let received: string[];
+      try {
+        received = lines.push(chunk);
+      } catch (error) {
+        if (!(error instanceof LineTooLongError)) throw error;
+        pacer.stop();
+        socket.end(
+          `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
+        );
+        return;
       }
+      pacer.push(received);
     });
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
+      pacer.stop();
+      session.close();
       sessions.delete(session);
       sockets.delete(socket);
     });
@@ -125,13 +165,13 @@ export async function startElectrumListener(
   };
   try {
     if (options.tcp) {
-      const tcp = createTcpServer(serve);
+      const tcp = createTcpServer(serveNetwork);
       servers.push(tcp);
       info.tcpPort = await listen(tcp, options.host, options.tcp.port, options.tcp.fallbackToFreePort);
     }
     if (options.tls) {
       const { key, cert } = options.tls;
-      const tls = createTlsServer({ key, cert, minVersion: "TLSv1.2" }, serve);
+      const tls = createTlsServer({ key, cert, minVersion: "TLSv1.2" }, serveNetwork);
       tls.on("tlsClientError", () => {});
       servers.push(tls);
       info.tlsPort = await listen(tls, options.host, options.tls.port, options.tls.fallbackToFreePort);
@@ -146,6 +186,11 @@ export async function startElectrumListener(
   return {
     tcpPort: info.tcpPort,
     tlsPort: info.tlsPort,
+    connectInProcess() {
+      const [client, server] = pipePair();
+      serve(server);
+      return client;
+    },
     async close() {
       node.off("block", scheduleFlush);
       node.off("mempool", scheduleFlush);

@@ -172,7 +172,7 @@ export class ElectrumMethods {
     const slice = blocks.slice(start, start + count);
     const result: Record<string, unknown> = {
       count: slice.length,
-      hex: slice.map((block) => toHex(block.headerBytes)).join(""),
+      hex: slice.map(headerHex).join(""),
       max: MAX_HEADERS,
     };
     if (cpHeight !== 0 && slice.length > 0)

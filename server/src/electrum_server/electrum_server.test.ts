@@ -1,6 +1,6 @@
 import { type AddressInfo, createServer } from "node:net";
 import { checkServerIdentity } from "node:tls";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readHeader } from "../chain/block.ts";
 import {
   ByteReader,
@@ -16,6 +16,12 @@ import { scriptHash } from "../chain/chain_state.ts";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { decodeTransaction, encodeTransaction, txid } from "../chain/transaction.ts";
+import { MAX_MALFORMED_LINES, MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
+import { settled, until } from "../test_waits.ts";
+import { MAX_NETWORK_CONNECTIONS } from "./electrum_listener.ts";
+import { ElectrumMethods } from "./electrum_methods.ts";
+import { ElectrumSession, MAX_SUBSCRIPTIONS, SubscriptionBudget } from "./electrum_session.ts";
+import { pipePair } from "./in_process_pipe.ts";
 import { LineClient } from "./line_client.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -160,6 +166,117 @@ describe("Electrum methods over one pipelined connection", () => {
     client.writeRaw("x".repeat(3 * 1024 * 1024));
     const error = await client.waitFor((messages) => messages[0]);
     expect(error.error?.message).toMatch(/longer than/);
+  });
+});
+
+describe("a client flooding one connection", () => {
+  it("gets its requests answered only as fast as it reads the replies, and all of them in the end", async () => {
+    const computed = vi.spyOn(ElectrumMethods.prototype, "blockHeaders");
+    try {
+      client.socket.pause();
+      const ids = client.sendMany(
+        Array.from({ length: 4000 }, () => ["blockchain.block.headers", [0, 2016]]),
+      );
+      // Each reply is every header of the chain; the server must not build them all while nobody reads.
+      expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
+      client.socket.resume();
+      const replies = await client.waitFor(
+        (messages) => (messages.length >= ids.length ? messages : undefined),
+        30_000,
+      );
+      expect(replies.map((reply) => reply.id)).toEqual(ids);
+      expect(
+        replies.every((reply) => (reply.result as { count: number }).count === chain.node.chain.height + 1),
+      ).toBe(true);
+    } finally {
+      computed.mockRestore();
+    }
+  });
+
+  it.each<[string, string]>([
+    ["lines that are not JSON", "1\n".repeat(100_000)],
+    ["requests that are not objects", "[1]\n".repeat(100_000)],
+  ])("is closed when it keeps sending %s", async (_name, text) => {
+    const closed = new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
+    client.writeRaw(text);
+    await closed;
+    expect(client.received.length).toBeLessThanOrEqual(MAX_MALFORMED_LINES + 1);
+  });
+
+  it("refuses a batch of more requests than one connection may have in flight", async () => {
+    const batch = Array.from({ length: MAX_REQUESTS_IN_FLIGHT + 1 }, (_, i) => ({
+      id: i,
+      method: "server.ping",
+    }));
+    client.writeRaw(`${JSON.stringify(batch)}\n`);
+    const reply = await client.waitFor((messages) => messages[0]);
+    expect(reply.error?.message).toMatch(/at most \d+ requests/);
+    expect(await client.call("server.ping")).toBeNull();
+  });
+});
+
+describe("script-hash subscriptions", () => {
+  it("are limited per connection and for all connections together, and given back on close", () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const budget = new SubscriptionBudget(MAX_SUBSCRIPTIONS + 2);
+    const replies: { result?: unknown; error?: { message: string } }[] = [];
+    const session = () => new ElectrumSession(methods, (line) => replies.push(JSON.parse(line)), budget);
+    const subscribe = (to: ElectrumSession, n: number) => {
+      to.handleLine(
+        JSON.stringify({
+          id: n,
+          method: "blockchain.scripthash.subscribe",
+          params: [n.toString(16).padStart(64, "0")],
+        }),
+      );
+      return replies.pop()!;
+    };
+    const first = session();
+    for (let n = 0; n < MAX_SUBSCRIPTIONS; n++) expect(subscribe(first, n).error).toBeUndefined();
+    expect(subscribe(first, MAX_SUBSCRIPTIONS).error?.message).toMatch(
+      /at most 1000 script hashes per connection/,
+    );
+    const second = session();
+    expect(subscribe(second, 1).error).toBeUndefined();
+    expect(subscribe(second, 2).error).toBeUndefined();
+    expect(subscribe(second, 3).error?.message).toMatch(/follows 1002 script hashes for all its clients/);
+    first.close();
+    expect(subscribe(second, 3).error).toBeUndefined();
+  });
+});
+
+describe("connection slots", () => {
+  it("keeps in-process sessions (the relay's) open to the chain while network clients hold every slot", async () => {
+    const held: LineClient[] = [];
+    const answers = async (each: LineClient) => {
+      const closed = new Promise<boolean>((resolve) => each.socket.once("close", () => resolve(false)));
+      return Promise.race([each.call("server.ping").then(() => true), closed]);
+    };
+    try {
+      let refused = false;
+      for (let i = 0; i <= MAX_NETWORK_CONNECTIONS && !refused; i++) {
+        const next = await LineClient.tcp(portOf(chain.tcpUrl));
+        held.push(next);
+        refused = !(await answers(next));
+      }
+      expect(refused).toBe(true);
+
+      const session = chain.connect();
+      let reply = "";
+      session.on("data", (chunk: Buffer) => (reply += chunk.toString()));
+      session.write(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+      await until(() => (reply.endsWith("\n") ? true : undefined));
+      expect(JSON.parse(reply)).toEqual({ jsonrpc: "2.0", id: 1, result: null });
+      session.destroy();
+    } finally {
+      for (const each of held) each.close();
+      // The server frees the slots as it sees the closes; later tests need one.
+      for (let free = false, round = 0; !free && round < 50; round++) {
+        const probe = await LineClient.tcp(portOf(chain.tcpUrl));
+        free = await answers(probe);
+        probe.close();
+      }
+    }
   });
 });
 
@@ -383,5 +500,21 @@ describe("listening ports", () => {
       blocker?.close();
       other.remove();
     }
+  });
+});
+
+describe("the in-process pipe", () => {
+  it("carries bytes both ways with back-pressure and closes both ends when one ends", async () => {
+    const [a, b] = pipePair();
+    const big = Buffer.alloc(1024 * 1024, 7);
+    expect(a.write(big)).toBe(false);
+    let received = 0;
+    b.on("data", (chunk: Buffer) => (received += chunk.length));
+    await new Promise((resolve) => a.once("drain", resolve));
+    expect(received).toBe(big.length);
+    const closed = Promise.all([a, b].map((end) => new Promise((resolve) => end.once("close", resolve))));
+    b.end();
+    a.resume();
+    await closed;
   });
 });

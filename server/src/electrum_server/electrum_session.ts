@@ -1,3 +1,4 @@
+import { MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
 import { type ElectrumMethods, Params } from "./electrum_methods.ts";
 import {
   INTERNAL_ERROR,
@@ -8,8 +9,22 @@ import {
   RpcError,
 } from "./rpc_error.ts";
 
+function isRequestShaped(message: unknown): boolean {
+  return typeof message === "object" && message !== null && !Array.isArray(message);
+}
+
 const BANNER = "Pebblekin local test chain: regtest rules, coins with no value.";
-const MAX_SUBSCRIPTIONS = 20_000;
+/** Script hashes one connection may subscribe to. */
+export const MAX_SUBSCRIPTIONS = 1_000;
+/** Script hashes all connections together may subscribe to: every change re-checks each of them. */
+export const MAX_TOTAL_SUBSCRIPTIONS = 20_000;
+
+/** The subscriptions the server's sessions hold together. */
+export class SubscriptionBudget {
+  used = 0;
+
+  constructor(readonly max = MAX_TOTAL_SUBSCRIPTIONS) {}
+}
 
 type Id = string | number | null;
 type Reply =
@@ -25,31 +40,46 @@ export class ElectrumSession {
   constructor(
     private readonly methods: ElectrumMethods,
     private readonly send: (line: string) => void,
+    private readonly budget: SubscriptionBudget = new SubscriptionBudget(),
   ) {}
 
-  /** Handles one line of input: a request, a notification or a batch. */
-  handleLine(line: string): void {
-    if (line.trim() === "") return;
+  /** Gives back this session's subscriptions. */
+  close(): void {
+    this.budget.used -= this.statuses.size;
+    this.statuses.clear();
+  }
+
+  /**
+   * Handles one line of input: a request, a notification or a batch. Returns false when the line
+   * was not one (it is answered with an error all the same).
+   */
+  handleLine(line: string): boolean {
+    if (line.trim() === "") return true;
     let message: unknown;
     try {
       message = JSON.parse(line);
     } catch {
       this.write({ jsonrpc: "2.0", id: null, error: { code: PARSE_ERROR, message: "invalid JSON" } });
-      return;
+      return false;
     }
     if (Array.isArray(message)) {
-      if (message.length === 0) {
-        this.write({ jsonrpc: "2.0", id: null, error: { code: INVALID_REQUEST, message: "empty batch" } });
-        return;
+      if (message.length === 0 || message.length > MAX_REQUESTS_IN_FLIGHT) {
+        const text =
+          message.length === 0
+            ? "empty batch"
+            : `a batch may hold at most ${MAX_REQUESTS_IN_FLIGHT} requests`;
+        this.write({ jsonrpc: "2.0", id: null, error: { code: INVALID_REQUEST, message: text } });
+        return false;
       }
       const replies = message
         .map((item) => this.handle(item))
         .filter((reply): reply is Reply => reply !== null);
       if (replies.length > 0) this.send(`${JSON.stringify(replies)}\n`);
-      return;
+      return message.every(isRequestShaped);
     }
     const reply = this.handle(message);
     if (reply) this.write(reply);
+    return isRequestShaped(message);
   }
 
   private write(reply: Reply): void {
@@ -111,15 +141,26 @@ export class ElectrumSession {
         return m.blockHeaders(params);
       case "blockchain.scripthash.subscribe": {
         const hash = params.hash(0, "script hash");
-        if (!this.statuses.has(hash) && this.statuses.size >= MAX_SUBSCRIPTIONS) {
+        const isNew = !this.statuses.has(hash);
+        if (isNew && this.statuses.size >= MAX_SUBSCRIPTIONS) {
           throw new RpcError(INVALID_REQUEST, `at most ${MAX_SUBSCRIPTIONS} script hashes per connection`);
         }
+        if (isNew && this.budget.used >= this.budget.max) {
+          throw new RpcError(
+            INVALID_REQUEST,
+            `the server follows ${this.budget.max} script hashes for all its clients already; try again later`,
+          );
+        }
         const status = m.scripts.status(hash);
+        if (isNew) this.budget.used += 1;
         this.statuses.set(hash, status);
         return status;
       }
-      case "blockchain.scripthash.unsubscribe":
-        return this.statuses.delete(params.hash(0, "script hash"));
+      case "blockchain.scripthash.unsubscribe": {
+        const removed = this.statuses.delete(params.hash(0, "script hash"));
+        if (removed) this.budget.used -= 1;
+        return removed;
+      }
       case "blockchain.scripthash.get_history":
         return m.scripts.history(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_mempool":

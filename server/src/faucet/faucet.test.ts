@@ -1,8 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { createServer, request, type Server } from "node:http";
+import { type AddressInfo, connect } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { toHex } from "../chain/bytes.ts";
+import { P2wpkhKey } from "../chain/p2wpkh_signer.ts";
+import { testnetAddress } from "../chain/test_support.ts";
+import { until } from "../test_waits.ts";
+import { FaucetHandler } from "./faucet_handler.ts";
 import { escapeHtml, renderFaucetPage } from "./faucet_page.ts";
-import { AddressRateLimiter } from "./rate_limit.ts";
+import { CLIENT_RATE_LIMIT, OVERALL_RATE_LIMIT, RateLimiter } from "./rate_limit.ts";
 
 describe("faucet address check", () => {
   it.each([
@@ -45,7 +51,7 @@ describe("faucet rate limit", () => {
   const address = "tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx";
 
   it("pays an address at most once a minute and five times an hour", () => {
-    const limiter = new AddressRateLimiter();
+    const limiter = new RateLimiter();
     const minute = 60_000;
     let now = 1_000_000;
     for (let i = 0; i < 5; i++) {
@@ -80,5 +86,110 @@ describe("faucet page", () => {
     expect(page).toContain("&#34;&#62;&#60;script&#62;");
     expect(page).toContain("&#60;b&#62;bad&#60;/b&#62; &#38; &#39;worse&#39;");
     expect(escapeHtml("a<b")).toBe("a&#60;b");
+  });
+});
+
+describe("the faucet over http", () => {
+  const address = (i: number) => testnetAddress(new P2wpkhKey(new Uint8Array(32).fill(i + 1)));
+  let server: Server;
+  let port: number;
+  let paid: string[];
+  let handled: Promise<unknown>[];
+
+  beforeEach(async () => {
+    paid = [];
+    handled = [];
+    const faucet = new FaucetHandler(
+      {
+        pay: (to) => {
+          paid.push(to);
+          return "ab".repeat(32);
+        },
+      },
+      {
+        blockIntervalMs: null,
+        allowedHosts: ["game.example"],
+        limits: {
+          perClient: { ...CLIENT_RATE_LIMIT, maxPerWindow: 3 },
+          overall: { ...OVERALL_RATE_LIMIT, maxPerWindow: 5 },
+        },
+      },
+    );
+    server = createServer((req, res) => {
+      handled.push(faucet.handle(req, res));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  function post(
+    to: string,
+    options: { host?: string; origin?: string; from?: string } = {},
+  ): Promise<{ status: number; retryAfter?: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          port,
+          host: "127.0.0.1",
+          localAddress: options.from ?? "127.0.0.1",
+          method: "POST",
+          path: "/api/faucet",
+          headers: {
+            "content-type": "application/json",
+            host: options.host ?? `127.0.0.1:${port}`,
+            ...(options.origin ? { origin: options.origin } : {}),
+          },
+        },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"], body }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(JSON.stringify({ address: to }));
+    });
+  }
+
+  it.each([
+    ["a rebound DNS name", { host: "evil.example:1234", origin: "http://evil.example:1234" }, 403],
+    ["a configured name", { host: "game.example:1234", origin: "http://game.example:1234" }, 200],
+    ["an IP address without an Origin", {}, 200],
+  ])("answers a request under %s with %s", async (_name, options, status) => {
+    expect((await post(address(0), options)).status).toBe(status);
+    expect(paid.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("pays one client a few times an hour and everyone together a few more, then asks them to wait", async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(address(i))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const other = await post(address(10), { from: "127.0.0.2" });
+    const third = await post(address(11), { from: "127.0.0.3" });
+    expect([other.status, third.status]).toEqual([200, 200]);
+    const over = await post(address(12), { from: "127.0.0.4" });
+    expect(over.status).toBe(429);
+    expect(over.retryAfter).toMatch(/^\d+$/);
+    expect(JSON.parse(over.body).error).toMatch(/The faucet has made 5 payments this hour/);
+    expect(paid.length).toBe(5);
+  });
+
+  it("takes an upload the client gives up on as no failure", async () => {
+    const socket = connect(port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `POST /api/faucet HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"addr`,
+    );
+    await until(() => (handled.length > 0 ? true : undefined));
+    socket.destroy();
+    await expect(handled[0]).resolves.toBe(true);
+    expect(paid).toEqual([]);
   });
 });

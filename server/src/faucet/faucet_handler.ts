@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
-import { isSameOrigin } from "../request_origin.ts";
+import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
 import { renderFaucetPage } from "./faucet_page.ts";
-import { AddressRateLimiter } from "./rate_limit.ts";
+import {
+  CLIENT_RATE_LIMIT,
+  DEFAULT_RATE_LIMIT,
+  OVERALL_RATE_LIMIT,
+  RateLimiter,
+  type RateLimitRules,
+} from "./rate_limit.ts";
 
 export const FAUCET_SATS = 100_000n;
 const MAX_BODY_BYTES = 4096;
@@ -17,14 +23,22 @@ type Outcome =
   | { status: 400 | 403 | 413 | 429 | 503; address: string; error: string; retryAfterSeconds?: number };
 
 class BodyTooLarge extends Error {}
+/** The client went away before its request was read; nothing to answer or report. */
+class ClientGone extends Error {}
 
 async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
-    chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw error;
+    if (req.destroyed || (error as NodeJS.ErrnoException).code === "ECONNRESET") throw new ClientGone();
+    throw error;
   }
   return Buffer.concat(chunks).toString("utf8");
 }
@@ -40,22 +54,38 @@ function addressFrom(body: string, json: boolean): string | null {
   }
 }
 
+export interface FaucetOptions {
+  blockIntervalMs: number | null;
+  /** Host names besides IP addresses and localhost under which the server is reached. */
+  allowedHosts: readonly string[];
+  limits?: { perAddress?: RateLimitRules; perClient?: RateLimitRules; overall?: RateLimitRules };
+  clock?: () => number;
+}
+
+const EVERYONE = "*";
+
 /** The local faucet: GET /faucet shows the page; POST /faucet (form) and POST /api/faucet (JSON) pay. */
 export class FaucetHandler {
-  private readonly limiter: AddressRateLimiter;
+  private readonly blockIntervalMs: number | null;
+  private readonly perAddress: RateLimiter;
+  private readonly perClient: RateLimiter;
+  private readonly overall: RateLimiter;
+  private readonly clock: () => number;
 
   constructor(
     private readonly payer: FaucetPayer,
-    private readonly blockIntervalMs: number | null,
-    limiter?: AddressRateLimiter,
-    private readonly clock: () => number = Date.now,
+    private readonly options: FaucetOptions,
   ) {
-    this.limiter = limiter ?? new AddressRateLimiter();
+    this.blockIntervalMs = options.blockIntervalMs;
+    this.perAddress = new RateLimiter(options.limits?.perAddress ?? DEFAULT_RATE_LIMIT);
+    this.perClient = new RateLimiter(options.limits?.perClient ?? CLIENT_RATE_LIMIT);
+    this.overall = new RateLimiter(options.limits?.overall ?? OVERALL_RATE_LIMIT);
+    this.clock = options.clock ?? Date.now;
   }
 
   /** Returns false for requests that are not the faucet's. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const path = new URL(req.url ?? "/", "http://faucet").pathname;
+    const path = requestUrl(req)?.pathname;
     const isPage = path === "/faucet";
     if (!isPage && path !== "/api/faucet") return false;
     if (req.method === "GET" && isPage) {
@@ -66,7 +96,13 @@ export class FaucetHandler {
       res.writeHead(405, { Allow: isPage ? "GET, POST" : "POST" }).end();
       return true;
     }
-    const outcome = await this.pay(req);
+    let outcome: Outcome;
+    try {
+      outcome = await this.pay(req);
+    } catch (error) {
+      if (error instanceof ClientGone) return true;
+      throw error;
+    }
     if (isPage) {
       const page =
         outcome.status === 200
@@ -95,7 +131,11 @@ export class FaucetHandler {
   }
 
   private async pay(req: IncomingMessage): Promise<Outcome> {
-    if (req.headers.origin !== undefined && !isSameOrigin(req)) {
+    // A page of another site that rebinds its name to this server sends a matching Origin: check the name too.
+    if (
+      (req.headers.origin !== undefined && !isSameOrigin(req)) ||
+      !isOwnHost(req, this.options.allowedHosts)
+    ) {
       return { status: 403, address: "", error: "Requests from other sites are refused." };
     }
     let body: string;
@@ -114,13 +154,26 @@ export class FaucetHandler {
     const decoded = decodeTestnetAddress(address);
     if (!decoded.ok) return { status: 400, address, error: decoded.error };
     const now = this.clock();
-    const decision = this.limiter.check(address, now);
-    if (!decision.allowed) {
-      return { status: 429, address, error: decision.message, retryAfterSeconds: decision.retryAfterSeconds };
+    const client = req.socket.remoteAddress ?? "unknown";
+    const checks: [RateLimiter, string][] = [
+      [this.perAddress, address],
+      [this.perClient, client],
+      [this.overall, EVERYONE],
+    ];
+    for (const [limiter, key] of checks) {
+      const decision = limiter.check(key, now);
+      if (!decision.allowed) {
+        return {
+          status: 429,
+          address,
+          error: decision.message,
+          retryAfterSeconds: decision.retryAfterSeconds,
+        };
+      }
     }
     try {
       const txid = this.payer.pay(address, FAUCET_SATS);
-      this.limiter.record(address, now);
+      for (const [limiter, key] of checks) limiter.record(key, now);
       return { status: 200, address, txid };
     } catch (error) {
       if (error instanceof Rejection)

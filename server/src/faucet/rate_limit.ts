@@ -4,18 +4,40 @@ export interface RateLimitRules {
   /** Most payments to one address within `windowMs`. */
   maxPerWindow: number;
   windowMs: number;
+  /** What is refused once `maxPerWindow` is reached; "{max}" and "{minutes}" are filled in. */
+  windowMessage: string;
 }
 
+const HOUR_MS = 60 * 60_000;
+
+/** One address: once a minute, five times an hour. */
 export const DEFAULT_RATE_LIMIT: RateLimitRules = {
   minIntervalMs: 60_000,
   maxPerWindow: 5,
-  windowMs: 60 * 60_000,
+  windowMs: HOUR_MS,
+  windowMessage: "This address has had {max} payments this hour. Try again in {minutes} min.",
+};
+
+/** One client address (a device), whatever addresses it asks for. */
+export const CLIENT_RATE_LIMIT: RateLimitRules = {
+  minIntervalMs: 0,
+  maxPerWindow: 20,
+  windowMs: HOUR_MS,
+  windowMessage: "This device has had {max} payments this hour. Try again in {minutes} min.",
+};
+
+/** Everyone together. */
+export const OVERALL_RATE_LIMIT: RateLimitRules = {
+  minIntervalMs: 0,
+  maxPerWindow: 200,
+  windowMs: HOUR_MS,
+  windowMessage: "The faucet has made {max} payments this hour. Try again in {minutes} min.",
 };
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number; message: string };
 
-/** Remembers when each address was paid and says when it may be paid again. */
-export class AddressRateLimiter {
+/** Remembers when each key (an address, a client) was paid and says when it may be paid again. */
+export class RateLimiter {
   private readonly paid = new Map<string, number[]>();
 
   constructor(private readonly rules: RateLimitRules = DEFAULT_RATE_LIMIT) {}
@@ -37,7 +59,9 @@ export class AddressRateLimiter {
       return {
         allowed: false,
         retryAfterSeconds: wait,
-        message: `This address has had ${this.rules.maxPerWindow} payments this hour. Try again in ${minutes} min.`,
+        message: this.rules.windowMessage
+          .replace("{max}", String(this.rules.maxPerWindow))
+          .replace("{minutes}", String(minutes)),
       };
     }
     return { allowed: true };

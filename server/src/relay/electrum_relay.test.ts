@@ -3,10 +3,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { createServer as createTlsServer } from "node:tls";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { temporaryDir } from "../chain/test_support.ts";
+import { ElectrumMethods } from "../electrum_server/electrum_methods.ts";
+import { MAX_MALFORMED_LINES } from "../request_pacer.ts";
+import { settled, until } from "../test_waits.ts";
 import { ElectrumRelay, parseTarget, type RelayLimits, type RelayTarget } from "./electrum_relay.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
@@ -80,16 +83,6 @@ function open(
   });
 }
 
-async function until<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 function lines(
   messages: string[],
 ): { id?: number; method?: string; result?: unknown; error?: { message: string } }[] {
@@ -158,6 +151,19 @@ describe("the Electrum relay", () => {
     await expect(open(port)).rejects.toThrow("HTTP 503");
   });
 
+  it("closes its longest-idle connection for a new one when full, and refuses while all are busy", async () => {
+    const { port } = await relayServer(undefined, { maxConnections: 2, evictIdleMs: 300 });
+    const first = await open(port);
+    const second = await open(port);
+    await expect(open(port)).rejects.toThrow("HTTP 503");
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    second.ws.send(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+    await until(() => (second.messages.length > 0 ? true : undefined));
+    await open(port);
+    expect(await first.closed).toEqual({ code: 1013, reason: "the relay is full; closed after being idle" });
+    expect(second.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it("closes a connection left idle", async () => {
     const { port } = await relayServer(undefined, { idleMs: 150 });
     const { closed } = await open(port);
@@ -196,5 +202,53 @@ describe("the Electrum relay", () => {
     ["ssl://electrum.example.org:0", /not ssl:\/\/host:port/],
   ])("refuses to be configured with %s", (url, message) => {
     expect(() => parseTarget(url)).toThrow(message);
+  });
+});
+
+describe("the Electrum relay under a flood", () => {
+  const request = (id: number, method: string, params: unknown[] = []) =>
+    `${JSON.stringify({ jsonrpc: "2.0", id, method, params })}\n`;
+
+  it.each<[string, () => RelayTarget]>([
+    ["over TLS", () => ({ url: chain.tlsUrl, caCertPem: chain.caCertPem })],
+    ["in process", () => ({ url: chain.tlsUrl, connect: chain.connect })],
+  ])(
+    "forwards one message of many requests %s only as fast as the browser takes the replies, and answers all",
+    async (_name, target) => {
+      const computed = vi.spyOn(ElectrumMethods.prototype, "blockHeaders");
+      try {
+        const { port } = await relayServer(target());
+        const { ws, messages } = await open(port);
+        let received = 0;
+        ws.on("message", (data) => {
+          received += data.toString().split("\n").length - 1;
+        });
+        ws.pause();
+        const count = 3000;
+        ws.send(
+          Array.from({ length: count }, (_, i) => request(i, "blockchain.block.headers", [0, 2016])).join(""),
+        );
+        // Each reply is every header of the chain; nothing may build them all while the browser does not read.
+        expect(await settled(() => computed.mock.calls.length)).toBeLessThan(1000);
+        ws.resume();
+        await until(() => (received >= count ? true : undefined), 60_000);
+        const replies = lines(messages);
+        expect(replies.map((reply) => reply.id)).toEqual(Array.from({ length: count }, (_, i) => i));
+      } finally {
+        computed.mockRestore();
+      }
+    },
+    60_000,
+  );
+
+  it.each<[string, string]>([
+    ["lines that are not JSON", "1\n".repeat(512 * 1024)],
+    ["requests without an id", '{"method":"server.ping"}\n'.repeat(30_000)],
+  ])("closes a connection that keeps sending %s", async (_name, text) => {
+    const { port } = await relayServer();
+    const { ws, messages, closed } = await open(port);
+    ws.send(text);
+    expect((await closed).code).toBe(1008);
+    expect(lines(messages).length).toBeLessThanOrEqual(MAX_MALFORMED_LINES + 1);
   });
 });

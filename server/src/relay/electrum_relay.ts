@@ -1,10 +1,17 @@
 import type { IncomingMessage } from "node:http";
-import { connect as connectTcp, isIP, type Socket } from "node:net";
+import { connect as connectTcp, isIP, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
-import { isOwnHost, isSameOrigin } from "../request_origin.ts";
+import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
+import {
+  linesOf,
+  MAX_MALFORMED_LINES,
+  MAX_REQUESTS_IN_FLIGHT,
+  REPLY_HIGH_WATER_BYTES,
+  RequestPacer,
+} from "../request_pacer.ts";
 
 export const RELAY_PATH = "/electrum";
 
@@ -13,6 +20,8 @@ export interface RelayTarget {
   url: string;
   /** PEM of the only certificate authority to trust; the system's when absent. */
   caCertPem?: string;
+  /** Reaches the server in this process instead (the local chain), where no other client can crowd it out. */
+  connect?: () => Duplex;
 }
 
 export interface RelayLimits {
@@ -26,6 +35,8 @@ export interface RelayLimits {
   maxConnectionsPerAddress: number;
   /** Replies not yet taken by a slow browser before the connection is dropped. */
   maxBufferedBytes: number;
+  /** When the relay is full, its longest-idle connection is closed for a new one once idle this long. */
+  evictIdleMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
@@ -35,7 +46,13 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxConnections: 64,
   maxConnectionsPerAddress: 8,
   maxBufferedBytes: 32 * 1024 * 1024,
+  evictIdleMs: 30_000,
 };
+
+interface OpenConnection {
+  lastTrafficAt: number;
+  finish(code: number, reason: string): void;
+}
 
 export interface RelayOptions {
   target: RelayTarget;
@@ -69,6 +86,37 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   );
 }
 
+/** Why `line` is not forwarded, or null for a request (or batch of requests) with an id. */
+function requestProblem(line: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return "the relay forwards JSON-RPC request lines only";
+  }
+  const items = Array.isArray(parsed) ? parsed : [parsed];
+  if (items.length === 0 || items.length > MAX_REQUESTS_IN_FLIGHT)
+    return `a batch holds 1 to ${MAX_REQUESTS_IN_FLIGHT} requests`;
+  const withId = (item: unknown) =>
+    typeof item === "object" && item !== null && !Array.isArray(item) && "id" in item;
+  if (!items.every(withId)) return "the relay forwards JSON-RPC request lines only, each with an id";
+  return null;
+}
+
+/** Notifications are short; a longer line is a reply and need not be parsed to tell. */
+const LONGEST_NOTIFICATION = 4096;
+
+/** A reply (or batch of replies) rather than a notification from the server. */
+function isReplyLine(line: string): boolean {
+  if (line.startsWith("[") || line.length > LONGEST_NOTIFICATION) return true;
+  try {
+    const parsed: unknown = JSON.parse(line);
+    return typeof parsed === "object" && parsed !== null && "id" in parsed;
+  } catch {
+    return false;
+  }
+}
+
 function errorLine(message: string): string {
   return `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32700, message } })}\n`;
 }
@@ -90,7 +138,7 @@ export class ElectrumRelay {
   private readonly limits: RelayLimits;
   private readonly wss: WebSocketServer;
   private readonly perAddress = new Map<string, number>();
-  private readonly open = new Set<WebSocket>();
+  private readonly open = new Map<WebSocket, OpenConnection>();
 
   constructor(private readonly options: RelayOptions) {
     this.target = parseTarget(options.target.url);
@@ -113,7 +161,11 @@ export class ElectrumRelay {
 
   /** Takes an HTTP upgrade for the relay path; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? "/", "http://relay");
+    const url = requestUrl(req);
+    if (url === null) {
+      refuse(socket, 400, "Bad Request: the request target is not a valid path");
+      return true;
+    }
     if (url.pathname !== RELAY_PATH) return false;
     if (url.search !== "") {
       refuse(socket, 400, "Bad Request: the relay takes no parameters; its server is fixed");
@@ -125,6 +177,7 @@ export class ElectrumRelay {
     }
     const address = req.socket.remoteAddress ?? "unknown";
     const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.open.size >= this.limits.maxConnections) this.evictIdle();
     if (this.open.size >= this.limits.maxConnections || fromAddress >= this.limits.maxConnectionsPerAddress) {
       refuse(socket, 503, "Service Unavailable: too many relay connections");
       return true;
@@ -133,7 +186,19 @@ export class ElectrumRelay {
     return true;
   }
 
-  private connectUpstream(): Socket {
+  /** Makes room by closing the connection idle longest, if it has been idle long enough; a game reconnects when it needs to. */
+  private evictIdle(): void {
+    let idlest: OpenConnection | null = null;
+    for (const connection of this.open.values()) {
+      if (!idlest || connection.lastTrafficAt < idlest.lastTrafficAt) idlest = connection;
+    }
+    if (idlest && Date.now() - idlest.lastTrafficAt >= this.limits.evictIdleMs) {
+      idlest.finish(1013, "the relay is full; closed after being idle");
+    }
+  }
+
+  private connectUpstream(): Duplex {
+    if (this.options.target.connect) return this.options.target.connect();
     const { secure, host, port } = this.target;
     if (!secure) return connectTcp({ host, port });
     return connectTls({
@@ -147,14 +212,19 @@ export class ElectrumRelay {
   }
 
   private relay(ws: WebSocket, address: string): void {
-    this.open.add(ws);
+    const connection: OpenConnection = {
+      lastTrafficAt: Date.now(),
+      finish: (code, reason) => finish(code, reason),
+    };
+    this.open.set(ws, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     const upstream = this.connectUpstream();
-    upstream.setNoDelay(true);
+    if (upstream instanceof Socket) upstream.setNoDelay(true);
     const replies = new LineBuffer(this.limits.maxReplyLineBytes);
 
     let idleTimer: NodeJS.Timeout | undefined;
     const touch = () => {
+      connection.lastTrafficAt = Date.now();
       clearTimeout(idleTimer);
       idleTimer = setTimeout(() => finish(1000, "idle for too long"), this.limits.idleMs);
     };
@@ -162,16 +232,54 @@ export class ElectrumRelay {
     const finish = (code: number, reason: string) => {
       if (finished) return;
       finished = true;
+      pacer.stop();
       clearTimeout(idleTimer);
       upstream.destroy();
-      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, closeReason(reason));
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) {
+        // The close handshake needs the browser's answer read.
+        ws.resume();
+        ws.close(code, closeReason(reason));
+      }
       this.open.delete(ws);
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     };
+
+    // Each forwarded line is one request (or one batch) and gets one reply line back.
+    let inFlight = 0;
+    let malformed = 0;
+    let refusals: string[] = [];
+    const pacer = new RequestPacer({
+      ready: () => inFlight < MAX_REQUESTS_IN_FLIGHT,
+      handle: (line) => {
+        const problem = requestProblem(line);
+        if (problem === null) {
+          inFlight += 1;
+          upstream.write(`${line}\n`);
+          return;
+        }
+        if (++malformed > MAX_MALFORMED_LINES) {
+          finish(1008, "too many lines that are not JSON-RPC requests");
+          return;
+        }
+        // Answered together once this turn's lines are handled, not one frame each.
+        if (refusals.length === 0) setImmediate(sendRefusals);
+        refusals.push(errorLine(problem));
+      },
+      backlog: (waiting) => (waiting ? ws.pause() : ws.resume()),
+    });
+    const sendRefusals = () => {
+      if (finished || refusals.length === 0) return;
+      ws.send(refusals.join(""));
+      refusals = [];
+    };
     touch();
 
+    // Replies the browser has not taken yet hold back further ones, down to the Electrum server.
+    const onSent = () => {
+      if (!finished && upstream.isPaused() && ws.bufferedAmount < REPLY_HIGH_WATER_BYTES) upstream.resume();
+    };
     upstream.on("data", (chunk: Buffer) => {
       touch();
       let lines: string[];
@@ -185,7 +293,10 @@ export class ElectrumRelay {
       if (lines.length === 0) return;
       if (ws.bufferedAmount > this.limits.maxBufferedBytes)
         return finish(1008, "the browser is not reading replies");
-      ws.send(`${lines.join("\n")}\n`);
+      inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
+      ws.send(`${lines.join("\n")}\n`, onSent);
+      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES) upstream.pause();
+      pacer.pump();
     });
     upstream.on("error", (error) => finish(1011, `Electrum server: ${error.message}`));
     upstream.on("close", () => finish(1011, "the Electrum server closed the connection"));
@@ -196,26 +307,14 @@ export class ElectrumRelay {
       const text = Buffer.isBuffer(data)
         ? data.toString("utf8")
         : Buffer.concat(data as Buffer[]).toString("utf8");
-      const forwarded: string[] = [];
-      for (const line of text.split("\n")) {
-        if (line.trim() === "") continue;
-        try {
-          const parsed: unknown = JSON.parse(line);
-          if (typeof parsed !== "object" || parsed === null) throw new Error("not a request");
-        } catch {
-          ws.send(errorLine("the relay forwards JSON-RPC request lines only"));
-          continue;
-        }
-        forwarded.push(line);
-      }
-      if (forwarded.length > 0) upstream.write(`${forwarded.join("\n")}\n`);
+      pacer.push(linesOf(text));
     });
     ws.on("close", () => finish(1000, "closed"));
     ws.on("error", () => finish(1011, "WebSocket error"));
   }
 
   async close(): Promise<void> {
-    for (const ws of this.open) ws.terminate();
+    for (const ws of this.open.keys()) ws.terminate();
     this.open.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
