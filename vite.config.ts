@@ -1,6 +1,8 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { precompressDirectory } from "./server/src/precompress.ts";
 
 const GAME_ASSETS = resolve("assets");
 
@@ -15,10 +17,29 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
+const GAME_IMAGES_MODULE = "virtual:pebblekin-game-images";
+/** Pictures only the menu shows; the rest belong to the dungeon. */
+const MENU_ONLY_IMAGES = /^background\//;
+
+function dungeonImages(): string[] {
+  const folder = join(GAME_ASSETS, "images");
+  if (!existsSync(folder)) return [];
+  return (readdirSync(folder, { recursive: true }) as string[])
+    .map((path) => path.split(sep).join("/"))
+    .filter((path) => path.endsWith(".png") && !MENU_ONLY_IMAGES.test(path))
+    .sort();
+}
+
 function gameAssets(): Plugin {
   let outDir = resolve("dist");
   return {
     name: "pebblekin-game-assets",
+    resolveId(id) {
+      return id === GAME_IMAGES_MODULE ? `\0${GAME_IMAGES_MODULE}` : null;
+    },
+    load(id) {
+      return id === `\0${GAME_IMAGES_MODULE}` ? `export default ${JSON.stringify(dungeonImages())};` : null;
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -31,17 +52,109 @@ function gameAssets(): Plugin {
         createReadStream(path).pipe(res);
       });
     },
-    closeBundle() {
+    // Before closeBundle, where the service worker's precache list is made from the output folder.
+    writeBundle() {
       if (existsSync(GAME_ASSETS)) cpSync(GAME_ASSETS, join(outDir, "assets"), { recursive: true });
     },
   };
+}
+
+/** What the menu draws, asked for by the page's head so it loads beside the main script, not after it. */
+const MENU_IMAGES = ["background/1.png", "background/2.png", "player/player.png"];
+const MENU_FONTS = [/pixelify-sans-latin-400-normal-.*\.woff2$/, /pixelify-sans-latin-700-normal-.*\.woff2$/];
+/** Started at once by the page to open the state file, before anything is drawn. */
+const STATE_WORKER = /opfs_worker-.*\.js$/;
+
+function menuPreloads(): Plugin {
+  return {
+    name: "pebblekin-menu-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const files = Object.keys(bundle ?? {});
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: "link",
+          attrs,
+          injectTo: "head" as const,
+        });
+        return [
+          ...files
+            .filter((file) => STATE_WORKER.test(file))
+            .map((file) => link({ rel: "modulepreload", href: `/${file}` })),
+          ...files
+            .filter((file) => MENU_FONTS.some((font) => font.test(file)))
+            .map((file) =>
+              link({ rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: true }),
+            ),
+          ...MENU_IMAGES.map((image) =>
+            link({ rel: "preload", as: "image", href: `/assets/images/${image}` }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the finished output, service worker included. */
+function precompress(): Plugin {
+  let outDir = resolve("dist");
+  return {
+    name: "pebblekin-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        precompressDirectory(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * The service worker precaches the app and every asset it uses, so a second visit starts without the
+ * network. A new version takes over at once; the page that is open keeps running the code it loaded.
+ * The runtime config, the faucet, the certificate and the relay always go to the server.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: "generateSW",
+    registerType: "autoUpdate",
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globDirectory: "dist",
+      globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Hashed names change with their bytes: no revision needed, and the HTTP cache may answer.
+      dontCacheBustURLsMatching: /^build\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      navigateFallback: "/index.html",
+      navigateFallbackDenylist: [/^\/api\//, /^\/faucet/, /^\/ca\.(pem|crt)$/, /^\/electrum/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      // Browsers without Ogg play the MP3 copy: kept once fetched instead of precached for everyone.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && url.pathname.startsWith("/assets/audio/") && url.pathname.endsWith(".mp3"),
+          handler: "CacheFirst",
+          options: { cacheName: "pebblekin-music" },
+        },
+      ],
+    },
+  });
 }
 
 // Packages are consumed as TypeScript sources through workspace symlinks.
 export default defineConfig({
   root: ".",
   publicDir: "public",
-  plugins: [gameAssets()],
+  plugins: [gameAssets(), menuPreloads(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
     assetsDir: "build",

@@ -11,6 +11,7 @@ import {
   CanvasRenderer,
   canvasTextMeasurer,
   createRenderLayers,
+  fetchJsonLoader,
   GameView,
   type JoystickActionConfig,
   type JoystickConfig,
@@ -25,6 +26,7 @@ import { PauseMenu } from "./interface/pause_menu.tsx";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import { AppNavigator, type BuildContext, NavigatorView, useNavigator } from "./utils/navigator.tsx";
 import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
 import { Sounds } from "./utils/sounds.ts";
@@ -106,6 +108,21 @@ export function gameZoom(width: number, height: number): number {
 
 /** Every game screen shares one picture cache: a new game after the first starts without fetching. */
 const gameImages = new CachedImageLoader(new BrowserImageLoader(IMAGE_FOLDER));
+/** And one copy of the map, which may have been read ahead. */
+const gameJson = keptJsonLoader(fetchJsonLoader(IMAGE_FOLDER));
+
+/** What a game needs from the network, to fetch before PLAY: the map, its pictures and the music. */
+export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
+  return [
+    () => gameJson(TILE_MAP),
+    ...images.map(
+      (image): AheadTask =>
+        () =>
+          gameImages.load(image),
+    ),
+    () => Sounds.prefetchBackgroundSound(),
+  ];
+}
 
 /** The dungeon. */
 export function Game() {
@@ -184,6 +201,7 @@ export class _GameContentState extends Component<GameContentProps> {
             }}
             zoom={gameZoom}
             images={gameImages}
+            loadJson={gameJson}
             onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
           />
         );

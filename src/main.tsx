@@ -1,7 +1,9 @@
+import GAME_IMAGES from "virtual:pebblekin-game-images";
 import { buildStorage, opfsFileSystem, StoreLockedError } from "@pebblekin/state_file";
 import { render } from "preact";
 import { CredentialsManager } from "./cubit/wallet/credentials_manager.ts";
 import { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { gameAssetsAhead } from "./game.tsx";
 import { MainApp } from "./main_app.tsx";
 import "./main_app.css";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
@@ -10,10 +12,12 @@ import { enableFullscreenOnFirstGesture } from "./platform/fullscreen.ts";
 import { requestLandscape } from "./platform/orientation.ts";
 import { InsecureContextError, requireSecureContext } from "./platform/secure_context.ts";
 import { BrowserSecureStorage } from "./platform/secure_storage.ts";
-import { createBrowserWalletLibrary } from "./platform/wallet_library.ts";
+import { registerServiceWorker } from "./platform/service_worker.ts";
+import { createBrowserWalletLibrary, startWalletWorkerAhead } from "./platform/wallet_library.ts";
 import { KeyChain } from "./services/key_chain.ts";
 import { installPersistedStorage } from "./utils/cubit.ts";
 import { installGuardedZone, reportUncaughtError } from "./utils/guarded_zone.ts";
+import { loadAhead } from "./utils/load_ahead.ts";
 import { attachConsoleOutput, errorText } from "./utils/logger.ts";
 import { AppNavigator } from "./utils/navigator.tsx";
 import { installNormalFont } from "./utils/normal_font.ts";
@@ -46,6 +50,8 @@ async function main(root: HTMLElement): Promise<void> {
   installGuardedZone(window);
   try {
     requireSecureContext(window);
+    // Asked for at once, beside the state file's start, not after it.
+    const runtimeConfig = loadRuntimeConfig();
     installNormalFont(document);
     await requestLandscape();
     enableFullscreenOnFirstGesture(window);
@@ -53,7 +59,7 @@ async function main(root: HTMLElement): Promise<void> {
     const keyChain = new KeyChain(new BrowserSecureStorage());
     const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), opfsFileSystem());
     installPersistedStorage(storage);
-    await loadRuntimeConfig();
+    await runtimeConfig;
     const walletCubit = new Lazy(
       () => new WalletCubit(new CredentialsManager(keyChain), { library: createBrowserWalletLibrary() }),
     );
@@ -65,6 +71,8 @@ async function main(root: HTMLElement): Promise<void> {
       <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
       root,
     );
+    if (import.meta.env.PROD) void registerServiceWorker();
+    void loadAhead([() => startWalletWorkerAhead(), ...gameAssetsAhead(GAME_IMAGES)]);
   } catch (error) {
     reportUncaughtError(error);
     showStartupFailure(root, error);

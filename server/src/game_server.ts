@@ -15,6 +15,12 @@ import {
 } from "./network_addresses.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
+import {
+  applySecurityHeaders,
+  directSocketOrigin,
+  type SecurityHeaderOptions,
+  securityHeaderLines,
+} from "./security_headers.ts";
 import type { Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
 import { createCaDownload } from "./tls/ca_download.ts";
@@ -101,8 +107,15 @@ export async function startGameServer(
     scheme,
     fallbackOrigin: "",
   };
+  const direct = directSocketOrigin(source.electrumUrl);
+  const security: SecurityHeaderOptions = {
+    https: tls !== null,
+    allowedHosts,
+    directSockets: direct ? [direct] : [],
+  };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    applySecurityHeaders(req, res, security);
     const handle = async () => {
       if (serveRuntimeConfig(source, req, res)) return;
       if (serveCa?.(req, res)) return;
@@ -119,7 +132,7 @@ export async function startGameServer(
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     if (!relay.handleUpgrade(req, socket, head)) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      socket.end(`HTTP/1.1 404 Not Found\r\n${securityHeaderLines(security)}Connection: close\r\n\r\n`);
     }
   };
 
@@ -134,7 +147,13 @@ export async function startGameServer(
       });
       secureApp.on("tlsClientError", () => {});
       secureApp.on("request", onRequest).on("upgrade", onUpgrade);
-      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin);
+      listener = await listenSecure(
+        secureApp,
+        settings.host,
+        settings.port,
+        () => source.fallbackOrigin,
+        security,
+      );
     } else {
       const app = createHttpServer().on("request", onRequest).on("upgrade", onUpgrade);
       listener = await listenPlain(app, settings.host, settings.port);

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { hostName } from "./request_origin.ts";
+import { type SecurityHeaderOptions, securityHeaderLines } from "./security_headers.ts";
 
 /** A TLS record of type handshake starts every TLS connection. */
 const TLS_HANDSHAKE = 0x16;
@@ -47,14 +48,14 @@ export function httpsLocation(head: string, fallbackOrigin: string): string {
 }
 
 /** Answers a plain-HTTP request on the TLS port with a redirect, so a typed http:// address still works. */
-function redirectToHttps(socket: Socket, first: Buffer, fallbackOrigin: string): void {
+function redirectToHttps(socket: Socket, first: Buffer, fallbackOrigin: string, headerLines: string): void {
   let head = first.toString("latin1");
   const answer = () => {
     const location = httpsLocation(head, fallbackOrigin);
     const body = `This game is served over https: ${location}\n`;
     socket.end(
       "HTTP/1.1 301 Moved Permanently\r\n" +
-        `Location: ${location}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Location: ${location}\r\n${headerLines}Content-Type: text/plain; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   };
@@ -82,7 +83,10 @@ export async function listenSecure(
   host: string,
   port: number,
   fallbackOrigin: () => string,
+  /** The headers of the plain redirect (no HSTS: it is not sent over TLS). */
+  security: SecurityHeaderOptions = { https: false, allowedHosts: [] },
 ): Promise<WebListener> {
+  const headerLines = securityHeaderLines({ ...security, https: false });
   const sockets = new Set<Socket>();
   const front = createServer((socket) => {
     sockets.add(socket);
@@ -99,7 +103,7 @@ export async function listenSecure(
         socket.unshift(first);
         app.emit("connection", socket);
       } else {
-        redirectToHttps(socket, first, fallbackOrigin());
+        redirectToHttps(socket, first, fallbackOrigin(), headerLines);
       }
     });
   });
