@@ -29,7 +29,7 @@ export function relayOrigin(req: IncomingMessage, options: SecurityHeaderOptions
 
 /** The WebSocket origin of a ws:// or wss:// Electrum address; null for the others (they go through the relay). */
 export function directSocketOrigin(electrumUrl: string): string | null {
-  const match = /^(wss?):\/\/([^\s/;,'"]+)/i.exec(electrumUrl);
+  const match = /^(wss?):\/\/([^\s/;,'"]+)(?:\/\S*)?$/i.exec(electrumUrl);
   if (!match) return null;
   try {
     const url = new URL(`${match[1]!.toLowerCase()}://${match[2]}`);

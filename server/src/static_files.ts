@@ -77,9 +77,10 @@ async function fileInfo(path: string): Promise<Stats | null> {
   return info?.isFile() ? info : null;
 }
 
-/** The best compressed copy the client accepts, if the build made one. */
+/** The best compressed copy the client accepts, if the build made one and the file did not change since. */
 async function compressedCopy(
   filePath: string,
+  original: Stats,
   acceptEncoding: string | undefined,
 ): Promise<{ encoding: Encoding; path: string; info: Stats } | null> {
   const accepted = ENCODINGS.filter((encoding) => acceptedQuality(acceptEncoding, encoding.name) > 0).sort(
@@ -88,7 +89,7 @@ async function compressedCopy(
   for (const encoding of accepted) {
     const path = filePath + encoding.suffix;
     const info = await fileInfo(path);
-    if (info) return { encoding, path, info };
+    if (info && info.mtimeMs >= original.mtimeMs) return { encoding, path, info };
   }
   return null;
 }
@@ -125,7 +126,7 @@ export function createStaticHandler(root: string) {
     }
     if (!info?.isFile()) return false;
     const type = MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
-    const copy = await compressedCopy(filePath, req.headers["accept-encoding"]);
+    const copy = await compressedCopy(filePath, info, req.headers["accept-encoding"]);
     const sent = copy ?? { encoding: null, path: filePath, info };
     const etag = entityTag(sent.info, sent.encoding);
     const headers: Record<string, string | number> = {
