@@ -70,7 +70,7 @@ function rawHeaders(reply: string): Record<string, string> {
 }
 
 describe.each([
-  { scheme: "http", env: {} },
+  { scheme: "http", env: {} as Record<string, string> },
   { scheme: "https", env: { PEBBLEKIN_HTTPS: "1" } },
 ])("security headers over $scheme", ({ scheme, env }) => {
   let dir: ReturnType<typeof temporaryDir>;
