@@ -87,9 +87,6 @@ function menuPreloads(): Plugin {
             .map((file) =>
               link({ rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: true }),
             ),
-          ...MENU_IMAGES.map((image) =>
-            link({ rel: "preload", as: "image", href: `/assets/images/${image}` }),
-          ),
         ];
       },
     },
@@ -115,37 +112,20 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The service worker precaches the app and every asset it uses, so a second visit starts without the
- * network. A new version takes over at once; the page that is open keeps running the code it loaded.
- * The runtime config, the faucet, the certificate and the relay always go to the server.
- */
+/** The service worker (src/sw.ts), with the list of every file of the build to keep. */
 function serviceWorker() {
   return VitePWA({
-    strategies: "generateSW",
-    registerType: "autoUpdate",
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
     injectRegister: false,
     manifest: false,
-    workbox: {
+    injectManifest: {
       globDirectory: "dist",
       globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // Hashed names change with their bytes: no revision needed, and the HTTP cache may answer.
+      // Hashed names change with their bytes: no revision needed.
       dontCacheBustURLsMatching: /^build\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
-      navigateFallback: "/index.html",
-      navigateFallbackDenylist: [/^\/api\//, /^\/faucet/, /^\/ca\.(pem|crt)$/, /^\/electrum/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
-      // Browsers without Ogg play the MP3 copy: kept once fetched instead of precached for everyone.
-      runtimeCaching: [
-        {
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && url.pathname.startsWith("/assets/audio/") && url.pathname.endsWith(".mp3"),
-          handler: "CacheFirst",
-          options: { cacheName: "pebblekin-music" },
-        },
-      ],
     },
   });
 }

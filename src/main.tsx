@@ -25,8 +25,15 @@ import { Lazy } from "./utils/providers.tsx";
 import { installTestHook } from "./utils/test_hook.ts";
 import { loadRuntimeConfig } from "./utils/wallet_config.ts";
 
+/** The offline copy is set up once the game's files are in, or after this long at the latest. */
+const SERVICE_WORKER_LATEST_MS = 10_000;
+
 /** The subdirectory of the documents directory reserved for the persisted state store. */
 const STATE_DIRECTORY = "state";
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 function failureMessage(error: unknown): string {
   if (error instanceof InsecureContextError) return error.message;
@@ -71,8 +78,11 @@ async function main(root: HTMLElement): Promise<void> {
       <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
       root,
     );
-    if (import.meta.env.PROD) void registerServiceWorker();
-    void loadAhead([() => startWalletWorkerAhead(), ...gameAssetsAhead(GAME_IMAGES)]);
+    const ahead = loadAhead([() => startWalletWorkerAhead(), ...gameAssetsAhead(GAME_IMAGES)]);
+    // After what the game needs, so that on a first visit its copy for later does not compete with
+    // it (the copy then comes mostly from the HTTP cache).
+    if (import.meta.env.PROD)
+      void Promise.race([ahead, delay(SERVICE_WORKER_LATEST_MS)]).then(() => registerServiceWorker());
   } catch (error) {
     reportUncaughtError(error);
     showStartupFailure(root, error);
