@@ -59,8 +59,11 @@ function gameAssets(): Plugin {
   };
 }
 
-/** What the menu draws, asked for by the page's head so it loads beside the main script, not after it. */
-const MENU_IMAGES = ["background/1.png", "background/2.png", "player/player.png"];
+/**
+ * The fonts of the menu's text, asked for by the page's head so they load beside the main script, not
+ * after it. Its pictures are left to the menu itself: preloaded, they share the bandwidth with the
+ * script and PLAY shows later (the load bench measured 1.7 s instead of 1.0 s on Fast 3G).
+ */
 const MENU_FONTS = [/pixelify-sans-latin-400-normal-.*\.woff2$/, /pixelify-sans-latin-700-normal-.*\.woff2$/];
 /** Started at once by the page to open the state file, before anything is drawn. */
 const STATE_WORKER = /opfs_worker-.*\.js$/;
