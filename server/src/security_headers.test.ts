@@ -1,13 +1,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporaryDir } from "./chain/test_support.ts";
 import { FAUCET_PAGE_POLICY } from "./faucet/faucet_page.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
-import { settingsFor } from "./game_server_fixture.ts";
+import { rawRequest, settingsFor } from "./game_server_fixture.ts";
 import { directSocketOrigin, HSTS_MAX_AGE_SECONDS, relayOrigin } from "./security_headers.ts";
 
 const COMMON = {
@@ -44,17 +43,6 @@ function get(url: string, options: { ca?: string; method?: string } = {}): Promi
     );
     req.on("error", reject);
     req.end();
-  });
-}
-
-/** Writes `head` to the port as it is and returns the raw answer. */
-function raw(port: number, head: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => socket.write(head));
-    let reply = "";
-    socket.on("data", (chunk: Buffer) => (reply += chunk.toString()));
-    socket.on("end", () => resolve(reply));
-    socket.on("error", reject);
   });
 }
 
@@ -122,7 +110,7 @@ describe.each([
     expect(refused.headers).toMatchObject(COMMON);
     if (https) return; // the raw upgrade below speaks plain text
     const port = Number(new URL(server.url).port);
-    const reply = await raw(
+    const reply = await rawRequest(
       port,
       "GET /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
         "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
@@ -133,7 +121,7 @@ describe.each([
 
   it.runIf(https)("sends them, without HSTS, on the redirect from plain http", async () => {
     const port = Number(new URL(server.url).port);
-    const reply = await raw(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    const reply = await rawRequest(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
     expect(reply).toMatch(/^HTTP\/1\.1 301 /);
     const headers = rawHeaders(reply);
     expect(headers).toMatchObject(COMMON);
