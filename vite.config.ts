@@ -17,7 +17,6 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
-const GAME_IMAGES_MODULE = "virtual:pebblekin-game-images";
 /** Pictures only the menu shows; the rest belong to the dungeon. */
 const MENU_ONLY_IMAGES = /^background\//;
 
@@ -34,12 +33,6 @@ function gameAssets(): Plugin {
   let outDir = resolve("dist");
   return {
     name: "pebblekin-game-assets",
-    resolveId(id) {
-      return id === GAME_IMAGES_MODULE ? `\0${GAME_IMAGES_MODULE}` : null;
-    },
-    load(id) {
-      return id === `\0${GAME_IMAGES_MODULE}` ? `export default ${JSON.stringify(dungeonImages())};` : null;
-    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -138,6 +131,8 @@ export default defineConfig({
   root: ".",
   publicDir: "public",
   plugins: [gameAssets(), menuPreloads(), serviceWorker(), precompress()],
+  // The dungeon's pictures, for the page to fetch while the menu is idle.
+  define: { __GAME_IMAGES__: JSON.stringify(dungeonImages()) },
   build: {
     outDir: "dist",
     assetsDir: "build",

@@ -1,4 +1,3 @@
-import GAME_IMAGES from "virtual:pebblekin-game-images";
 import { buildStorage, opfsFileSystem, StoreLockedError } from "@pebblekin/state_file";
 import { render } from "preact";
 import { CredentialsManager } from "./cubit/wallet/credentials_manager.ts";
@@ -24,6 +23,9 @@ import { installNormalFont } from "./utils/normal_font.ts";
 import { Lazy } from "./utils/providers.tsx";
 import { installTestHook } from "./utils/test_hook.ts";
 import { loadRuntimeConfig } from "./utils/wallet_config.ts";
+
+/** Every picture of the dungeon, listed by the build (none where the page was not built, as in tests). */
+const GAME_IMAGES: readonly string[] = typeof __GAME_IMAGES__ === "undefined" ? [] : __GAME_IMAGES__;
 
 /** The offline copy is set up once the game's files are in, or after this long at the latest. */
 const SERVICE_WORKER_LATEST_MS = 10_000;
