@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, launchBrowser, PHONE, phoneContext } from "./harness.ts";
 
@@ -14,9 +14,13 @@ interface Violation {
 }
 
 /** Collects the policy's reports of the page (and of every frame and worker it starts) from the first script on. */
-async function watchPolicy(context: BrowserContext): Promise<{ violations: Violation[]; errors: string[] }> {
+async function watchPolicy(
+  context: BrowserContext,
+): Promise<{ violations: Violation[]; errors: string[]; scripts: Map<string, string | undefined> }> {
   const violations: Violation[] = [];
   const errors: string[] = [];
+  /** Every script and worker script the pages loaded, with the policy it came with. */
+  const scripts = new Map<string, string | undefined>();
   await context.exposeBinding("__reportViolation", (_source, violation: Violation) => {
     violations.push(violation);
   });
@@ -29,11 +33,18 @@ async function watchPolicy(context: BrowserContext): Promise<{ violations: Viola
       });
     });
   });
-  context.on("console", (message) => {
+  const onConsole = (message: ConsoleMessage) => {
     if (message.type() === "error") errors.push(message.text());
-  });
+  };
+  context.on("console", onConsole);
+  // a worker's refusals are reported on its own console
+  context.on("page", (page) => page.on("worker", (worker) => worker.on("console", onConsole)));
   context.on("weberror", (error) => errors.push(String(error.error())));
-  return { violations, errors };
+  context.on("response", (response) => {
+    if (new URL(response.url()).pathname.endsWith(".js"))
+      scripts.set(new URL(response.url()).pathname, response.headers()["content-security-policy"]);
+  });
+  return { violations, errors, scripts };
 }
 
 type Hook = {
@@ -166,6 +177,10 @@ describe("the page's security policy", () => {
 
     expect(watched.violations).toEqual([]);
     expect(watched.errors).toEqual([]);
+    // the page's script, both workers' scripts and the service worker came with the policy
+    const scripts = [...watched.scripts.keys()].map((path) => path.replace(/-[\w-]{8}\.js$/, ".js")).sort();
+    expect(scripts).toEqual(["/build/index.js", "/build/opfs_worker.js", "/build/worker.js", "/sw.js"]);
+    for (const policy of watched.scripts.values()) expect(policy).toContain("script-src 'self'");
     await context.close();
   });
 
