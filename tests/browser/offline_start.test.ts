@@ -71,6 +71,18 @@ describe("a second visit", () => {
         [...document.images].every((image) => image.complete && image.naturalWidth > 0),
       );
       expect(fromNetwork).toEqual([]);
+      // what belongs to the server is never answered from the copy
+      expect(
+        await page.evaluate(() =>
+          fetch("/api/config").then(
+            (response) => `answered ${response.status}`,
+            (error: Error) => error.name,
+          ),
+        ),
+      ).toBe("TypeError");
+      const faucet = await context.newPage();
+      await expect(faucet.goto(`${server.url}/faucet`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+      await faucet.close();
 
       await page.locator(".main-menu [data-action=play]").tap();
       const dialog = page.locator("[data-route=wallet_error]");
