@@ -16,7 +16,6 @@ const CONTENT_TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-/** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
 /** Pictures only the menu shows; the rest belong to the dungeon. */
 const MENU_ONLY_IMAGES = /^background\//;
 
@@ -29,6 +28,7 @@ function dungeonImages(): string[] {
     .sort();
 }
 
+/** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
 function gameAssets(): Plugin {
   let outDir = resolve("dist");
   return {
