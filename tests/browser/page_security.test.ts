@@ -54,7 +54,12 @@ type Hook = {
 };
 
 /** Opens one of the game's dialogs through the test hook, then closes it with the system back action. */
-async function openAndClose(page: Page, open: string, args: unknown[] = [], close = "Escape"): Promise<void> {
+async function openAndClose(
+  page: Page,
+  open: string,
+  args: unknown[] = [],
+  close: string | ((page: Page) => Promise<void>) = "Escape",
+): Promise<void> {
   await page.evaluate(
     ({ open, args }) => {
       const hook = (window as unknown as { __pebblekin: Hook }).__pebblekin;
@@ -64,7 +69,8 @@ async function openAndClose(page: Page, open: string, args: unknown[] = [], clos
     { open, args },
   );
   await page.locator(".dialog-box").last().waitFor();
-  if (close === "Escape") await page.keyboard.press("Escape");
+  if (typeof close === "function") await close(page);
+  else if (close === "Escape") await page.keyboard.press("Escape");
   else
     await page.evaluate((close) => {
       (window as unknown as { __pebblekin: Hook }).__pebblekin.Dialogs[close]!();
@@ -141,11 +147,17 @@ describe("the page's security policy", () => {
     await openAndClose(page, "showChestRequiredDialog");
     await openAndClose(page, "showSacredWordsDialog", [words.split(" ")]);
     const asked = [0, 4, 9];
-    await openAndClose(page, "showMnemonicVerificationDialog", [
-      asked.map((i) => words.split(" ")[i]),
-      asked,
-      null,
-    ]);
+    // its form is answered and sent, which the policy's form-action must not stop
+    await openAndClose(
+      page,
+      "showMnemonicVerificationDialog",
+      [asked.map((i) => words.split(" ")[i]), asked, null],
+      async (page) => {
+        const fields = page.locator(".mnemonic-verification input");
+        for (const [n, i] of asked.entries()) await fields.nth(n).fill(words.split(" ")[i]!);
+        await fields.last().press("Enter");
+      },
+    );
     await openAndClose(page, "showReceiveAddressDialog", [address]);
     await openAndClose(page, "showLoadingBalanceDialog", [], "dismissLoadingBalanceDialog");
 
