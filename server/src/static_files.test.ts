@@ -133,6 +133,12 @@ describe("static files", () => {
         .status,
     ).toBe(200);
 
+    // a rebuild that copies the same bytes again keeps the tag
+    const plainTag = (await get("/index.html")).headers.get("etag")!;
+    const copied = new Date(Date.now() + 30_000);
+    utimesSync(join(dir.path, "index.html"), copied, copied);
+    expect((await get("/index.html", { "if-none-match": plainTag })).status).toBe(304);
+
     const later = new Date(Date.now() + 60_000);
     writeFileSync(join(dir.path, "index.html"), "<!doctype html><title>new game</title>");
     utimesSync(join(dir.path, "index.html"), later, later);

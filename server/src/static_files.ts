@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
@@ -54,9 +55,26 @@ export function acceptedQuality(header: string | undefined, coding: string): num
   return wildcard ?? 0;
 }
 
-/** Strong validator of one stored representation: its size and modification time. */
-function entityTag(info: Stats, encoding: Encoding | null): string {
-  return `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding.name}` : ""}"`;
+/** Content hashes by path, size and modification time: a file is read again only when it changed. */
+const contentHashes = new Map<string, { size: number; mtimeMs: number; hash: Promise<string> }>();
+
+function contentHash(path: string, info: Stats): Promise<string> {
+  const known = contentHashes.get(path);
+  if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.hash;
+  const hash = readFile(path).then((bytes) =>
+    createHash("sha256").update(bytes).digest("base64url").slice(0, 27),
+  );
+  hash.catch(() => contentHashes.delete(path));
+  contentHashes.set(path, { size: info.size, mtimeMs: info.mtimeMs, hash });
+  return hash;
+}
+
+/**
+ * Strong validator of one stored representation, from its bytes: a rebuild that copies a file
+ * unchanged (with a new modification time) keeps its tag, so browsers keep their copy.
+ */
+async function entityTag(path: string, info: Stats, encoding: Encoding | null): Promise<string> {
+  return `"${await contentHash(path, info)}${encoding ? `-${encoding.name}` : ""}"`;
 }
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
@@ -128,7 +146,7 @@ export function createStaticHandler(root: string) {
     const type = MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
     const copy = await compressedCopy(filePath, info, req.headers["accept-encoding"]);
     const sent = copy ?? { encoding: null, path: filePath, info };
-    const etag = entityTag(sent.info, sent.encoding);
+    const etag = await entityTag(sent.path, sent.info, sent.encoding);
     const headers: Record<string, string | number> = {
       "Content-Type": type,
       "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
