@@ -1,6 +1,8 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { precompressDirectory } from "./server/src/precompress.ts";
 
 const GAME_ASSETS = resolve("assets");
 
@@ -13,6 +15,18 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
 };
+
+/** Pictures only the menu shows; the rest belong to the dungeon. */
+const MENU_ONLY_IMAGES = /^background\//;
+
+function dungeonImages(): string[] {
+  const folder = join(GAME_ASSETS, "images");
+  if (!existsSync(folder)) return [];
+  return (readdirSync(folder, { recursive: true }) as string[])
+    .map((path) => path.split(sep).join("/"))
+    .filter((path) => path.endsWith(".png") && !MENU_ONLY_IMAGES.test(path))
+    .sort();
+}
 
 /** The game reads its images, map and music at run time from /assets/…, exactly as laid out in the repo. */
 function gameAssets(): Plugin {
@@ -31,17 +45,94 @@ function gameAssets(): Plugin {
         createReadStream(path).pipe(res);
       });
     },
-    closeBundle() {
+    // Before closeBundle, where the service worker's precache list is made from the output folder.
+    writeBundle() {
       if (existsSync(GAME_ASSETS)) cpSync(GAME_ASSETS, join(outDir, "assets"), { recursive: true });
     },
   };
+}
+
+/**
+ * The fonts of the menu's text, asked for by the page's head so they load beside the main script, not
+ * after it. Its pictures are left to the menu itself: preloaded, they share the bandwidth with the
+ * script and PLAY shows later (the load bench measured 1.7 s instead of 1.0 s on Fast 3G).
+ */
+const MENU_FONTS = [/pixelify-sans-latin-400-normal-.*\.woff2$/, /pixelify-sans-latin-700-normal-.*\.woff2$/];
+/** Started at once by the page to open the state file, before anything is drawn. */
+const STATE_WORKER = /opfs_worker-.*\.js$/;
+
+function menuPreloads(): Plugin {
+  return {
+    name: "pebblekin-menu-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const files = Object.keys(bundle ?? {});
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: "link",
+          attrs,
+          injectTo: "head" as const,
+        });
+        return [
+          ...files
+            .filter((file) => STATE_WORKER.test(file))
+            .map((file) => link({ rel: "modulepreload", href: `/${file}` })),
+          ...files
+            .filter((file) => MENU_FONTS.some((font) => font.test(file)))
+            .map((file) =>
+              link({ rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: true }),
+            ),
+        ];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the finished output, service worker included. */
+function precompress(): Plugin {
+  let outDir = resolve("dist");
+  return {
+    name: "pebblekin-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        precompressDirectory(outDir);
+      },
+    },
+  };
+}
+
+/** The service worker (src/sw.ts), with the list of every file of the build to keep. */
+function serviceWorker() {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globDirectory: "dist",
+      globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Hashed names change with their bytes: no revision needed.
+      dontCacheBustURLsMatching: /^build\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+    },
+  });
 }
 
 // Packages are consumed as TypeScript sources through workspace symlinks.
 export default defineConfig({
   root: ".",
   publicDir: "public",
-  plugins: [gameAssets()],
+  plugins: [gameAssets(), menuPreloads(), serviceWorker(), precompress()],
+  // The dungeon's pictures, for the page to fetch while the menu is idle.
+  define: { __GAME_IMAGES__: JSON.stringify(dungeonImages()) },
   build: {
     outDir: "dist",
     assetsDir: "build",

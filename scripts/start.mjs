@@ -3,7 +3,16 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-const SOURCES = ["index.html", "src", "packages", "assets", "public", "vite.config.ts", "package-lock.json"];
+const SOURCES = [
+  "index.html",
+  "src",
+  "packages",
+  "assets",
+  "public",
+  "vite.config.ts",
+  "server/src/precompress.ts",
+  "package-lock.json",
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

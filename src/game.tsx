@@ -12,6 +12,7 @@ import {
   CanvasRenderer,
   canvasTextMeasurer,
   createRenderLayers,
+  fetchJsonLoader,
   GameView,
   type JoystickActionConfig,
   type JoystickConfig,
@@ -42,6 +43,7 @@ import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
 import { LiveCount } from "./utils/live_count.ts";
+import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import {
   AppNavigator,
   type BuildContext,
@@ -147,6 +149,21 @@ export function gameZoom(width: number, height: number): number {
 
 /** Every game screen shares one picture cache: a new game after the first starts without fetching. */
 const gameImages = new CachedImageLoader(new BrowserImageLoader(IMAGE_FOLDER));
+/** And one copy of the map, which may have been read ahead. */
+const gameJson = keptJsonLoader(fetchJsonLoader(IMAGE_FOLDER));
+
+/** What a game needs from the network, to fetch before PLAY: the map, its pictures and the music. */
+export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
+  return [
+    () => gameJson(TILE_MAP),
+    ...images.map(
+      (image): AheadTask =>
+        () =>
+          gameImages.load(image),
+    ),
+    () => Sounds.prefetchBackgroundSound(),
+  ];
+}
 
 /** The dungeon. */
 export function Game() {
@@ -332,6 +349,7 @@ class _GameSession extends Component<GameSessionProps> {
         }}
         zoom={gameZoom}
         images={gameImages}
+        loadJson={gameJson}
         onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
       />
     );

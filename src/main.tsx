@@ -2,6 +2,7 @@ import { buildStorage, opfsFileSystem, StoreLockedError } from "@pebblekin/state
 import { render } from "preact";
 import { CredentialsManager } from "./cubit/wallet/credentials_manager.ts";
 import { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { gameAssetsAhead } from "./game.tsx";
 import { MainApp } from "./main_app.tsx";
 import "./main_app.css";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
@@ -10,10 +11,12 @@ import { enableFullscreenOnFirstGesture } from "./platform/fullscreen.ts";
 import { requestLandscape } from "./platform/orientation.ts";
 import { InsecureContextError, requireSecureContext } from "./platform/secure_context.ts";
 import { BrowserSecureStorage } from "./platform/secure_storage.ts";
-import { createBrowserWalletLibrary } from "./platform/wallet_library.ts";
+import { registerServiceWorker } from "./platform/service_worker.ts";
+import { createBrowserWalletLibrary, startWalletWorkerAhead } from "./platform/wallet_library.ts";
 import { KeyChain } from "./services/key_chain.ts";
 import { installPersistedStorage } from "./utils/cubit.ts";
 import { installGuardedZone, reportUncaughtError } from "./utils/guarded_zone.ts";
+import { loadAhead } from "./utils/load_ahead.ts";
 import { attachConsoleOutput, errorText } from "./utils/logger.ts";
 import { AppNavigator } from "./utils/navigator.tsx";
 import { installNormalFont } from "./utils/normal_font.ts";
@@ -21,8 +24,18 @@ import { Lazy } from "./utils/providers.tsx";
 import { installTestHook } from "./utils/test_hook.ts";
 import { loadRuntimeConfig } from "./utils/wallet_config.ts";
 
+/** Every picture of the dungeon, listed by the build (none where the page was not built, as in tests). */
+const GAME_IMAGES: readonly string[] = typeof __GAME_IMAGES__ === "undefined" ? [] : __GAME_IMAGES__;
+
+/** The offline copy is set up once the game's files are in, or after this long at the latest. */
+const SERVICE_WORKER_LATEST_MS = 10_000;
+
 /** The subdirectory of the documents directory reserved for the persisted state store. */
 const STATE_DIRECTORY = "state";
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 function failureMessage(error: unknown): string {
   if (error instanceof InsecureContextError) return error.message;
@@ -46,6 +59,8 @@ async function main(root: HTMLElement): Promise<void> {
   installGuardedZone(window);
   try {
     requireSecureContext(window);
+    // Asked for at once, beside the state file's start, not after it.
+    const runtimeConfig = loadRuntimeConfig();
     installNormalFont(document);
     await requestLandscape();
     enableFullscreenOnFirstGesture(window);
@@ -53,7 +68,7 @@ async function main(root: HTMLElement): Promise<void> {
     const keyChain = new KeyChain(new BrowserSecureStorage());
     const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), opfsFileSystem());
     installPersistedStorage(storage);
-    await loadRuntimeConfig();
+    await runtimeConfig;
     const walletCubit = new Lazy(
       () => new WalletCubit(new CredentialsManager(keyChain), { library: createBrowserWalletLibrary() }),
     );
@@ -65,6 +80,11 @@ async function main(root: HTMLElement): Promise<void> {
       <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
       root,
     );
+    const ahead = loadAhead([() => startWalletWorkerAhead(), ...gameAssetsAhead(GAME_IMAGES)]);
+    // After what the game needs, so that on a first visit its copy for later does not compete with
+    // it (the copy then comes mostly from the HTTP cache).
+    if (import.meta.env.PROD)
+      void Promise.race([ahead, delay(SERVICE_WORKER_LATEST_MS)]).then(() => registerServiceWorker());
   } catch (error) {
     reportUncaughtError(error);
     showStartupFailure(root, error);

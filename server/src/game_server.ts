@@ -17,6 +17,12 @@ import { LOCAL_CHAIN, TESTNET3 } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
 import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
+import {
+  applySecurityHeaders,
+  directSocketOrigin,
+  type SecurityHeaderOptions,
+  securityHeaderLines,
+} from "./security_headers.ts";
 import { publicNetworkOf, type Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
 import { createCaDownload } from "./tls/ca_download.ts";
@@ -118,8 +124,15 @@ export async function startGameServer(
     scheme,
     fallbackOrigin: "",
   };
+  const direct = directSocketOrigin(source.electrumUrl);
+  const security: SecurityHeaderOptions = {
+    https: tls !== null,
+    allowedHosts,
+    directSockets: direct ? [direct] : [],
+  };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    applySecurityHeaders(req, res, security);
     if (requestUrl(req) === null) {
       res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request: the path is not valid");
       return;
@@ -141,7 +154,7 @@ export async function startGameServer(
     socket.on("error", () => socket.destroy());
     try {
       if (!relay.handleUpgrade(req, socket, head)) {
-        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+        socket.end(`HTTP/1.1 404 Not Found\r\n${securityHeaderLines(security)}Connection: close\r\n\r\n`);
       }
     } catch (error) {
       // Outside input must never end the process.
@@ -166,6 +179,7 @@ export async function startGameServer(
       secureApp.on("request", onRequest).on("upgrade", onUpgrade);
       listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
         allowedHosts,
+        security,
       });
     } else {
       const app = createHttpServer(WEB_SERVER_TIMEOUTS).on("request", onRequest).on("upgrade", onUpgrade);

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { readSettings } from "./settings.ts";
 
@@ -15,5 +16,16 @@ export function settingsFor(dir: string, extra: Record<string, string> = {}, arg
     PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
     PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
     ...extra,
+  });
+}
+
+/** Writes `head` to the loopback port as it is and returns the raw answer. */
+export function rawRequest(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(head));
+    let reply = "";
+    socket.on("data", (chunk: Buffer) => (reply += chunk.toString()));
+    socket.on("end", () => resolve(reply));
+    socket.on("error", reject);
   });
 }

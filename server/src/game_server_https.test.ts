@@ -1,14 +1,13 @@
 import { X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:https";
-import { connect } from "node:net";
 import { join } from "node:path";
 import { checkServerIdentity, type PeerCertificate } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { temporaryDir } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
-import { settingsFor } from "./game_server_fixture.ts";
+import { rawRequest, settingsFor } from "./game_server_fixture.ts";
 import type { InterfaceSource } from "./network_addresses.ts";
 import { interfaceInfo, laptopInterfaces } from "./network_fixture.ts";
 
@@ -50,17 +49,6 @@ function httpsGet(url: string, ca: string, asHost?: string): Promise<Reply> {
     );
     req.on("error", reject);
     req.end();
-  });
-}
-
-/** Sends `head` in plain text to the https port and returns what comes back. */
-function plainRequest(port: number, head: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => socket.write(head));
-    let reply = "";
-    socket.on("data", (chunk: Buffer) => (reply += chunk.toString()));
-    socket.on("end", () => resolve(reply));
-    socket.on("error", reject);
   });
 }
 
@@ -150,7 +138,7 @@ describe("the game server over https with the local chain", () => {
       "<server>/faucet",
     ],
   ])("redirects %s to https", async (_name, head, location) => {
-    const reply = await plainRequest(Number(new URL(server.url).port), head);
+    const reply = await rawRequest(Number(new URL(server.url).port), head);
     expect(reply).toMatch(/^HTTP\/1\.1 301 /);
     expect(reply).toContain(`\r\nLocation: ${location.replace("<server>", server.url)}\r\n`);
   });

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { isOwnHostHeader } from "./request_origin.ts";
+import { type SecurityHeaderOptions, securityHeaderLines } from "./security_headers.ts";
 
 /** A TLS record of type handshake starts every TLS connection. */
 const TLS_HANDSHAKE = 0x16;
@@ -28,6 +29,8 @@ export interface ListenerLimits {
 export interface SecureListenerOptions extends ListenerLimits {
   /** Host names besides IP addresses and localhost that a redirect may point to. */
   allowedHosts?: readonly string[];
+  /** The security headers of the plain redirect. */
+  security?: SecurityHeaderOptions;
 }
 
 export interface WebListener {
@@ -85,6 +88,7 @@ function redirectToHttps(
   first: Buffer,
   fallbackOrigin: string,
   allowedHosts: readonly string[],
+  headerLines: string,
 ): void {
   let head = first.toString("latin1");
   const answer = () => {
@@ -92,7 +96,7 @@ function redirectToHttps(
     const body = `This game is served over https: ${location}\n`;
     socket.end(
       "HTTP/1.1 301 Moved Permanently\r\n" +
-        `Location: ${location}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Location: ${location}\r\n${headerLines}Content-Type: text/plain; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   };
@@ -125,6 +129,11 @@ export async function listenSecure(
   // `app` is handed sockets and never listens itself, so Node would never start the checks behind
   // its header and request timeouts; "listening" is what starts them.
   app.emit("listening");
+  // The plain redirect gets the security headers but no HSTS: it is not sent over TLS.
+  const headerLines = securityHeaderLines({
+    ...(options.security ?? { allowedHosts: options.allowedHosts ?? [] }),
+    https: false,
+  });
   const sockets = new Set<Socket>();
   const front = createServer((socket) => {
     sockets.add(socket);
@@ -141,7 +150,7 @@ export async function listenSecure(
         socket.unshift(first);
         app.emit("connection", socket);
       } else {
-        redirectToHttps(socket, first, fallbackOrigin(), options.allowedHosts ?? []);
+        redirectToHttps(socket, first, fallbackOrigin(), options.allowedHosts ?? [], headerLines);
       }
     });
   });

@@ -7,6 +7,8 @@ import latin700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-700-no
 import latinExt400 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-400-normal.woff2?url";
 import latinExt700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-700-normal.woff2?url";
 
+import { adoptStyleSheet } from "./style_sheets.ts";
+
 export const NORMAL_FONT_FAMILY = "Normal";
 
 const LATIN_RANGE =
@@ -43,9 +45,5 @@ export function normalFontFaceRules(): string {
 
 /** Adds the family's @font-face rules to the document once. */
 export function installNormalFont(document: Document): void {
-  if (document.getElementById("normal-font") !== null) return;
-  const style = document.createElement("style");
-  style.id = "normal-font";
-  style.textContent = normalFontFaceRules();
-  document.head.appendChild(style);
+  adoptStyleSheet(normalFontFaceRules(), document);
 }

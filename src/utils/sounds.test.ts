@@ -122,4 +122,57 @@ describe("background music", () => {
     expect(fetched).toEqual(["assets/audio/sound_bg.mp3"]);
     expect(playing()[0]).toMatchObject({ loop: true, loopStart: 0, loopEnd: 57.142875 });
   });
+
+  it("fetches ahead without an audio context, decodes at the tap, and plays without fetching again", async () => {
+    const { backend, playing } = fakeAudio();
+    const fetched: string[] = [];
+    const decoded: ArrayBuffer[] = [];
+    let contexts = 0;
+    const player = new MusicPlayer({
+      createBackend: () => {
+        contexts++;
+        return {
+          ...backend,
+          decodeAudioData: async (data: ArrayBuffer) => {
+            decoded.push(data);
+            return { duration: 57.2 } as AudioBuffer;
+          },
+        } as unknown as AudioBackend;
+      },
+      fetchTrack: async (url) => {
+        fetched.push(url);
+        return new ArrayBuffer(8);
+      },
+      canPlayOgg: () => true,
+      fetchLoopInfo: async () => null,
+    });
+    await player.prefetch("sound_bg.ogg");
+    await player.prefetch("sound_bg.ogg");
+    expect([contexts, fetched.length, decoded.length]).toEqual([0, 1, 0]);
+    player.unlock();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([contexts, decoded.length]).toEqual([1, 1]);
+    await player.play("sound_bg.ogg");
+    expect([fetched.length, decoded.length]).toEqual([1, 1]);
+    expect(playing()).toHaveLength(1);
+  });
+
+  it("fetches again at play time when the fetch ahead failed", async () => {
+    const { backend, playing } = fakeAudio();
+    const fetched: string[] = [];
+    const player = new MusicPlayer({
+      createBackend: () => backend as unknown as AudioBackend,
+      fetchTrack: async (url) => {
+        fetched.push(url);
+        if (fetched.length === 1) throw new Error("offline");
+        return new ArrayBuffer(8);
+      },
+      canPlayOgg: () => true,
+      fetchLoopInfo: async () => null,
+    });
+    await expect(player.prefetch("sound_bg.ogg")).rejects.toThrow("offline");
+    await player.play("sound_bg.ogg");
+    expect(fetched).toHaveLength(2);
+    expect(playing()).toHaveLength(1);
+  });
 });

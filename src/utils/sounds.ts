@@ -31,6 +31,8 @@ export class MusicPlayer {
   private backend: AudioBackend | null = null;
   private source: AudioBufferSourceNode | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  /** Tracks fetched ahead, waiting for an audio context to decode them (one exists only after a tap). */
+  private readonly fetched = new Map<string, Promise<ArrayBuffer>>();
   private state: PlayerState = "stopped";
   /** Bumped by every play and stop, so a track that finishes loading late never starts over another. */
   private generation = 0;
@@ -43,6 +45,21 @@ export class MusicPlayer {
     const backend = this.ensureBackend();
     if (backend && backend.state !== "running" && this.state !== "paused")
       void backend.resume().catch(() => {});
+    // Decode what was fetched ahead now, so the track is ready when the game asks for it.
+    if (backend) for (const url of [...this.fetched.keys()]) void this.decode(url, backend).catch(() => {});
+  }
+
+  /** Fetches a track's bytes without any audio context, so a later play need not wait for the network. */
+  prefetch(track: string): Promise<void> {
+    const url = this.trackUrl(track);
+    if (this.buffers.has(url)) return Promise.resolve();
+    let bytes = this.fetched.get(url);
+    if (!bytes) {
+      bytes = (this.options.fetchTrack ?? defaultFetch)(url);
+      bytes.catch(() => this.fetched.delete(url));
+      this.fetched.set(url, bytes);
+    }
+    return bytes.then(() => undefined);
   }
 
   get playerState(): PlayerState {
@@ -119,11 +136,16 @@ export class MusicPlayer {
   }
 
   private load(track: string, backend: AudioBackend): Promise<AudioBuffer> {
-    const url = this.trackUrl(track);
+    return this.decode(this.trackUrl(track), backend);
+  }
+
+  private decode(url: string, backend: AudioBackend): Promise<AudioBuffer> {
     let buffer = this.buffers.get(url);
     if (!buffer) {
-      const fetchTrack = this.options.fetchTrack ?? defaultFetch;
-      buffer = fetchTrack(url).then((data) => backend.decodeAudioData(data));
+      // Decoding takes the bytes over (the array buffer is detached), so a prefetched copy serves once.
+      const bytes = this.fetched.get(url) ?? (this.options.fetchTrack ?? defaultFetch)(url);
+      this.fetched.delete(url);
+      buffer = bytes.then((data) => backend.decodeAudioData(data));
       buffer.catch(() => this.buffers.delete(url));
       this.buffers.set(url, buffer);
     }
@@ -175,6 +197,11 @@ export class Sounds {
 
   static unlock(): void {
     Sounds.player.unlock();
+  }
+
+  /** Fetches the background track ahead of the first game. */
+  static prefetchBackgroundSound(): Promise<void> {
+    return Sounds.player.prefetch("sound_bg.ogg");
   }
 
   static playBackgroundSound(): Promise<void> {

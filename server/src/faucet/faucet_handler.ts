@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
-import { renderFaucetPage } from "./faucet_page.ts";
+import { FAUCET_PAGE_POLICY, renderFaucetPage } from "./faucet_page.ts";
 import {
   CLIENT_RATE_LIMIT,
   DEFAULT_RATE_LIMIT,
@@ -187,11 +187,8 @@ function send(res: ServerResponse, status: number, type: string, body: string, o
   const headers: Record<string, string> = {
     "Content-Type": type,
     "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
   };
-  if (type.startsWith("text/html")) {
-    headers["Content-Security-Policy"] = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'";
-  }
+  if (type.startsWith("text/html")) headers["Content-Security-Policy"] = FAUCET_PAGE_POLICY;
   if (outcome && "retryAfterSeconds" in outcome && outcome.retryAfterSeconds) {
     headers["Retry-After"] = String(outcome.retryAfterSeconds);
   }

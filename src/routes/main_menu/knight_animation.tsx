@@ -1,6 +1,8 @@
 // The knight of the menu, cut from the player's sprite sheet and played with CSS steps: no game loop
 // is running on the menu.
 
+import { adoptStyleSheet } from "../../utils/style_sheets.ts";
+
 export const PLAYER_SHEET = "assets/images/player/player.png";
 const SHEET_COLUMNS = 4;
 const SHEET_ROWS = 10;
@@ -30,6 +32,7 @@ const KEYFRAMES = `@keyframes sheet-row-play { from { transform: translate(0, va
 
 /** A looping sheet animation that fills its box (square frames, kept square, pixels kept sharp). */
 export function SheetAnimationView({ animation }: { animation: SheetAnimation }) {
+  adoptStyleSheet(KEYFRAMES);
   // The sheet is drawn SHEET_COLUMNS frames wide; translating it by whole frames in `frames` steps
   // shows each frame of the row in turn.
   const style: Record<string, string> = {
@@ -47,7 +50,6 @@ export function SheetAnimationView({ animation }: { animation: SheetAnimation })
         overflow: "hidden",
       }}
     >
-      <style>{KEYFRAMES}</style>
       <img
         src={PLAYER_SHEET}
         alt=""

@@ -11,6 +11,7 @@ import { errorText, Logger } from "../../utils/logger.ts";
 import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
 import { type Lazy, useGameCubit, WalletCubitContext } from "../../utils/providers.tsx";
 import { Sounds } from "../../utils/sounds.ts";
+import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { MENU_COLOR } from "../../utils/theme.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
 import { CreditsPage } from "../credits/credits_page.tsx";
@@ -176,9 +177,9 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
   buildMenu() {
     const { texts, context } = this.props;
     const animation = this._menuAnimations[this.state._animationIndex] ?? IDLE_RIGHT;
+    adoptStyleSheet(MENU_CSS);
     return (
       <div class="main-menu" lang={texts.localeName}>
-        <style>{MENU_CSS}</style>
         {BACKGROUND_IMAGES.map((src) => (
           <img key={src} class="main-menu-background" src={src} alt="" draggable={false} />
         ))}

@@ -1,0 +1,141 @@
+import { createHash } from "node:crypto";
+import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { temporaryDir } from "../../server/src/chain/test_support.ts";
+import { type GameServer, startGameServer } from "../../server/src/game_server.ts";
+import { readSettings } from "../../server/src/settings.ts";
+import { launchBrowser, phoneContext } from "./harness.ts";
+
+// A second visit starts from the service worker's copy: with the server gone it still draws the menu,
+// and after a new build the next visits get the new version.
+
+const DIST = resolve("dist");
+
+/** A game server of its own over a copy of the build, so the test may stop it or change its files. */
+async function serveCopy(dir: string, port = 0): Promise<GameServer> {
+  return startGameServer(
+    readSettings(["--testnet"], {
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      PEBBLEKIN_DIST: join(dir, "dist"),
+      PEBBLEKIN_DATA_DIR: join(dir, "data"),
+    }),
+  );
+}
+
+/** The first visit: the menu, then the service worker in control with everything precached. */
+async function firstVisit(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${url}/?test`);
+  await page.locator(".main-menu [data-action=play]").waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+  });
+  return page;
+}
+
+describe("a second visit", () => {
+  let browser: Browser;
+  let dir: ReturnType<typeof temporaryDir>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("with the server gone draws the menu from the service worker; PLAY ends in the wallet error dialog", async () => {
+    dir = temporaryDir("pebblekin-offline-");
+    cpSync(DIST, join(dir.path, "dist"), { recursive: true });
+    const server = await serveCopy(dir.path);
+    const context = await phoneContext(browser);
+    try {
+      const first = await firstVisit(context, server.url);
+      await first.close();
+      await server.close();
+
+      const page = await context.newPage();
+      const fromNetwork: string[] = [];
+      page.on("response", (response) => {
+        if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+      });
+      await page.goto(`${server.url}/?test`);
+      await page.locator(".main-menu [data-action=play]").waitFor();
+      await page.waitForFunction(() =>
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      );
+      expect(fromNetwork).toEqual([]);
+      // what belongs to the server is never answered from the copy
+      expect(
+        await page.evaluate(() =>
+          fetch("/api/config").then(
+            (response) => `answered ${response.status}`,
+            (error: Error) => error.name,
+          ),
+        ),
+      ).toBe("TypeError");
+      const faucet = await context.newPage();
+      await expect(faucet.goto(`${server.url}/faucet`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+      await faucet.close();
+
+      await page.locator(".main-menu [data-action=play]").tap();
+      const dialog = page.locator("[data-route=wallet_error]");
+      await dialog.waitFor({ timeout: 30000 });
+      expect(await dialog.textContent()).toContain("Wallet Creation Failed");
+      expect(await page.locator("[data-route=loading_wallet]").count()).toBe(0);
+      await page.getByRole("button", { name: "OK" }).tap();
+      expect(await page.locator(".main-menu [data-action=play]").count()).toBe(1);
+    } finally {
+      await context.close();
+      await server.close();
+      dir.remove();
+    }
+  });
+
+  it("after a new build gets the new version without anything cleared", async () => {
+    dir = temporaryDir("pebblekin-update-");
+    const dist = join(dir.path, "dist");
+    cpSync(DIST, dist, { recursive: true });
+    const server = await serveCopy(dir.path);
+    const context = await phoneContext(browser);
+    try {
+      const page = await firstVisit(context, server.url);
+      expect(await page.locator("meta[name=build]").count()).toBe(0);
+
+      // what a new build changes: the page, and with it the service worker's list of what to keep
+      const html = readFileSync(join(dist, "index.html"), "utf8");
+      const next = html.replace("<head>", '<head>\n    <meta name="build" content="next" />');
+      writeFileSync(join(dist, "index.html"), next);
+      const md5 = (text: string) => createHash("md5").update(text).digest("hex");
+      const worker = readFileSync(join(dist, "sw.js"), "utf8");
+      expect(worker).toContain(md5(html));
+      writeFileSync(join(dist, "sw.js"), worker.replace(md5(html), md5(next)));
+      for (const copy of ["index.html.br", "index.html.gz", "sw.js.br", "sw.js.gz"])
+        rmSync(join(dist, copy), { force: true });
+
+      // the next start looks for a new worker, which takes over once it holds the new files
+      await context.addInitScript(() => {
+        (window as unknown as { __takenOver: Promise<unknown> }).__takenOver = new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve),
+        );
+      });
+      await page.reload();
+      await page.locator(".main-menu [data-action=play]").waitFor();
+      expect(await page.locator("meta[name=build]").count()).toBe(0);
+      await page.evaluate(() => (window as unknown as { __takenOver: Promise<unknown> }).__takenOver);
+      await page.reload();
+      await page.locator(".main-menu [data-action=play]").waitFor();
+      expect(await page.locator("meta[name=build]").getAttribute("content")).toBe("next");
+    } finally {
+      await context.close();
+      await server.close();
+      dir.remove();
+    }
+  });
+});
