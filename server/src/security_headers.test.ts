@@ -4,7 +4,7 @@ import { request as httpsRequest } from "node:https";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporaryDir } from "./chain/test_support.ts";
-import { FAUCET_PAGE_POLICY } from "./faucet/faucet_page.ts";
+import { FAUCET_PAGE_POLICY, FAUCET_REFERRER_POLICY } from "./faucet/faucet_page.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
 import { rawRequest, settingsFor } from "./game_server_fixture.ts";
 import { directSocketOrigin, HSTS_MAX_AGE_SECONDS, relayOrigin } from "./security_headers.ts";
@@ -91,7 +91,11 @@ describe.each([
   ] as const)("%s (%i) carries them all, with the %s page's policy", async (path, status, policy) => {
     const reply = await get(`${server.url}${path}`, { ca: server.caCertPem ?? undefined });
     expect(reply.status).toBe(status);
-    expect(reply.headers).toMatchObject(COMMON);
+    expect(reply.headers).toMatchObject({
+      ...COMMON,
+      // its form must post with its origin; other sites still get no referrer
+      ...(policy === "faucet" ? { "referrer-policy": FAUCET_REFERRER_POLICY } : {}),
+    });
     const host = new URL(server.url).host;
     expect(reply.headers["content-security-policy"]).toBe(
       policy === "faucet" ? FAUCET_PAGE_POLICY : gamePolicy(`${https ? "wss" : "ws"}://${host}`),

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
-import { FAUCET_PAGE_POLICY, renderFaucetPage } from "./faucet_page.ts";
+import { FAUCET_PAGE_POLICY, FAUCET_REFERRER_POLICY, renderFaucetPage } from "./faucet_page.ts";
 import {
   CLIENT_RATE_LIMIT,
   DEFAULT_RATE_LIMIT,
@@ -188,7 +188,10 @@ function send(res: ServerResponse, status: number, type: string, body: string, o
     "Content-Type": type,
     "Cache-Control": "no-store",
   };
-  if (type.startsWith("text/html")) headers["Content-Security-Policy"] = FAUCET_PAGE_POLICY;
+  if (type.startsWith("text/html")) {
+    headers["Content-Security-Policy"] = FAUCET_PAGE_POLICY;
+    headers["Referrer-Policy"] = FAUCET_REFERRER_POLICY;
+  }
   if (outcome && "retryAfterSeconds" in outcome && outcome.retryAfterSeconds) {
     headers["Retry-After"] = String(outcome.retryAfterSeconds);
   }

@@ -28,6 +28,13 @@ export const FAUCET_STYLE = `
   code { word-break: break-all; }
 `;
 
+/**
+ * The faucet's own form posts back to it, and the faucet pays only a same-origin post. Under
+ * "no-referrer" a browser sends `Origin: null` with a form post, so the page asks for "same-origin":
+ * still nothing to any other site.
+ */
+export const FAUCET_REFERRER_POLICY = "same-origin";
+
 export const FAUCET_PAGE_POLICY = [
   "default-src 'none'",
   `style-src 'sha256-${createHash("sha256").update(FAUCET_STYLE).digest("base64")}'`,

@@ -1,5 +1,6 @@
 import { Component, Fragment } from "preact";
 import { launchUrl } from "../../platform/url_launcher.ts";
+import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { AppBarPage } from "../../widgets/app_bar_page.tsx";
 import { Icon, type IconName } from "../../widgets/icons.tsx";
@@ -49,9 +50,9 @@ export class CreditsPage extends Component {
   }
 
   override render() {
+    adoptStyleSheet(CREDITS_CSS);
     return (
       <AppBarPage title="Credits" titleSize={24}>
-        <style>{CREDITS_CSS}</style>
         <div class="credits-scroll">
           <div class="credits-column">
             {CREDIT_SECTIONS.map((section) => (

@@ -1,4 +1,5 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
+import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { AlertDialog, AlertTextButton, THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { Icon } from "../../widgets/icons.tsx";
 import type { CharacterItem } from "./character_item.ts";
@@ -10,6 +11,7 @@ const AMBER = "#FFC107";
 
 /** Unlocking is not there yet: names the character, says so, and closes on "Got it!" or a tap outside. */
 export function showComingSoonNotice(context: BuildContext, item: CharacterItem): void {
+  adoptStyleSheet(COMING_SOON_CSS);
   void context.navigator.showDialog(
     (dialogContext) => (
       <AlertDialog
@@ -25,7 +27,6 @@ export function showComingSoonNotice(context: BuildContext, item: CharacterItem)
           />
         }
       >
-        <style>{COMING_SOON_CSS}</style>
         <div class="coming-soon-content">
           <Icon name="construction" size={48} color={AMBER} />
           <div style={{ height: "16px" }} />

@@ -1,5 +1,6 @@
 import { Component } from "preact";
 import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
+import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { AppBarPage } from "../../widgets/app_bar_page.tsx";
 import { CHARACTER_CARD_CSS, CharacterCard } from "./character_card.tsx";
@@ -20,9 +21,9 @@ export class _ShopPageState extends Component<{ context: BuildContext }> {
   }
 
   override render() {
+    adoptStyleSheet(SHOP_CSS);
     return (
       <AppBarPage title="Bitcoin Legends">
-        <style>{SHOP_CSS}</style>
         <h2 class="shop-heading">Unlock Bitcoin Legends</h2>
         <div class="shop-gallery" onWheel={scrollSidewaysByWheel}>
           {this._characters.map((item) => (
