@@ -16,19 +16,41 @@ import {
   type JoystickConfig,
 } from "@pebblekin/engine/browser";
 import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
-import { Component, createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { Component } from "preact";
 import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { Door } from "./decoration/door.ts";
+import { DoorKey } from "./decoration/door_key.ts";
+import { DoorTop } from "./decoration/door_top.ts";
+import { EmptyChest } from "./decoration/empty_chest.ts";
+import { FinalDoor } from "./decoration/final_door.ts";
+import { Fountain } from "./decoration/fountain.ts";
+import { FountainBlue } from "./decoration/fountain_blue.ts";
+import { PotionLife } from "./decoration/potion_life.ts";
+import { Skull } from "./decoration/skull.tsx";
+import { Spikes } from "./decoration/spikes.ts";
+import { Boss } from "./enemies/boss.ts";
+import { Goblin } from "./enemies/goblin.ts";
+import { Imp } from "./enemies/imp.ts";
+import { MiniBoss } from "./enemies/mini_boss.ts";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
+import { Kid } from "./npc/kid.ts";
+import { WizardNPC } from "./npc/wizard_npc.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
-import { AppNavigator, type BuildContext, NavigatorView, useNavigator } from "./utils/navigator.tsx";
+import {
+  AppNavigator,
+  type BuildContext,
+  NavigatorView,
+  RootNavigatorContext,
+  useRootNavigator,
+} from "./utils/navigator.tsx";
 import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
 import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
+import { Dialogs } from "./widgets/dialogs/dialogs.tsx";
 import { GameController } from "./widgets/game_controller.ts";
 
 export const IMAGE_FOLDER = "assets/images/";
@@ -47,7 +69,24 @@ export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
  * Map objects by name. An object whose name is missing here is left out of the world, so each prop,
  * enemy and character joins this table when its class exists.
  */
-export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {};
+export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {
+  fountain: ({ position }) => new Fountain(position),
+  fountain_blue: ({ position }) => new FountainBlue(position),
+  spikes: ({ position }) => new Spikes(position),
+  key: ({ position }) => new DoorKey(position),
+  potion: ({ position }) => new PotionLife(position),
+  door: ({ position, size }) => new Door(position, size),
+  door_top: ({ position, size }) => new DoorTop(position, size),
+  skull: ({ position }) => new Skull(position),
+  empty_chest: ({ position, size }) => new EmptyChest(position, size),
+  final_door: ({ position, size }) => new FinalDoor(position, size),
+  wizard: ({ position }) => new WizardNPC(position),
+  goblin: ({ position }) => new Goblin(position),
+  imp: ({ position }) => new Imp(position),
+  mini_boss: ({ position }) => new MiniBoss(position),
+  boss: ({ position }) => new Boss(position),
+  kid: ({ position }) => new Kid(position, (context) => Dialogs.showBitcoinTransferDialog(context)),
+};
 
 /** Margins of a button near the top-right corner of a screen of this logical height. */
 export function topRightJoystickMargin(screenHeight: number) {
@@ -112,15 +151,8 @@ export function Game() {
   return <_GameContent />;
 }
 
-/**
- * The application's root navigator, handed down through game shells: a game started by PLAY AGAIN sits
- * inside the shell of the one before, whose navigator is not the root.
- */
-const RootNavigatorContext = createContext<AppNavigator | null>(null);
-
 export function _GameContent() {
-  const nearest = useNavigator();
-  const root = useContext(RootNavigatorContext) ?? nearest;
+  const root = useRootNavigator();
   return <_GameContentState gameCubit={useGameCubit()} walletCubit={useWalletCubit()} rootNavigator={root} />;
 }
 
@@ -148,7 +180,7 @@ export class _GameContentState extends Component<GameContentProps> {
   private readonly _world: GameWorld;
   private readonly _knight: Knight;
   private readonly _navigator = new AppNavigator();
-  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit };
+  private readonly _link: { context: BuildContext | null; walletCubit: WalletCubit; gameCubit: GameCubit };
   private readonly _texts: GameTranslations;
 
   constructor(props: GameContentProps) {
@@ -156,7 +188,7 @@ export class _GameContentState extends Component<GameContentProps> {
     Images.setLoader(gameImages);
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
-    this._link = { context: null, walletCubit: props.walletCubit };
+    this._link = { context: null, walletCubit: props.walletCubit, gameCubit: props.gameCubit };
     const screen: GameScreenLink = this._link;
     this._knight = new Knight(KNIGHT_START, props.gameCubit);
     this._knight.screen = screen;

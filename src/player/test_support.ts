@@ -41,9 +41,12 @@ export function testContext(navigator = new AppNavigator()): BuildContext & { mo
   return { navigator, texts: gameTranslationsFor(createLocale("en", "")), mounted: true };
 }
 
-export function testScreen(wallet: Partial<WalletCubit> = {}) {
+export function testScreen(
+  wallet: Partial<WalletCubit> = {},
+  gameCubit = new GameCubit(createLocale("en", "")),
+) {
   const context = testContext();
-  const screen: GameScreenLink = { context, walletCubit: wallet as WalletCubit };
+  const screen: GameScreenLink = { context, walletCubit: wallet as WalletCubit, gameCubit };
   return { context, screen, navigator: context.navigator };
 }
 

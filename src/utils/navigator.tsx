@@ -223,6 +223,18 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
+/**
+ * The application's root navigator, handed down through game shells: a game started by PLAY AGAIN sits
+ * inside the shell of the one before, whose navigator is not the root.
+ */
+export const RootNavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The application's root navigator: the one given from above, else the nearest (the app's own). */
+export function useRootNavigator(): AppNavigator {
+  const nearest = useNavigator();
+  return useContext(RootNavigatorContext) ?? nearest;
+}
+
 class LiveBuildContext implements BuildContext {
   texts: GameTranslations;
   mounted = true;

@@ -2,6 +2,8 @@ import type { ComponentChild } from "preact";
 import { Logger } from "../../utils/logger.ts";
 import type { BuildContext, RouteOptions } from "../../utils/navigator.tsx";
 import { showChestRequiredDialog, showKeyRequiredDialog } from "./action_prompt_dialogs.tsx";
+import { showBitcoinTransferDialog } from "./bitcoin_transfer_dialog.tsx";
+import { showCongratulations } from "./congratulations_dialog.tsx";
 import {
   CircularProgress,
   DIALOG_ERROR_TITLE_COLOR,
@@ -156,5 +158,14 @@ export class Dialogs {
 
   static showGameOver(context: BuildContext, onPlayAgain: () => void): void {
     showGameOver(context, onPlayAgain);
+  }
+
+  /** The kid's payment request; opened when the kid's talk ends. */
+  static showBitcoinTransferDialog(context: BuildContext): void {
+    showBitcoinTransferDialog(context);
+  }
+
+  static showCongratulations(context: BuildContext): void {
+    showCongratulations(context);
   }
 }

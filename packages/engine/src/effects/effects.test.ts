@@ -83,6 +83,34 @@ describe("damage text", () => {
       expect(frames).toBe(25); // 100 − (5n − n(n − 1)/4) first reaches 120 at n = 25
     },
   );
+  it("follows game time: 30, 60 and 120 frames a second trace the same path and remove it together", async () => {
+    const traces = await Promise.all(
+      [30, 60, 120].map(async (fps) => {
+        const world = testWorld();
+        const text = new DamageText(25, { x: 100, y: 100 }, { random: () => 0.9 });
+        await world.add(text);
+        const every30th: { x: number; y: number }[] = [];
+        let frames = 0;
+        while (!text.isRemoved && frames < 1000) {
+          world.update(1 / fps);
+          frames++;
+          if (frames % (fps / 30) === 0 && !text.isRemoved) every30th.push({ x: text.x, y: text.y });
+        }
+        return { every30th, removedAt: frames / fps };
+      }),
+    );
+    const [at30, at60, at120] = traces;
+    for (const other of [at60!, at120!]) {
+      expect(other.every30th).toHaveLength(at30!.every30th.length);
+      other.every30th.forEach((p, i) => {
+        expect(p.x).toBeCloseTo(at30!.every30th[i]!.x, 9);
+        expect(p.y).toBeCloseTo(at30!.every30th[i]!.y, 9);
+      });
+      // Removed in the first frame past 24.3 reference frames (0.405 s) at every rate.
+      expect(Math.abs(other.removedAt - at30!.removedAt)).toBeLessThanOrEqual(1 / 30);
+    }
+    expect(at120!.removedAt).toBeCloseTo(49 / 120, 9);
+  });
 });
 
 describe("life bar", () => {

@@ -1,0 +1,145 @@
+// Headless helpers for the characters: the pictures' sizes, a fixture world with a linked knight, and
+// frame stepping at a chosen display rate.
+import { type Component, type GameWorld, Images, TiledWorld } from "@pebblekin/engine";
+import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
+import { createLocale } from "@pebblekin/game_translations";
+import { GameCubit } from "../cubit/game/game_cubit.ts";
+import { MAP_OBJECT_FACTORIES } from "../game.tsx";
+import { Knight } from "../player/knight.ts";
+import { IMAGE_SIZES, testScreen } from "../player/test_support.ts";
+
+function characterSet(folder: string, name: string, frames: number, width: number, height: number) {
+  const size = { width: frames * width, height };
+  return Object.fromEntries(
+    ["idle", "idle_left", "run_right", "run_left"].map((kind) => [`${folder}/${name}_${kind}.png`, size]),
+  );
+}
+
+export const CHARACTER_IMAGE_SIZES: Record<string, { width: number; height: number }> = {
+  ...IMAGE_SIZES,
+  ...characterSet("enemy/goblin", "goblin", 6, 16, 16),
+  ...characterSet("enemy/imp", "imp", 4, 16, 16),
+  ...characterSet("enemy/mini_boss", "mini_boss", 4, 16, 24),
+  ...characterSet("enemy/boss", "boss", 4, 32, 36),
+  "enemy/atack_effect_right.png": { width: 96, height: 16 },
+  "smoke_explosin.png": { width: 96, height: 16 },
+  "explosion.png": { width: 224, height: 32 },
+  "emote/emote_interregacao.png": { width: 256, height: 32 },
+  "npc/wizard_idle_left.png": { width: 64, height: 22 },
+  "npc/kid_idle_left.png": { width: 64, height: 22 },
+};
+
+export function installCharacterImages(): void {
+  Images.setLoader(new FakeImageLoader(CHARACTER_IMAGE_SIZES));
+}
+
+/** The knight's collision box lies at (8, 16) inside it: the knight's place for a box at (x, y). */
+export function knightPlaceForBox(x: number, y: number) {
+  return { x: x - 8, y: y - 16 };
+}
+
+/** Letters of a fixture map: "#" rock, "." floor, these letters the map objects of the same names. */
+const FIXTURE_OBJECTS: Record<string, string> = {
+  W: "wizard",
+  g: "goblin",
+  i: "imp",
+  M: "mini_boss",
+  B: "boss",
+  c: "kid",
+};
+const FIXTURE_TILE = 16;
+
+/** A Tiled map of 16-pixel tiles from rows of letters: rock cells become collision, letters objects. */
+export function fixtureMap(rows: readonly string[]): unknown {
+  const objects: Record<string, unknown>[] = [];
+  const collision: Record<string, unknown>[] = [];
+  let id = 1;
+  rows.forEach((line, row) => {
+    [...line].forEach((ch, col) => {
+      const at = { x: col * FIXTURE_TILE, y: row * FIXTURE_TILE, width: FIXTURE_TILE, height: FIXTURE_TILE };
+      if (ch === "#") collision.push({ id: id++, name: "", type: "collision", ...at });
+      const name = FIXTURE_OBJECTS[ch];
+      if (name) objects.push({ id: id++, name, type: "", ...at });
+    });
+  });
+  return {
+    type: "map",
+    orientation: "orthogonal",
+    tilewidth: FIXTURE_TILE,
+    tileheight: FIXTURE_TILE,
+    width: rows[0]?.length ?? 0,
+    height: rows.length,
+    tilesets: [],
+    layers: [
+      { id: 1, name: "collision", class: "collision", type: "objectgroup", objects: collision },
+      { id: 2, name: "objects", type: "objectgroup", objects },
+    ],
+  };
+}
+
+export interface CharacterFixture {
+  world: GameWorld;
+  /** Components the map's objects became, in map order. */
+  placed: Component[];
+  knight: Knight;
+  gameCubit: GameCubit;
+  screen: ReturnType<typeof testScreen>;
+}
+
+/**
+ * A world of 640 × 480 on screen with the camera on the knight, whose screen link carries the game
+ * progress, built from a fixture map through the game's object table.
+ */
+export async function characterWorld(
+  options: {
+    knightAt?: { x: number; y: number };
+    gameCubit?: GameCubit;
+    /** Rows of a fixture map (each cell 32 world units); see `fixtureMap`. */
+    map?: readonly string[];
+    view?: { width: number; height: number };
+  } = {},
+): Promise<CharacterFixture> {
+  installCharacterImages();
+  const world = testWorld({ view: options.view ?? { width: 640, height: 480 } });
+  let placed: Component[] = [];
+  if (options.map) {
+    const map = fixtureMap(options.map);
+    const result = await new TiledWorld({
+      path: "fixture.json",
+      objects: MAP_OBJECT_FACTORIES,
+      forceTileSize: 32,
+      loadJson: async () => map,
+      images: new FakeImageLoader({}),
+    }).build(world);
+    if (result.error) throw result.error;
+    placed = result.components;
+  }
+  const gameCubit = options.gameCubit ?? new GameCubit(createLocale("en", ""));
+  const screen = testScreen({}, gameCubit);
+  const knight = new Knight(options.knightAt ?? { x: 100, y: 100 }, gameCubit);
+  knight.screen = screen.screen;
+  await world.setPlayer(knight);
+  return { world, placed, knight, gameCubit, screen };
+}
+
+/** Steps the world for `seconds` of game time at `fps` frames a second. */
+export function runFor(world: GameWorld, seconds: number, fps = 60): void {
+  const frames = Math.round(seconds * fps);
+  for (let i = 0; i < frames; i++) world.update(1 / fps);
+}
+
+/** Lets pending loads finish (components join the world once their pictures are in). */
+export async function settle(world: GameWorld): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  world.flush();
+}
+
+/** Steps like `runFor`, letting loads finish between frames as they would between display frames. */
+export async function playFor(world: GameWorld, seconds: number, fps = 60, eachFrame?: () => void) {
+  const frames = Math.round(seconds * fps);
+  for (let i = 0; i < frames; i++) {
+    world.update(1 / fps);
+    eachFrame?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
