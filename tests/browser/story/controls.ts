@@ -46,7 +46,8 @@ const STICK_FINGER = 1;
 const BUTTON_FINGER = 2;
 /** The knob's full deflection is half the stick's 100 px; a finger pushed further still gives intensity 1. */
 const STICK_PUSH = 60;
-const TAP_MS = 60;
+/** How long a key is held for one press. */
+const KEY_PRESS_MS = 20;
 
 /** A thumb on the joystick's left third and another on the buttons, as `Input.dispatchTouchEvent` touches. */
 export class TouchControls implements StoryControls {
@@ -93,13 +94,14 @@ export class TouchControls implements StoryControls {
   }
 
   async press(action: Action): Promise<void> {
-    const finger = { ...this.buttons[action], id: BUTTON_FINGER };
-    const held = this.stick ? [this.stick] : [];
-    await this.send("touchStart", [...held, finger]);
-    await this.page.waitForTimeout(TAP_MS);
-    // the stick's finger stays down; only the button's is lifted
-    if (held.length > 0) await this.send("touchMove", held);
-    else await this.send("touchEnd", []);
+    // A touch-end lifts every finger (the protocol cannot lift one of two), so the stick's thumb comes up
+    // for the tap and goes down again after it.
+    const direction = this.direction;
+    if (this.stick) await this.releaseAll();
+    // each touch is acknowledged once the page has handled it: a tap takes a frame or two, like a quick finger
+    await this.send("touchStart", [{ ...this.buttons[action], id: BUTTON_FINGER }]);
+    await this.send("touchEnd", []);
+    if (direction) await this.steer(direction);
   }
 
   async releaseAll(): Promise<void> {
@@ -146,7 +148,7 @@ export class KeyboardControls implements StoryControls {
     const keys = ACTION_KEYS[action];
     const n = this.uses.get(action) ?? 0;
     this.uses.set(action, n + 1);
-    await this.page.keyboard.press(keys[n % keys.length]!, { delay: TAP_MS });
+    await this.page.keyboard.press(keys[n % keys.length]!, { delay: KEY_PRESS_MS });
   }
 
   async releaseAll(): Promise<void> {

@@ -36,17 +36,17 @@ function sweep(a: Point, b: Point): Point[] {
 describe("the route planner", () => {
   const walls = collisionShapes(map);
   // The right-hand corridor's spikes stand in a zig-zag no knight fits through untouched: the way past
-  // brushes two of them at once, and no more.
-  const stages: [string, DoorName[], string, number][] = [
-    ["the key with both doors shut", [], "key", 0],
-    ["the wizard's room's potion", [], "potion", 0],
-    ["the mini boss's hall once the first door is open", ["door"], "empty_chest", 2],
-    ["the kid once both doors are open", ["door", "final_door"], "kid", 2],
+  // brushes one of them, and no more.
+  const stages: [string, number, DoorName[], string][] = [
+    ["the key with both doors shut", 0, [], "key"],
+    ["the wizard's room's potion", 0, [], "potion"],
+    ["the mini boss's hall once the first door is open", 1, ["door"], "empty_chest"],
+    ["the kid once both doors are open", 1, ["door", "final_door"], "kid"],
   ];
 
   it.each(stages)(
     "finds a way to %s that never enters a wall and brushes %i spikes",
-    (_what, open, name, brushed) => {
+    (_what, brushed, open, name) => {
       const planner = new RoutePlanner(map, open);
       const corners = planner.route(START, standingAt(centreOf(planner.object(name))));
       const spikes = planner.objects.filter((o) => o.name === "spikes");
@@ -62,7 +62,7 @@ describe("the route planner", () => {
       }
       expect(touched.size).toBe(brushed);
       const end = centreOf(planner.object(name));
-      expect(Math.hypot(from.x + 18 - end.x, from.y + 24 - end.y)).toBeLessThan(12);
+      expect(Math.hypot(from.x + 18 - end.x, from.y + 24 - end.y)).toBeLessThan(16);
     },
   );
 

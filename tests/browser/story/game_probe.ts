@@ -4,6 +4,9 @@ import type { Page } from "playwright-core";
 export interface BodyView {
   x: number;
   y: number;
+  /** Centre of the collision box. */
+  cx: number;
+  cy: number;
   width: number;
   height: number;
   life: number;
@@ -12,17 +15,21 @@ export interface BodyView {
 }
 
 export interface GameView {
-  knight: BodyView & { key: boolean; chest: boolean; stamina: number };
+  knight: BodyView & { key: boolean; chest: boolean; stamina: number; mounted: boolean; facing: string };
   paused: boolean;
   /** Enemies still in the world (dead ones linger a moment), anything the knight's attacks can hurt. */
   enemies: BodyView[];
+  /** Every spike trap by its top-left corner, and the time into its once-a-second rise (up near 1 s). */
+  spikes: { x: number; y: number; phase: number }[];
+  /** The doors, by their top-left corner, and whether each is open. */
+  doors: { x: number; y: number; opened: boolean }[];
   /** The open talk: its line number and whether its text is fully typed. */
   talk: { line: number; complete: boolean } | null;
   /** The story's flags as the game holds them. */
   flags: Record<string, boolean>;
 }
 
-/** Reads the game once; null while no dungeon is open. */
+/** Reads the game once; null before the first dungeon opens. */
 export function readGame(page: Page): Promise<GameView | null> {
   return page.evaluate(() => {
     interface Body {
@@ -34,6 +41,8 @@ export function readGame(page: Page): Promise<GameView | null> {
       maxLife: number;
       isDead: boolean;
       isRemoved: boolean;
+      lastDirection: string;
+      collisionRect(): { x: number; y: number; width: number; height: number };
       acceptsAttackFrom?(origin: string): boolean;
     }
     interface Hook {
@@ -49,16 +58,21 @@ export function readGame(page: Page): Promise<GameView | null> {
       __pebblekin?: { gameCubit: { get(): { state: Record<string, unknown> } } };
     };
     const game = w.__pebblekinGame;
-    if (!game?.knight.isMounted) return null;
-    const body = (b: Body) => ({
-      x: b.x,
-      y: b.y,
-      width: b.width,
-      height: b.height,
-      life: b.life,
-      maxLife: b.maxLife,
-      dead: b.isDead,
-    });
+    if (!game) return null;
+    const body = (b: Body) => {
+      const r = b.collisionRect();
+      return {
+        x: b.x,
+        y: b.y,
+        cx: r.x + r.width / 2,
+        cy: r.y + r.height / 2,
+        width: b.width,
+        height: b.height,
+        life: b.life,
+        maxLife: b.maxLife,
+        dead: b.isDead,
+      };
+    };
     const k = game.knight;
     const enemies = [...game.world.components()]
       .map((c) => c as Body)
@@ -71,32 +85,35 @@ export function readGame(page: Page): Promise<GameView | null> {
           c.acceptsAttackFrom("player"),
       )
       .map(body);
+    const doors = [...game.world.components()]
+      .map((c) => c as Body & { opened?: unknown })
+      .filter((c) => typeof c.opened === "boolean")
+      .map((c) => ({ x: c.x, y: c.y, opened: c.opened as boolean }));
+    // the spikes' animation shows where they are in their rise; the trap keeps that time as `_cycleTime`
+    const spikes = [...game.world.components()]
+      .map((c) => c as Body & { _cycleTime?: unknown })
+      .filter((c) => typeof c._cycleTime === "number")
+      .map((c) => ({ x: c.x, y: c.y, phase: c._cycleTime as number }));
     const talk = game.world.talks.current;
     const state = w.__pebblekin?.gameCubit.get().state ?? {};
     const flags = Object.fromEntries(
       Object.entries(state).filter((entry): entry is [string, boolean] => typeof entry[1] === "boolean"),
     );
     return {
-      knight: { ...body(k), key: k.containKey, chest: k.containChest, stamina: k.stamina },
+      knight: {
+        ...body(k),
+        key: k.containKey,
+        chest: k.containChest,
+        stamina: k.stamina,
+        mounted: k.isMounted,
+        facing: k.lastDirection,
+      },
       paused: game.world.paused,
       enemies,
+      doors,
+      spikes,
       talk: talk ? { line: talk.lineIndex, complete: talk.isLineComplete } : null,
       flags,
     };
-  });
-}
-
-/** The game's identity of the open dungeon, to tell a new game from the old one. */
-export function knightIdentity(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      __pebblekinGame?: { knight: object };
-      __storyKnights?: WeakMap<object, number>;
-    };
-    w.__storyKnights ??= new WeakMap();
-    const knight = w.__pebblekinGame?.knight;
-    if (!knight) return 0;
-    if (!w.__storyKnights.has(knight)) w.__storyKnights.set(knight, Math.random());
-    return w.__storyKnights.get(knight)!;
   });
 }

@@ -21,7 +21,9 @@ export type NamedBox = Box & { name: string };
 const MAP_FILE = fileURLToPath(new URL("../../../assets/images/tiled/tile_map.json", import.meta.url));
 /** Lattice step in world units; the knight's start lies on it. */
 const STEP = 4;
-/** Cells closer than this to a wall cost more, so routes keep to the middle of corridors. */
+/** Routes keep this far from anything solid, so a knight a little off its line does not catch on a corner. */
+const CLEARANCE = 2;
+/** Cells closer than this to a wall cost more, so routes keep to the middle of corridors; spikes closer than this are avoided. */
 const WALL_MARGIN = 6;
 const NEAR_WALL_COST = 3;
 /** Spikes hurt: a route crosses them only when there is no other way. */
@@ -71,11 +73,12 @@ export class RoutePlanner {
       for (let i = 0; i < this.cols; i++) {
         const box = this.cellBox(i, j);
         const k = j * this.cols + i;
-        if (solid.some((b) => overlaps(box, b))) this.blocked[k] = 1;
+        const clear = grow(box, CLEARANCE);
+        if (solid.some((b) => overlaps(clear, b))) this.blocked[k] = 1;
         else {
           const near = grow(box, WALL_MARGIN);
           if (solid.some((b) => overlaps(near, b))) this.cost[k] = this.cost[k]! + NEAR_WALL_COST;
-          if (spikes.some((b) => overlaps(box, b))) this.cost[k] = this.cost[k]! + SPIKE_COST;
+          if (spikes.some((b) => overlaps(near, b))) this.cost[k] = this.cost[k]! + SPIKE_COST;
         }
       }
   }
@@ -88,8 +91,12 @@ export class RoutePlanner {
   }
 
   /** Where the knight stands to touch a door from the side it comes from: just below its blocking box. */
-  belowDoor(name: DoorName, gap = 2): Point {
-    const block = doorBlock(this.object(name), false);
+  belowDoor(name: DoorName, gap = 4): Point {
+    return this.below(doorBlock(this.object(name), false), gap);
+  }
+
+  /** Where the knight stands just below a box, centred under it. */
+  below(block: Box, gap = 4): Point {
     return standingAt({ x: block.x + block.w / 2, y: block.y + block.h + KNIGHT.box.h / 2 + gap });
   }
 
@@ -147,6 +154,21 @@ export class RoutePlanner {
 
   private safe(k: number): boolean {
     return !this.blocked[k] && this.cost[k]! < SPIKE_COST;
+  }
+
+  /** The spikes a knight touches on the straight run from one position to another (diagonal first, then straight). */
+  spikesAlong(from: Point, to: Point): Box[] {
+    const spikes = this.objects.filter((o) => o.name === "spikes");
+    const found = new Set<Box>();
+    let { x, y } = from;
+    for (let guard = 0; guard < 4000; guard++) {
+      const box = { x: x + KNIGHT.box.x, y: y + KNIGHT.box.y, w: KNIGHT.box.w, h: KNIGHT.box.h };
+      for (const s of spikes) if (overlaps(box, s)) found.add(s);
+      if (x === to.x && y === to.y) break;
+      x += Math.sign(to.x - x) * Math.min(1, Math.abs(to.x - x));
+      y += Math.sign(to.y - y) * Math.min(1, Math.abs(to.y - y));
+    }
+    return [...found];
   }
 
   private search(start: number, goal: number): number[] | null {

@@ -8,6 +8,23 @@ import { boxCentre, type Point, type RoutePlanner } from "./route_planner.ts";
 
 /** Within this many world units of a corner on both axes the knight counts as there. */
 const ARRIVED = 3;
+const PRECISE = 1;
+const ON_SPIKES = 8;
+/** Spikes are down from the start of their cycle until 0.9 s; leave within this much of it. */
+const SPIKES_JUST_DOWN = 0.2;
+/** The knight's sword: what a swing costs and deals, and how far its hit reaches from the knight's box centre. */
+const MELEE_STAMINA = 15;
+const SWORD_DAMAGE = 25;
+const FULL_STAMINA = 100;
+const MAX_SWINGS = Math.floor(FULL_STAMINA / MELEE_STAMINA);
+/** Centre to centre: the hit's square reaches 36 ahead, and the foe's box is some 12 across. */
+const STRIKE_REACH = 40;
+/** A foe this close along the line is awaited (for at most AWAIT_MS) rather than walked into. */
+const AWAIT_DISTANCE = 72;
+const AWAIT_MS = 1200;
+/** Beyond this a foe may shoot rather than strike (the mini boss throws fireballs from 96 out). */
+const OFF_LINE_DISTANCE = 85;
+const STRIKE_SPREAD = 14;
 const POLL_MS = 30;
 /** A knight that has not come closer to its corner for this long is stuck and plans again. */
 const STUCK_MS = 1500;
@@ -52,6 +69,16 @@ export class StoryPlayer {
   async game(): Promise<GameView> {
     const view = await readGame(this.page);
     if (!view) throw new Error("no dungeon is open");
+    if (view.knight.dead) {
+      await this.shot("knight_died");
+      const { x, y } = view.knight;
+      const near = view.enemies
+        .filter((e) => !e.dead)
+        .map((e) => `${e.maxLife} at (${e.x.toFixed(0)}, ${e.y.toFixed(0)})`);
+      throw new Error(
+        `the knight died at (${x.toFixed(0)}, ${y.toFixed(0)}); enemies left: ${near.join(", ")}`,
+      );
+    }
     return view;
   }
 
@@ -70,7 +97,12 @@ export class StoryPlayer {
    * Walks the planned route to a knight position. Stops early, with the stick let go, when a talk or dialog
    * opens; otherwise resolves "arrived" once there.
    */
-  async walkTo(planner: RoutePlanner, to: Point, timeoutMs = 60_000): Promise<Interruption | "arrived"> {
+  async walkTo(
+    planner: RoutePlanner,
+    to: Point,
+    options: { stopNearEnemy?: number; timeoutMs?: number } = {},
+  ): Promise<Interruption | "arrived" | "enemy"> {
+    const timeoutMs = options.timeoutMs ?? 60_000;
     const deadline = Date.now() + timeoutMs;
     let corners = planner.route((await this.game()).knight, to);
     let best = Number.POSITIVE_INFINITY;
@@ -81,6 +113,9 @@ export class StoryPlayer {
     let doneY = false;
     let signX = 0;
     let signY = 0;
+    // after getting stuck (caught on a corner by a unit or two), the corner is met exactly
+    let precise = false;
+    let lastLife = Number.POSITIVE_INFINITY;
     const freshCorner = () => {
       best = Number.POSITIVE_INFINITY;
       bestAt = Date.now();
@@ -89,39 +124,97 @@ export class StoryPlayer {
     };
     try {
       while (corners.length > 0) {
-        if (Date.now() > deadline) throw new Error(`walking to (${to.x}, ${to.y}) took too long`);
         const game = await this.game();
+        if (Date.now() > deadline) {
+          await this.shot("stuck");
+          const { x, y } = game.knight;
+          throw new Error(
+            `walking to (${to.x}, ${to.y}) took too long: the knight is at (${x.toFixed(1)}, ${y.toFixed(1)}), ` +
+              `corners left ${JSON.stringify(corners)}`,
+          );
+        }
         const stop = await this.interruption(game);
         if (stop) return stop;
+        if (options.stopNearEnemy !== undefined) {
+          const me = boxCentre(game.knight);
+          if (game.enemies.some((e) => !e.dead && distance(bodyCentre(e), me) < options.stopNearEnemy!))
+            return "enemy";
+        }
         const here = game.knight;
+        if (process.env.STORY_TRACE && here.life < lastLife)
+          console.log(
+            `  hurt on the way: ${lastLife} -> ${here.life} at (${here.x.toFixed(0)}, ${here.y.toFixed(0)})`,
+          );
+        lastLife = here.life;
         const corner = corners[0]!;
         const dx = corner.x - here.x;
         const dy = corner.y - here.y;
         signX ||= Math.sign(dx);
         signY ||= Math.sign(dy);
-        doneX ||= Math.abs(dx) <= ARRIVED || Math.sign(dx) !== signX;
-        doneY ||= Math.abs(dy) <= ARRIVED || Math.sign(dy) !== signY;
+        // on spikes, hurry on: any corner near enough will do
+        const onSpikes = planner.spikesAlong(here, here).length > 0;
+        if (onSpikes) {
+          precise = false;
+          // head straight for the first corner off them
+          while (corners.length > 1 && planner.spikesAlong(corners[0]!, corners[0]!).length > 0)
+            corners.shift();
+        }
+        const tolerance = precise ? PRECISE : onSpikes ? ON_SPIKES : ARRIVED;
+        doneX ||= Math.abs(dx) <= tolerance || (!precise && Math.sign(dx) !== signX);
+        doneY ||= Math.abs(dy) <= tolerance || (!precise && Math.sign(dy) !== signY);
+        if (precise) {
+          doneX = Math.abs(dx) <= tolerance;
+          doneY = Math.abs(dy) <= tolerance;
+        }
         const direction = directionOf(doneX ? 0 : Math.sign(dx), doneY ? 0 : Math.sign(dy));
         if (direction === null) {
           corners.shift();
           freshCorner();
+          precise = false;
+          if (corners.length > 0) await this.waitForSpikesDown(planner, here, corners[0]!);
           continue;
         }
         const d = distance(here, corner);
         if (d < best - 0.5) {
           best = d;
           bestAt = Date.now();
-        } else if (Date.now() - bestAt > STUCK_MS) {
+        } else if (Date.now() - bestAt > STUCK_MS && !onSpikes) {
           corners = planner.route(here, to);
           freshCorner();
+          precise = true;
+          // a short push at a time, so the knight stops close to the exact place
+          await this.controls.steer(null);
           continue;
         }
         await this.controls.steer(direction);
         await this.page.waitForTimeout(POLL_MS);
+        if (precise) await this.controls.steer(null);
       }
       return "arrived";
     } finally {
       await this.controls.releaseAll();
+    }
+  }
+
+  /**
+   * Before a run that must brush spikes, stands still until they have just gone down: they rise for the
+   * last tenth of each second, so the way past is safe for most of a second.
+   */
+  private async waitForSpikesDown(planner: RoutePlanner, from: Point, to: Point): Promise<void> {
+    const near = planner.spikesAlong(from, to);
+    // already on them: waiting would only hurt more
+    if (near.length === 0 || planner.spikesAlong(from, from).length > 0) return;
+    await this.controls.steer(null);
+    const end = Date.now() + 5000;
+    while (Date.now() < end) {
+      const { spikes, knight } = await this.game();
+      // drifted onto them while stopping: go on at once
+      if (planner.spikesAlong(knight, knight).length > 0) return;
+      const phases = spikes
+        .filter((s) => near.some((n) => Math.abs(n.x - s.x) < 1 && Math.abs(n.y - s.y) < 1))
+        .map((s) => s.phase);
+      if (phases.every((phase) => phase < SPIKES_JUST_DOWN)) return;
+      await this.page.waitForTimeout(10);
     }
   }
 
@@ -217,57 +310,142 @@ export class StoryPlayer {
     else await button.click();
   }
 
+  /** Presses a dialog's button and waits for the dialog to close; a press that did not land is made again. */
+  async closeWith(dialog: Locator, button: Locator): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.pressButton(button);
+      const closed = await dialog
+        .waitFor({ state: "detached", timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (closed) return;
+      await this.shot(`not_closed_${attempt}`);
+      if (attempt === 3) throw new Error("the dialog stayed open");
+    }
+  }
+
   async press(action: Action): Promise<void> {
     await this.controls.press(action);
   }
 
   /**
-   * Fights every enemy that comes within `radius` of `around` until none is left alive: closes in with the
-   * stick, swings the sword when in reach and throws fireballs when in line. Gives up after `timeoutMs`.
+   * Fights every enemy that comes within `radius` of `around` until none is left alive, as a careful player
+   * does: lines up with it on one axis, strikes from the sword's full reach with as many swings as the
+   * stamina gives, and when that is not enough to finish it, backs off to `fallback` while the stamina comes
+   * back (the knight outruns every enemy). Gives up after `timeoutMs`.
    */
-  async fight(around: Point, radius: number, planner: RoutePlanner, timeoutMs = 120_000): Promise<number> {
+  async fight(
+    around: Point,
+    radius: number,
+    planner: RoutePlanner,
+    fallback: Point,
+    timeoutMs = 120_000,
+  ): Promise<number> {
     const deadline = Date.now() + timeoutMs;
     let swings = 0;
+    let waited = 0;
     try {
       for (;;) {
         if (Date.now() > deadline) throw new Error("the fight took too long");
         const game = await this.game();
-        if (game.knight.dead) throw new Error("the knight died in the fight");
         if (game.talk || (await this.dialogs().count()) > 0) return swings;
-        const me = boxCentre(game.knight);
+        const k = game.knight;
+        const me = { x: k.cx, y: k.cy };
         const foes = game.enemies
-          .filter((e) => !e.dead && distance(bodyCentre(e), around) < radius)
-          .sort((a, b) => distance(bodyCentre(a), me) - distance(bodyCentre(b), me));
+          .filter((e) => !e.dead && distance({ x: e.cx, y: e.cy }, around) < radius)
+          .sort((a, b) => distance({ x: a.cx, y: a.cy }, me) - distance({ x: b.cx, y: b.cy }, me));
         const foe = foes[0];
         if (!foe) return swings;
-        const target = bodyCentre(foe);
-        const dx = target.x - me.x;
-        const dy = target.y - me.y;
-        const reach = 20 + Math.max(foe.width, foe.height) / 2;
-        if (Math.abs(dx) < reach && Math.abs(dy) < reach) {
-          // face it, then swing
-          await this.controls.steer(stickToward(me, target, 4));
-          await this.page.waitForTimeout(40);
-          await this.controls.steer(null);
-          if (game.knight.stamina >= 15) {
-            await this.press("melee");
-            swings++;
+        const dx = foe.cx - me.x;
+        const dy = foe.cy - me.y;
+        const horizontal = Math.abs(dx) >= Math.abs(dy);
+        const along = horizontal ? Math.abs(dx) : Math.abs(dy);
+        const across = horizontal ? dy : dx;
+        const facing = horizontal ? (dx > 0 ? "right" : "left") : dy > 0 ? "down" : "up";
+        const needed = Math.ceil(foe.life / SWORD_DAMAGE);
+        const swingsLeft = Math.floor(k.stamina / MELEE_STAMINA);
+        if (along <= STRIKE_REACH && Math.abs(across) <= STRIKE_SPREAD) {
+          if (swingsLeft === 0 || (swingsLeft < needed && k.stamina < FULL_STAMINA - MELEE_STAMINA)) {
+            await this.backOff(planner, fallback, Math.min(needed, MAX_SWINGS) * MELEE_STAMINA);
+            continue;
           }
-          await this.page.waitForTimeout(120);
+          if (k.facing !== facing) {
+            await this.controls.steer(facing);
+            await this.page.waitForTimeout(20);
+            await this.controls.steer(null);
+          }
+          const burst = Math.min(swingsLeft, needed);
+          if (process.env.STORY_TRACE)
+            console.log(
+              `strike x${burst} at ${foe.life} (${dx.toFixed(0)}, ${dy.toFixed(0)}) life ${k.life}`,
+            );
+          const t0 = Date.now();
+          for (let n = 0; n < burst; n++) await this.press("melee");
+          if (process.env.STORY_TRACE) console.log(`  burst took ${Date.now() - t0} ms`);
+          swings += burst;
           continue;
         }
-        const lined = Math.abs(dx) < 8 || Math.abs(dy) < 8;
-        if (lined && game.knight.stamina >= 40 && Math.hypot(dx, dy) < 160) {
-          await this.controls.steer(stickToward(me, target, 4));
-          await this.page.waitForTimeout(40);
-          await this.press("fireball");
+        // Far off, keep off the eight lines a fireball can come along: about 22° off the axis is furthest
+        // from both the axis and the diagonal.
+        if (along > OFF_LINE_DISTANCE) {
+          const slant = Math.abs(across) / along;
+          const awayAcross = across === 0 ? 1 : -Math.sign(across);
+          const sideways = slant < 0.3 ? awayAcross : slant > 0.55 ? -awayAcross : 0;
+          const direction = horizontal
+            ? directionOf(Math.sign(dx), sideways)
+            : directionOf(sideways, Math.sign(dy));
+          await this.controls.steer(direction);
+          await this.page.waitForTimeout(POLL_MS);
+          continue;
         }
-        const way = planner.route(game.knight, { x: target.x - 18, y: target.y - 24 });
-        await this.controls.steer(stickToward(game.knight, way[0] ?? target));
+        // line up across first, then close in along the axis; a foe that is coming anyway is awaited,
+        // facing it, so the sword reaches it before it reaches the knight
+        const stepAcross = Math.abs(across) > STRIKE_SPREAD / 2 ? Math.sign(across) : 0;
+        if (stepAcross === 0 && along <= AWAIT_DISTANCE && waited < AWAIT_MS) {
+          if (k.facing !== facing) {
+            await this.controls.steer(facing);
+            await this.page.waitForTimeout(20);
+          }
+          await this.controls.steer(null);
+          await this.page.waitForTimeout(POLL_MS);
+          waited += POLL_MS + 20;
+          continue;
+        }
+        if (along > AWAIT_DISTANCE) waited = 0;
+        const stepAlong = along > STRIKE_REACH - 4 ? 1 : 0;
+        const direction = horizontal
+          ? directionOf(stepAlong * Math.sign(dx), stepAcross)
+          : directionOf(stepAcross, stepAlong * Math.sign(dy));
+        await this.controls.steer(direction);
         await this.page.waitForTimeout(POLL_MS);
       }
     } finally {
       await this.controls.releaseAll();
+    }
+  }
+
+  /** Runs to `fallback` and waits there until the stamina is back to `stamina` (or an enemy comes close). */
+  private async backOff(planner: RoutePlanner, fallback: Point, stamina: number): Promise<void> {
+    if (process.env.STORY_TRACE) console.log(`back off for ${stamina} stamina`);
+    const end = Date.now() + 10_000;
+    await this.controls.releaseAll();
+    const route = planner.route((await this.game()).knight, fallback);
+    for (const corner of route) {
+      for (;;) {
+        const game = await this.game();
+        if (game.knight.stamina >= stamina || Date.now() > end) return;
+        if (game.talk) return;
+        const direction = stickToward(game.knight, corner);
+        if (direction === null) break;
+        await this.controls.steer(direction);
+        await this.page.waitForTimeout(POLL_MS);
+      }
+    }
+    await this.controls.releaseAll();
+    for (;;) {
+      const game = await this.game();
+      if (game.knight.stamina >= stamina || Date.now() > end || game.talk) return;
+      await this.page.waitForTimeout(POLL_MS);
     }
   }
 
