@@ -22,7 +22,7 @@ const PLAY_BUTTON = '[data-action="play"]';
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
 
-async function startServer(): Promise<{ url: string; server: ChildProcess }> {
+export async function startServer(): Promise<{ url: string; server: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), "pebblekin-bench-"));
   const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PEBBLEKIN_DATA_DIR: dataDir },
@@ -82,7 +82,7 @@ interface Hook {
 }
 
 /** PLAY, then milliseconds from the push of the game screen to its first drawn frame. */
-async function playToFirstFrame(page: Page, url: string): Promise<number> {
+export async function playToFirstFrame(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/?test`);
   await page.waitForSelector(PLAY_BUTTON);
   await page.evaluate(() => {
@@ -112,12 +112,12 @@ async function playToFirstFrame(page: Page, url: string): Promise<number> {
 }
 
 /** Frames of the running dungeon through a renderer of its own, interleaved with the bare-drawImage floor. */
-interface FrameSamples {
+export interface FrameSamples {
   frames: number[];
   floor: number[];
 }
 
-function frameRows(label: string, { frames, floor }: FrameSamples): BenchResult[] {
+export function frameRows(label: string, { frames, floor }: FrameSamples): BenchResult[] {
   const frameMedian = median(frames);
   const floorMedian = median(floor);
   return [
@@ -143,7 +143,10 @@ function frameRows(label: string, { frames, floor }: FrameSamples): BenchResult[
   ];
 }
 
-async function dungeonFrames(page: Page, size: { width: number; height: number }): Promise<FrameSamples> {
+export async function dungeonFrames(
+  page: Page,
+  size: { width: number; height: number },
+): Promise<FrameSamples> {
   await page.evaluate(NAME_HELPER);
   return page.evaluate(
     ({ warmUp, count, size }) => {
@@ -158,8 +161,11 @@ async function dungeonFrames(page: Page, size: { width: number; height: number }
       floorCanvas.height = size.height * dpr;
       const ctx = floorCanvas.getContext("2d", { alpha: false })!;
 
+      // A scene being measured may script each frame (a fight keeps going).
+      const script = (window as unknown as { __benchFrame?: () => void }).__benchFrame;
       const frame = () => {
         const t0 = performance.now();
+        script?.();
         world.update(1 / 60);
         renderer.render();
         renderer.flush();
@@ -209,10 +215,14 @@ async function dungeonFrames(page: Page, size: { width: number; height: number }
           ]);
         }
         for (const c of world.components()) {
+          // A body's animation, a decoration's animation or its sprite: one picture each.
           const animation = (c.currentAnimation ?? null) as { frames: Frame[] } | null;
-          const f = animation?.frames[0];
-          if (!f) continue;
+          const player = (c.animation ?? null) as { frame?: Frame } | null;
+          const f = animation?.frames[0] ?? player?.frame ?? ((c.sprite ?? null) as Frame | null);
+          if (!f?.image) continue;
           const b = c as unknown as { x: number; y: number; width: number; height: number };
+          if (b.x + b.width < v.x || b.x > v.x + v.width || b.y + b.height < v.y || b.y > v.y + v.height)
+            continue;
           draws.push([
             f.image,
             f.srcX,

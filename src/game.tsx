@@ -1,5 +1,6 @@
 import {
   CachedImageLoader,
+  type Component as GameComponent,
   GameWorld,
   Images,
   type ObjectFactoryTable,
@@ -169,7 +170,29 @@ interface TestWindow {
     music: () => string;
     /** A second renderer of this world, for timing frames. */
     renderer: (container: HTMLElement) => CanvasRenderer;
+    /** Every component the map's factories made, with its object's name, in the order of the map. */
+    mapObjects: () => readonly { name: string; component: GameComponent }[];
+    /** The game view's build context, for opening the game's dialogs. */
+    context: () => BuildContext | null;
+    dialogs: typeof Dialogs;
   };
+}
+
+/** The factory table with each made component recorded under its object's name. */
+function recordingFactories(
+  table: ObjectFactoryTable,
+  made: { name: string; component: GameComponent }[],
+): ObjectFactoryTable {
+  return Object.fromEntries(
+    Object.entries(table).map(([name, factory]) => [
+      name,
+      (object: Parameters<typeof factory>[0]) => {
+        const component = factory(object);
+        if (component) made.push({ name, component });
+        return component;
+      },
+    ]),
+  );
 }
 
 /**
@@ -200,13 +223,16 @@ export class _GameContentState extends Component<GameContentProps> {
     const controller = new GameController({ screen, newGame: () => <Game /> });
     const knightInterface = new KnightInterface();
     const joystick = gameJoystick(window.innerHeight);
+    const testing = new URLSearchParams(location.search).has("test");
+    const mapObjects: { name: string; component: GameComponent }[] = [];
+    const objects = testing ? recordingFactories(MAP_OBJECT_FACTORIES, mapObjects) : MAP_OBJECT_FACTORIES;
     this._navigator.push(
       (context) => {
         this._link.context = context;
         return (
           <GameView
             world={this._world}
-            map={{ path: TILE_MAP, objects: MAP_OBJECT_FACTORIES, forceTileSize: TILE_SIZE }}
+            map={{ path: TILE_MAP, objects, forceTileSize: TILE_SIZE }}
             player={this._knight}
             components={[controller]}
             interface={knightInterface}
@@ -222,12 +248,15 @@ export class _GameContentState extends Component<GameContentProps> {
       },
       { name: "game_view" },
     );
-    if (new URLSearchParams(location.search).has("test"))
+    if (testing)
       (window as TestWindow).__pebblekinGame = {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
         renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
+        mapObjects: () => mapObjects,
+        context: () => this._link.context,
+        dialogs: Dialogs,
       };
   }
 

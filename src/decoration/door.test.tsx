@@ -211,13 +211,13 @@ describe("the first door", () => {
 
   it("without stored words shows nothing, logs the error and tries again on the next touch", async () => {
     const setup = await doorWorld({ key: true });
-    setup.wallet.words = null;
+    setup.wallet.storedWords = null;
     await touch(setup);
     await flush();
     expect(openTalk(setup.world)).toBeNull();
     expect(logs.lines().some((line) => line.includes("No mnemonic is stored"))).toBe(true);
     expect(setup.door.busy).toBe(false);
-    setup.wallet.words = WORDS;
+    setup.wallet.storedWords = WORDS;
     await touch(setup);
     await flush();
     expect(openTalk(setup.world)?.[0]).toBe("To prove you remember your mnemonic, please enter these words:");

@@ -57,7 +57,7 @@ describe("the key", () => {
 
   it("without stored words shows nothing, logs the error and tries again when stepped on anew", async () => {
     const { world, knight, wallet, context, key } = await keyWorld();
-    wallet.words = null;
+    wallet.storedWords = null;
     standOn(world, knight, key);
     await settle();
     run(world, 30);
@@ -65,7 +65,7 @@ describe("the key", () => {
     expect(dialogNames(context.navigator)).toEqual([]);
     expect(key.isRemoved).toBe(false);
     expect(logs.lines().some((line) => line.includes("No mnemonic is stored"))).toBe(true);
-    wallet.words = "one two three four five six seven eight nine ten eleven twelve".split(" ");
+    wallet.storedWords = "one two three four five six seven eight nine ten eleven twelve".split(" ");
     stepAway(world, knight);
     standOn(world, knight, key);
     await settle();

@@ -39,4 +39,13 @@ describe("the red potion", () => {
     expect(half).toBeCloseTo(30 * decelerate(0.5), 6); // 22.5 in the first half second
     expect(knight.life).toBeCloseTo(130, 9);
   });
+
+  it("gives nothing to a knight that dies while it heals", async () => {
+    const { world, knight, potion } = await potionWorld(100);
+    standOn(world, knight, potion);
+    run(world, 10);
+    knight.removeLife(knight.life);
+    run(world, 60);
+    expect([knight.isDead, knight.life]).toEqual([true, 0]);
+  });
 });

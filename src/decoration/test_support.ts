@@ -5,14 +5,13 @@ import { type Component, Images, type TalkDialogModel, TiledWorld } from "@pebbl
 import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale, type Locale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
-import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
 import { WalletState } from "../cubit/wallet/wallet_state.ts";
 import { MAP_OBJECT_FACTORIES, TILE_SIZE } from "../game.tsx";
 import type { GameScreenLink } from "../player/game_screen_link.ts";
 import { KNIGHT_COLLISION_BOX, Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, routeNames, testContext } from "../player/test_support.ts";
-import { Cubit } from "../utils/cubit.ts";
 import { AppNavigator } from "../utils/navigator.tsx";
+import { ScriptedWallet } from "../widgets/screen_test_kit.tsx";
 
 export const PROP_IMAGE_SIZES: Record<string, { width: number; height: number }> = {
   ...IMAGE_SIZES,
@@ -88,26 +87,19 @@ export function dialogNames(navigator: AppNavigator): (string | undefined)[] {
   return routeNames(navigator).slice(1);
 }
 
-/** A wallet for the props: scripted words, addresses, sync and balance, each call recorded. */
-export class PropWallet extends Cubit<WalletState> {
-  readonly calls: string[] = [];
-  words: string[] | null = "alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima".split(
-    " ",
-  );
-  balanceSats = 0;
-  syncFailure: Error | undefined;
+/** The scripted wallet of the screen tests, with addresses too, and a mnemonic read that can be held. */
+export class PropWallet extends ScriptedWallet {
   private _addresses = 0;
-  /** While set, the operations wait for it before they answer. */
-  gate: Promise<void> | undefined;
 
   constructor() {
     super(new WalletState(true));
+    this.storedWords = "alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima".split(" ");
   }
 
-  async getMnemonic(): Promise<string[] | null> {
+  override async getMnemonic(): Promise<string[] | null> {
     this.calls.push("getMnemonic");
     await this.gate;
-    return this.words;
+    return this.storedWords;
   }
 
   async getReceiveAddress(): Promise<string> {
@@ -117,23 +109,7 @@ export class PropWallet extends Cubit<WalletState> {
     return `tb1qfixtureaddress${this._addresses}`;
   }
 
-  async sync(): Promise<void> {
-    this.calls.push("sync");
-    this.emit(this.state.copyWith({ isSyncing: true }));
-    try {
-      await this.gate;
-      if (this.syncFailure !== undefined) throw this.syncFailure;
-    } finally {
-      this.emit(this.state.copyWith({ isSyncing: false }));
-    }
-  }
-
-  async getBalance(): Promise<void> {
-    this.calls.push("getBalance");
-    this.emit(this.state.copyWith({ balance: this.balanceSats / 100_000_000 }));
-  }
-
-  /** Lets the test hold every operation until it says so. */
+  /** Holds every operation until the returned function is called. */
   hold(): () => void {
     let release!: () => void;
     this.gate = new Promise((resolve) => {
@@ -143,10 +119,6 @@ export class PropWallet extends Cubit<WalletState> {
       };
     });
     return release;
-  }
-
-  asWalletCubit(): WalletCubit {
-    return this as unknown as WalletCubit;
   }
 }
 

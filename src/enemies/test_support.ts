@@ -8,29 +8,9 @@ import { MAP_OBJECT_FACTORIES } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, testScreen } from "../player/test_support.ts";
 
-function characterSet(folder: string, name: string, frames: number, width: number, height: number) {
-  const size = { width: frames * width, height };
-  return Object.fromEntries(
-    ["idle", "idle_left", "run_right", "run_left"].map((kind) => [`${folder}/${name}_${kind}.png`, size]),
-  );
-}
-
-export const CHARACTER_IMAGE_SIZES: Record<string, { width: number; height: number }> = {
-  ...IMAGE_SIZES,
-  ...characterSet("enemy/goblin", "goblin", 6, 16, 16),
-  ...characterSet("enemy/imp", "imp", 4, 16, 16),
-  ...characterSet("enemy/mini_boss", "mini_boss", 4, 16, 24),
-  ...characterSet("enemy/boss", "boss", 4, 32, 36),
-  "enemy/atack_effect_right.png": { width: 96, height: 16 },
-  "smoke_explosin.png": { width: 96, height: 16 },
-  "explosion.png": { width: 224, height: 32 },
-  "emote/emote_interregacao.png": { width: 256, height: 32 },
-  "npc/wizard_idle_left.png": { width: 64, height: 22 },
-  "npc/kid_idle_left.png": { width: 64, height: 22 },
-};
-
+/** Serves every picture of the game by its size, the characters' among them. */
 export function installCharacterImages(): void {
-  Images.setLoader(new FakeImageLoader(CHARACTER_IMAGE_SIZES));
+  Images.setLoader(new FakeImageLoader(IMAGE_SIZES));
 }
 
 /** The knight's collision box lies at (8, 16) inside it: the knight's place for a box at (x, y). */

@@ -53,9 +53,10 @@ export class Kid extends Decoration {
   private _backToPlayer(): void {
     const world = this.world;
     const player = world.player;
+    // Nothing to pay from a knight that fell meanwhile, nor on a game screen already closed.
     const open = () => {
       const context = gameScreenOf(this)?.context;
-      if (context?.mounted) this._openTransferDialog(context);
+      if (context?.mounted && !world.player?.isDead) this._openTransferDialog(context);
     };
     if (player) world.camera.moveToTarget(player, { onComplete: open });
     else open();

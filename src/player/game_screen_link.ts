@@ -11,7 +11,8 @@ import type { BuildContext } from "../utils/navigator.tsx";
 export interface GameScreenLink {
   readonly context: BuildContext | null;
   readonly walletCubit: WalletCubit;
-  readonly gameCubit: GameCubit;
+  /** The game screen always links it; a screen made for a test of something else may leave it out. */
+  readonly gameCubit?: GameCubit;
 }
 
 /**

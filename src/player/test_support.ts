@@ -5,6 +5,7 @@ import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes
 import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
+import { CHARACTER_IMAGE_SIZES } from "../enemies/character_image_sizes.ts";
 import { AppNavigator, type BuildContext } from "../utils/navigator.tsx";
 import type { GameScreenLink } from "./game_screen_link.ts";
 import { Knight } from "./knight.ts";
@@ -17,6 +18,7 @@ export const IMAGE_SIZES: Record<string, { width: number; height: number }> = {
   "emote/emote_exclamacao.png": { width: 256, height: 32 },
   "health_ui.png": { width: 120, height: 40 },
   "items/key_silver.png": { width: 16, height: 16 },
+  ...CHARACTER_IMAGE_SIZES,
 };
 
 /** Serves the game's pictures by size; the paths left out fail like missing files. */

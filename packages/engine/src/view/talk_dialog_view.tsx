@@ -17,7 +17,8 @@ const barrierStyle: JSX.CSSProperties = {
   outline: "none",
   touchAction: "none",
   userSelect: "none",
-  zIndex: 20,
+  // No z-index: one would lift the talk out of its page above the dialogs opened later over the game.
+  isolation: "isolate",
 };
 
 const rowStyle: JSX.CSSProperties = {
@@ -73,7 +74,8 @@ export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
     root.current?.focus({ preventScroll: true });
     // Keys count wherever the focus went, as long as the dialog is open.
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.repeat) return;
+      // Under a dialog opened over the game (its page is inert) the keys belong to that dialog.
+      if (e.repeat || root.current?.closest("[inert]")) return;
       if (model.keyDown(e.key, e.code)) e.preventDefault();
     };
     window.addEventListener("keydown", onKeyDown);
