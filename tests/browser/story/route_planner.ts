@@ -156,14 +156,19 @@ export class RoutePlanner {
     return !this.blocked[k] && this.cost[k]! < SPIKE_COST;
   }
 
-  /** The spikes a knight touches on the straight run from one position to another (diagonal first, then straight). */
-  spikesAlong(from: Point, to: Point): Box[] {
-    const spikes = this.objects.filter((o) => o.name === "spikes");
+  /**
+   * The spikes a knight touches (or comes within `margin` of) on the straight run from one position to
+   * another, diagonal first, then straight.
+   */
+  spikesAlong(from: Point, to: Point, margin = 0): Box[] {
+    const spikes = this.objects
+      .filter((o) => o.name === "spikes")
+      .map((o) => ({ spike: o, near: grow(o, margin) }));
     const found = new Set<Box>();
     let { x, y } = from;
     for (let guard = 0; guard < 4000; guard++) {
       const box = { x: x + KNIGHT.box.x, y: y + KNIGHT.box.y, w: KNIGHT.box.w, h: KNIGHT.box.h };
-      for (const s of spikes) if (overlaps(box, s)) found.add(s);
+      for (const s of spikes) if (overlaps(box, s.near)) found.add(s.spike);
       if (x === to.x && y === to.y) break;
       x += Math.sign(to.x - x) * Math.min(1, Math.abs(to.x - x));
       y += Math.sign(to.y - y) * Math.min(1, Math.abs(to.y - y));

@@ -10,8 +10,15 @@ import { boxCentre, type Point, type RoutePlanner } from "./route_planner.ts";
 const ARRIVED = 3;
 const PRECISE = 1;
 const ON_SPIKES = 8;
-/** Spikes are down from the start of their cycle until 0.9 s; leave within this much of it. */
-const SPIKES_JUST_DOWN = 0.2;
+/** Within this of an exact corner the knight moves in short pushes. */
+const PRECISE_NEAR = 12;
+/** Spikes are down from the start of their once-a-second cycle until 0.9 s. */
+const SPIKES_RISE_AT = 0.9;
+/** Time allowed beyond the bare walk past spikes, for the stick's lag. */
+const SPIKES_SPARE_S = 0.15;
+const KNIGHT_SPEED = 80;
+/** The knight waits this far off spikes, so a little drift as it stops keeps it off them. */
+const SPIKES_MARGIN = 6;
 /** The knight's sword: what a swing costs and deals, and how far its hit reaches from the knight's box centre. */
 const MELEE_STAMINA = 15;
 const SWORD_DAMAGE = 25;
@@ -24,6 +31,8 @@ const AWAIT_DISTANCE = 72;
 const AWAIT_MS = 1200;
 /** Beyond this a foe may shoot rather than strike (the mini boss throws fireballs from 96 out). */
 const OFF_LINE_DISTANCE = 85;
+/** While the stamina comes back, enemies are kept at least this far (centre to centre). */
+const KEEP_AWAY = 90;
 const STRIKE_SPREAD = 14;
 const POLL_MS = 30;
 /** A knight that has not come closer to its corner for this long is stuck and plans again. */
@@ -63,7 +72,7 @@ export class StoryPlayer {
     readonly page: Page,
     readonly controls: StoryControls,
     readonly touch: boolean,
-    private readonly shots: string,
+    readonly shotsFolder: string,
   ) {}
 
   async game(): Promise<GameView> {
@@ -143,22 +152,33 @@ export class StoryPlayer {
         const here = game.knight;
         if (process.env.STORY_TRACE && here.life < lastLife)
           console.log(
-            `  hurt on the way: ${lastLife} -> ${here.life} at (${here.x.toFixed(0)}, ${here.y.toFixed(0)})`,
+            `  hurt on the way: ${lastLife} -> ${here.life} at (${here.x.toFixed(1)}, ${here.y.toFixed(1)}) box centre (${here.cx}, ${here.cy}) ` +
+              JSON.stringify(
+                game.spikes.filter((s) => Math.abs(s.x - here.x) < 80 && Math.abs(s.y - here.y) < 80),
+              ) +
+              JSON.stringify(game.enemies.map((e) => [e.cx, e.cy, e.life])),
           );
         lastLife = here.life;
+        // on spikes, hurry on: straight for the first corner off them, any place near it will do
+        const onSpikes = planner.spikesAlong(here, here).length > 0;
+        if (onSpikes) {
+          precise = false;
+          while (corners.length > 1 && planner.spikesAlong(corners[0]!, corners[0]!).length > 0) {
+            corners.shift();
+            freshCorner();
+          }
+        }
         const corner = corners[0]!;
+        // the last corner before spikes is met exactly, so the knight waits off them, not on their edge
+        const staging =
+          planner.spikesAlong(corner, corner, SPIKES_MARGIN).length === 0 &&
+          corners.length > 1 &&
+          planner.spikesAlong(corner, corners[1]!, SPIKES_MARGIN).length > 0;
+        if (staging) precise = true;
         const dx = corner.x - here.x;
         const dy = corner.y - here.y;
         signX ||= Math.sign(dx);
         signY ||= Math.sign(dy);
-        // on spikes, hurry on: any corner near enough will do
-        const onSpikes = planner.spikesAlong(here, here).length > 0;
-        if (onSpikes) {
-          precise = false;
-          // head straight for the first corner off them
-          while (corners.length > 1 && planner.spikesAlong(corners[0]!, corners[0]!).length > 0)
-            corners.shift();
-        }
         const tolerance = precise ? PRECISE : onSpikes ? ON_SPIKES : ARRIVED;
         doneX ||= Math.abs(dx) <= tolerance || (!precise && Math.sign(dx) !== signX);
         doneY ||= Math.abs(dy) <= tolerance || (!precise && Math.sign(dy) !== signY);
@@ -171,7 +191,7 @@ export class StoryPlayer {
           corners.shift();
           freshCorner();
           precise = false;
-          if (corners.length > 0) await this.waitForSpikesDown(planner, here, corners[0]!);
+          if (corners.length > 0) await this.waitForSpikesDown(planner, corners);
           continue;
         }
         const d = distance(here, corner);
@@ -187,8 +207,11 @@ export class StoryPlayer {
           continue;
         }
         await this.controls.steer(direction);
-        await this.page.waitForTimeout(POLL_MS);
-        if (precise) await this.controls.steer(null);
+        // exact steps are short pushes once close, so the knight stops where it should
+        if (precise && d < PRECISE_NEAR) {
+          await this.page.waitForTimeout(10);
+          await this.controls.steer(null);
+        } else await this.page.waitForTimeout(POLL_MS);
       }
       return "arrived";
     } finally {
@@ -197,23 +220,34 @@ export class StoryPlayer {
   }
 
   /**
-   * Before a run that must brush spikes, stands still until they have just gone down: they rise for the
-   * last tenth of each second, so the way past is safe for most of a second.
+   * Before a run that must brush spikes, stands still until the spikes will stay down for as long as the
+   * knight needs to get past them: they rise for the last tenth of each second.
    */
-  private async waitForSpikesDown(planner: RoutePlanner, from: Point, to: Point): Promise<void> {
-    const near = planner.spikesAlong(from, to);
-    // already on them: waiting would only hurt more
-    if (near.length === 0 || planner.spikesAlong(from, from).length > 0) return;
-    await this.controls.steer(null);
+  private async waitForSpikesDown(planner: RoutePlanner, corners: readonly Point[]): Promise<void> {
     const end = Date.now() + 5000;
+    await this.controls.steer(null);
     while (Date.now() < end) {
       const { spikes, knight } = await this.game();
-      // drifted onto them while stopping: go on at once
+      // on them already (a corner inside the stretch): waiting would only hurt
       if (planner.spikesAlong(knight, knight).length > 0) return;
+      // the stretch ahead that touches spikes, up to the first corner off them
+      let length = 0;
+      let from: Point = knight;
+      const near: { x: number; y: number }[] = [];
+      for (const corner of corners) {
+        const touched = planner.spikesAlong(from, corner, SPIKES_MARGIN);
+        if (touched.length === 0 && near.length > 0) break;
+        near.push(...touched);
+        length += Math.hypot(corner.x - from.x, corner.y - from.y);
+        from = corner;
+        if (touched.length === 0) break;
+      }
+      if (near.length === 0) return;
+      const needs = length / KNIGHT_SPEED + SPIKES_SPARE_S;
       const phases = spikes
         .filter((s) => near.some((n) => Math.abs(n.x - s.x) < 1 && Math.abs(n.y - s.y) < 1))
         .map((s) => s.phase);
-      if (phases.every((phase) => phase < SPIKES_JUST_DOWN)) return;
+      if (phases.every((phase) => phase < SPIKES_RISE_AT - needs)) return;
       await this.page.waitForTimeout(10);
     }
   }
@@ -424,33 +458,47 @@ export class StoryPlayer {
     }
   }
 
-  /** Runs to `fallback` and waits there until the stamina is back to `stamina` (or an enemy comes close). */
+  /**
+   * Keeps away while the stamina comes back to `stamina`: runs for whichever of `fallback` and the far
+   * corners of the room is furthest from the enemies, and on to the next when they come close (the knight
+   * outruns every enemy).
+   */
   private async backOff(planner: RoutePlanner, fallback: Point, stamina: number): Promise<void> {
     if (process.env.STORY_TRACE) console.log(`back off for ${stamina} stamina`);
-    const end = Date.now() + 10_000;
+    const end = Date.now() + 15_000;
     await this.controls.releaseAll();
-    const route = planner.route((await this.game()).knight, fallback);
-    for (const corner of route) {
-      for (;;) {
+    try {
+      while (Date.now() < end) {
         const game = await this.game();
-        if (game.knight.stamina >= stamina || Date.now() > end) return;
-        if (game.talk) return;
-        const direction = stickToward(game.knight, corner);
-        if (direction === null) break;
-        await this.controls.steer(direction);
+        if (game.knight.stamina >= stamina || game.talk) return;
+        const foes = game.enemies.filter((e) => !e.dead).map((e) => ({ x: e.cx, y: e.cy }));
+        const me = boxCentre(game.knight);
+        const nearest = Math.min(...foes.map((f) => distance(f, me)));
+        if (nearest > KEEP_AWAY) {
+          await this.controls.steer(null);
+          await this.page.waitForTimeout(POLL_MS);
+          continue;
+        }
+        const places = [fallback, ...this.retreats].filter((p) => planner.isFree(p));
+        const safest = places.sort(
+          (a, b) =>
+            Math.min(...foes.map((f) => distance(f, boxCentre(b)))) -
+            Math.min(...foes.map((f) => distance(f, boxCentre(a)))),
+        )[0]!;
+        const corner = planner.route(game.knight, safest)[0] ?? safest;
+        await this.controls.steer(stickToward(game.knight, corner));
         await this.page.waitForTimeout(POLL_MS);
       }
-    }
-    await this.controls.releaseAll();
-    for (;;) {
-      const game = await this.game();
-      if (game.knight.stamina >= stamina || Date.now() > end || game.talk) return;
-      await this.page.waitForTimeout(POLL_MS);
+    } finally {
+      await this.controls.releaseAll();
     }
   }
 
+  /** Places to run to in a fight, besides where it began (set by the story for each fight). */
+  retreats: Point[] = [];
+
   async shot(name: string): Promise<string> {
-    const file = join(this.shots, `${String(++this.shotNumber).padStart(2, "0")}_${name}.png`);
+    const file = join(this.shotsFolder, `${String(++this.shotNumber).padStart(2, "0")}_${name}.png`);
     await this.page.screenshot({ path: file });
     return file;
   }

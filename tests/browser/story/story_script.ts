@@ -1,5 +1,6 @@
 // The whole story as a player goes through it, one step after another; each step waits on what the game
 // shows (read through its test hook and its page) before the next begins.
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { baseUrl } from "../harness.ts";
@@ -245,9 +246,11 @@ export class Story {
     await faucetPage.getByLabel("Test-network address").fill(this.record.address);
     await faucetPage.getByRole("button", { name: "Send" }).click();
     await faucetPage.waitForLoadState();
-    await expect
-      .poll(async () => (await faucetPage.locator("body").innerText()).includes(this.record.address))
-      .toBe(true);
+    const status = faucetPage.getByRole("status");
+    await status.waitFor({ timeout: 30_000 });
+    expect(await status.getAttribute("class"), await status.innerText()).toContain("ok");
+    await expect.poll(() => faucetPage.locator(".txid code").textContent()).toMatch(/^[0-9a-f]{64}$/);
+    await faucetPage.screenshot({ path: join(this.player.shotsFolder, "faucet_page.png") });
     await faucetPage.close();
     // refresh until the payment shows in the dialog's balance
     const balance = faucets.locator(".balance-value");
@@ -292,6 +295,13 @@ export class Story {
     const started = Date.now();
     const boss = bothOpen.object("boss");
     const fallback = (await this.player.game()).knight;
+    // the boss's hall is wide: its four corners are room to run while the stamina comes back
+    this.player.retreats = [
+      { x: 26 * 32 + 8, y: 8 * 32 + 8 },
+      { x: 45 * 32, y: 8 * 32 + 8 },
+      { x: 26 * 32 + 8, y: 22 * 32 },
+      { x: 45 * 32, y: 22 * 32 },
+    ];
     for (let guard = 0; guard < 20; guard++) {
       const result = await this.go(
         bothOpen,
