@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
+import { writeFileSync } from "node:fs";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runSoak, type SoakReport, type SoakSample } from "./game_soak.tsx";
+import { runSoak, type SoakReport, type SoakSample, WARM_UP } from "./game_soak.tsx";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
 /** Game time of the soak; SOAK_SECONDS shortens it for a quick look. */
 const GAME_SECONDS = Number(process.env.SOAK_SECONDS ?? 3600);
-/** Samples before this game are the warm-up (caches fill, the first pictures load). */
-const WARM_UP = 3;
 
 describe("an hour of play", () => {
   let report: SoakReport;
@@ -37,6 +36,8 @@ describe("an hour of play", () => {
       host,
     );
     console.log(JSON.stringify({ ...report, samples: [report.samples[WARM_UP], report.samples.at(-1)] }));
+    // `npm run bench -- story` reads the figures from here
+    if (process.env.SOAK_REPORT) writeFileSync(process.env.SOAK_REPORT, JSON.stringify(report));
     expect(report.errors).toEqual([]);
     expect(report.gameSeconds).toBe(GAME_SECONDS);
     // everything the soak is for happened, many times over

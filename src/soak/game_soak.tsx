@@ -27,6 +27,8 @@ import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import { GameController } from "../widgets/game_controller.ts";
 
 export const FPS = 60;
+/** Samples before this one are the warm-up (caches fill, the first pictures load). */
+export const WARM_UP = 3;
 const FRAME_MS = 1000 / FPS;
 /** A game that has not ended in its knight's death by then goes back to the main menu. */
 const CYCLE_LIMIT_S = 150;

@@ -164,6 +164,8 @@ export class Story {
   async fight(name: "goblin" | "imp" | "mini_boss", radius: number): Promise<void> {
     const started = Date.now();
     const place = firstOpen.object(name);
+    // a careful player comes in with the stamina bar full
+    await expect.poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 }).toBe(100);
     // where the knight backs off to while its stamina comes back: where it stood when the fight began
     const fallback = (await this.player.game()).knight;
     for (let guard = 0; guard < 10; guard++) {
