@@ -374,6 +374,7 @@ export class StoryPlayer {
     planner: RoutePlanner,
     fallback: Point,
     timeoutMs = 120_000,
+    shot?: string,
   ): Promise<number> {
     const deadline = Date.now() + timeoutMs;
     let swings = 0;
@@ -415,6 +416,7 @@ export class StoryPlayer {
             );
           const t0 = Date.now();
           for (let n = 0; n < burst; n++) await this.press("melee");
+          if (shot && swings === 0) await this.shot(shot);
           if (process.env.STORY_TRACE) console.log(`  burst took ${Date.now() - t0} ms`);
           swings += burst;
           continue;
@@ -498,7 +500,10 @@ export class StoryPlayer {
   retreats: Point[] = [];
 
   async shot(name: string): Promise<string> {
-    const file = join(this.shotsFolder, `${String(++this.shotNumber).padStart(2, "0")}_${name}.png`);
+    const file = join(
+      this.shotsFolder,
+      `${String(++this.shotNumber).padStart(2, "0")}_${name.replace(/[^a-z0-9]+/gi, "_")}.png`,
+    );
     await this.page.screenshot({ path: file });
     return file;
   }

@@ -176,7 +176,7 @@ export class Story {
         const text = await this.player.dialogs().first().innerText();
         throw new Error(`a dialog opened on the way to the ${name}: ${text}`);
       }
-      await this.player.fight(centreOf(place), radius, firstOpen, fallback);
+      await this.player.fight(centreOf(place), radius, firstOpen, fallback, 120_000, `${name}_fight`);
       const view = await this.player.game();
       if (view.talk) {
         await this.talk(name);
