@@ -15,7 +15,10 @@ const PRECISE_NEAR = 12;
 /** Spikes are down from the start of their once-a-second cycle until 0.9 s. */
 const SPIKES_RISE_AT = 0.9;
 /** Time allowed beyond the bare walk past spikes, for the stick's lag. */
-const SPIKES_SPARE_S = 0.15;
+const SPIKES_SPARE_S = 0.1;
+/** The knight sets off past spikes no later than this into their quiet time. */
+const SPIKES_LEAVE_BY = 0.15;
+const SPIKES_JUST_DOWN = 0.04;
 const KNIGHT_SPEED = 80;
 /** The knight waits this far off spikes, so a little drift as it stops keeps it off them. */
 const SPIKES_MARGIN = 6;
@@ -247,7 +250,10 @@ export class StoryPlayer {
       const phases = spikes
         .filter((s) => near.some((n) => Math.abs(n.x - s.x) < 1 && Math.abs(n.y - s.y) < 1))
         .map((s) => s.phase);
-      if (phases.every((phase) => phase < SPIKES_RISE_AT - needs)) return;
+      // leave as early in the quiet part of the cycle as can be seen, for the stick's lag on a busy page
+      // (a stretch too long for one quiet time is still best begun the moment they go down)
+      const leaveBy = Math.max(SPIKES_JUST_DOWN, Math.min(SPIKES_LEAVE_BY, SPIKES_RISE_AT - needs));
+      if (phases.every((phase) => phase < leaveBy)) return;
       await this.page.waitForTimeout(10);
     }
   }
