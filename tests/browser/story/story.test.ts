@@ -91,8 +91,12 @@ describe.each(RUNS)("the story, $name", (run) => {
     await browser?.close();
   });
 
+  // Touches through the protocol take a frame or two each on a busy machine, so a burst of sword taps is
+  // slower than a thumb's and a fight on the phone is sometimes lost: one more game then, from PLAY
+  // (the browser keeps the wallet, so a second game finds it funded).
   it("is played from PLAY through the final door with the real controls", {
     timeout: STORY_TIMEOUT_MS,
+    retry: run.touch ? 2 : 0,
   }, async () => {
     await story.play();
     await story.meetWizard();

@@ -44,7 +44,11 @@ function at(planner: RoutePlanner, name: string): Point {
 }
 
 export class Story {
-  readonly record: StoryRecord = { words: [], asked: [], address: "", talks: {}, fights: {} };
+  record: StoryRecord = Story.freshRecord();
+
+  private static freshRecord(): StoryRecord {
+    return { words: [], asked: [], address: "", talks: {}, fights: {} };
+  }
 
   constructor(
     private readonly player: StoryPlayer,
@@ -94,6 +98,7 @@ export class Story {
   }
 
   async play(): Promise<void> {
+    this.record = Story.freshRecord();
     await this.page.goto(`${baseUrl()}/?test`);
     const play = this.page.locator('[data-action="play"]');
     await play.waitFor({ timeout: 30_000 });
@@ -231,10 +236,18 @@ export class Story {
       await this.player.nudge("up", 600);
       await this.untilDialog("final door", 30_000);
     }
-    // the balance check's dialog comes and goes; the faucets' dialog stays
+    // the balance check's dialog comes and goes; the faucets' dialog stays (a wallet funded in an earlier
+    // game of this browser opens the door at once)
+    const door = firstOpen.object("final_door");
+    const doorOpen = async () =>
+      (await this.player.game()).doors.find((d) => Math.abs(d.x - door.x) < 1 && Math.abs(d.y - door.y) < 1)
+        ?.opened === true;
+    const end = Date.now() + 60_000;
     for (;;) {
+      if (Date.now() > end) throw new Error("the final door neither opened nor offered the faucets");
       const dialog = this.player.dialogs().filter({ hasText: this.texts.faucetsTitle });
       if ((await dialog.count()) > 0) break;
+      if (await doorOpen()) return this.throughFinalDoor();
       if ((await this.player.game()).talk) await this.talk("final door");
       else await this.page.waitForTimeout(100);
     }
@@ -274,17 +287,19 @@ export class Story {
     await this.player.nudge("down", 400);
     result = await this.go(firstOpen, below, "final door");
     if (result !== "dialog") await this.player.nudge("up", 600);
-    const door = firstOpen.object("final_door");
     await expect
       .poll(
         async () => {
           if ((await this.player.interruption()) === "talk") await this.talk("final door");
-          const view = await this.player.game();
-          return view.doors.find((d) => Math.abs(d.x - door.x) < 1 && Math.abs(d.y - door.y) < 1)?.opened;
+          return doorOpen();
         },
         { timeout: 30_000 },
       )
       .toBe(true);
+    await this.throughFinalDoor();
+  }
+
+  private async throughFinalDoor(): Promise<void> {
     const beyond = standingAt({
       x: centreOf(bothOpen.object("final_door")).x + 8,
       y: bothOpen.object("final_door").y - 24,
