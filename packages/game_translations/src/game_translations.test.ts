@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { GameTranslationKey, GameTranslations } from "./game_translations.ts";
 import { GameTranslationsEn } from "./game_translations_en.ts";
 import { GameTranslationsHi } from "./game_translations_hi.ts";
+import { allTalks } from "./talk_lines.ts";
 
 const en = new GameTranslationsEn();
 const hi = new GameTranslationsHi();
 const devanagari = /[\u0900-\u097F]/;
 const latinWord = /[A-Za-z]{2,}/g;
-// Words the Hindi texts keep in Latin letters on purpose.
-const keptInLatin = new Set(["Bitcoin", "tBTC", "BTC"]);
+// Words the Hindi texts keep in Latin letters on purpose: the test coin's ticker.
+const keptInLatin = new Set(["tBTC", "BTC"]);
 
 function textKeys(texts: GameTranslations): GameTranslationKey[] {
   return Object.keys(texts).filter((key): key is GameTranslationKey => key !== "localeName");
@@ -79,8 +80,8 @@ describe("dialog texts quoted exactly", () => {
     expect(en[key]).toBe(english);
   });
 
-  it("keeps Bitcoin and tBTC in Latin letters where players need to recognise them", () => {
-    expect(hi.chestNotFoundBody).toContain("Bitcoin");
+  it("writes Bitcoin in Devanagari and keeps the ticker tBTC in Latin letters", () => {
+    expect(hi.chestNotFoundBody).toContain("बिटकॉइन");
     expect(hi.faucetsBody).toContain("(tBTC)");
     expect(hi.faucetsHint).toContain("tBTC");
   });
@@ -88,5 +89,34 @@ describe("dialog texts quoted exactly", () => {
   it("leaves the straight quotes around the warning to the screen", () => {
     expect(en.sacredWordsWarning).not.toMatch(/^"|"$/);
     expect(hi.sacredWordsWarning).not.toMatch(/^"|"$/);
+  });
+});
+
+describe("the Hindi wording", () => {
+  const hindiTexts: [string, string][] = [
+    ...textKeys(hi).map((key): [string, string] => [key, hi[key]]),
+    ...Object.entries(allTalks).flatMap(([name, lines]) =>
+      lines.map((line, index): [string, string] => [`${name} ${index + 1}`, line.text.hi]),
+    ),
+  ];
+
+  // Perso-Arabic loans carry their nukta; English loans follow the English sound; custody is
+  // safekeeping (हिफ़ाज़त), never the police word.
+  it.each([
+    ["खाली", "ख़ाली"],
+    ["सबक", "सबक़"],
+    ["रिंच", "रेंच"],
+    ["गोब्लिन", "गॉब्लिन"],
+    ["कस्टडी", "हिफ़ाज़त"],
+    ["रोमांचक", "सफ़र"],
+  ])("never writes %s (only %s)", (avoided, preferred) => {
+    const found = hindiTexts.filter(([, text]) => text.split(/[\s,.!?…—-]+/).includes(avoided));
+    expect(found.map(([name]) => name)).toEqual([]);
+    expect(hindiTexts.some(([, text]) => text.includes(preferred))).toBe(true);
+  });
+
+  it("names custody the same way in the sacred words' title and the wizard's talk", () => {
+    expect(hi.sacredWordsTitle).toBe("हिफ़ाज़त के पवित्र शब्द");
+    expect(allTalks.wizardIntroductionLines![2]!.text.hi).toContain("हिफ़ाज़त की कालकोठरी");
   });
 });

@@ -1,5 +1,7 @@
 import type { GameTranslations } from "./game_translations.ts";
 
+// Spelling: Perso-Arabic loans keep their nukta (ख़ाली, सफ़र); English loans follow the English
+// sound (बिटकॉइन, गॉब्लिन). The menu and start dialog rows are fixed forms and stay as written.
 export class GameTranslationsHi implements GameTranslations {
   readonly localeName = "hi";
 
@@ -20,7 +22,7 @@ export class GameTranslationsHi implements GameTranslations {
   readonly walletErrorBody = "आपका वॉलेट बनाने में एक त्रुटि हुई:";
   readonly ok = "ठीक है";
 
-  readonly sacredWordsTitle = "कस्टडी के पवित्र शब्द";
+  readonly sacredWordsTitle = "हिफ़ाज़त के पवित्र शब्द";
   readonly sacredWordsWarning = "इन शब्दों की रक्षा अपनी जान की तरह करें। इन्हें कभी किसी को न बताएँ। इन्हें कभी न खोएँ।";
   readonly sacredWordsConfirm = "इनकी रक्षा मेरी ज़िम्मेदारी";
 
@@ -33,13 +35,13 @@ export class GameTranslationsHi implements GameTranslations {
   readonly addressCopied = "पता क्लिपबोर्ड पर कॉपी हो गया!";
 
   readonly checkingBalanceTitle = "बैलेंस की जाँच";
-  readonly checkingBalanceBody = "आपका बिटकॉइन बैलेंस लाया जा रहा है...";
+  readonly checkingBalanceBody = "आपका बिटकॉइन बैलेंस जाँचा जा रहा है...";
 
   readonly faucetsTitle = "बिटकॉइन टेस्टनेट फ़ॉसेट";
   readonly faucetsBody = "मुफ़्त टेस्टनेट बिटकॉइन (tBTC) पाने के लिए कोई फ़ॉसेट चुनें:";
   readonly faucetsHint = "tBTC मिलने के बाद वापस आएँ और दरवाज़ा फिर से खोलकर देखें!";
   readonly yourBalance = "आपका बैलेंस:";
-  readonly refreshBalance = "बैलेंस ताज़ा करें";
+  readonly refreshBalance = "बैलेंस फिर से देखें";
   readonly close = "बंद करें";
 
   readonly helpKidTitle = "बच्चे की मदद करें";
@@ -49,5 +51,5 @@ export class GameTranslationsHi implements GameTranslations {
   readonly keyRequiredTitle = "चाबी ज़रूरी है";
   readonly keyRequiredBody = "यह सुविधा इस्तेमाल करने के लिए पहले चाबी ढूँढें।";
   readonly chestNotFoundTitle = "संदूक नहीं मिला";
-  readonly chestNotFoundBody = "Bitcoin पाने के लिए पहले संदूक ढूँढें।";
+  readonly chestNotFoundBody = "बिटकॉइन पाने के लिए पहले संदूक ढूँढें।";
 }

@@ -29,7 +29,7 @@ export const finalDoorEmptyWalletLines = talk(
   line(
     "player",
     "Your wallet is empty! You need some Bitcoin to pass through this door.",
-    "आपका वॉलेट खाली है! इस दरवाज़े से निकलने के लिए आपको थोड़े बिटकॉइन चाहिए।",
+    "आपका वॉलेट ख़ाली है! इस दरवाज़े से निकलने के लिए आपको थोड़े बिटकॉइन चाहिए।",
   ),
   line(
     "player",
@@ -49,7 +49,7 @@ export const finalDoorErrorLines = talk(
 // Chest and skull
 
 export const emptyChestLines = talk(
-  line("player", "The chest is empty...", "संदूक तो खाली है..."),
+  line("player", "The chest is empty...", "संदूक तो ख़ाली है..."),
   line("player", "Looks like you don't have any balance in your wallet!", "लगता है आपके वॉलेट में कोई बैलेंस नहीं है!"),
 );
 
@@ -93,25 +93,25 @@ export const wizardIntroductionLines = talk(
   line(
     "wizard",
     "This is the Dungeon of Custody. Here, you’ll learn to protect your own Bitcoin—starting with a secret phrase called a mnemonic.",
-    "यह कस्टडी की कालकोठरी है। यहाँ तुम्हें अपने बिटकॉइन की ख़ुद रक्षा करना सीखना है—और शुरुआत होगी नेमोनिक नाम के एक गुप्त वाक्यांश से।",
+    "यह हिफ़ाज़त की कालकोठरी है। यहाँ तुम्हें अपने बिटकॉइन की ख़ुद रक्षा करना सीखना है—और शुरुआत होगी नेमोनिक नाम के एक गुप्त वाक्यांश से।",
   ),
   line("player", "A secret phrase?", "गुप्त वाक्यांश?"),
   line(
     "wizard",
     "Yes! Twelve special words that keep your wallet safe. Guard them well—only you should know them.",
-    "हाँ! बारह ख़ास शब्द, जो तुम्हारे वॉलेट को सुरक्षित रखते हैं। इनकी अच्छी तरह रक्षा करना—इन्हें सिर्फ़ तुम्हें ही पता होना चाहिए।",
+    "हाँ! बारह ख़ास शब्द, जो तुम्हारे वॉलेट को सुरक्षित रखते हैं। इनकी अच्छी तरह रक्षा करना—ये सिर्फ़ तुम्हें ही पता होने चाहिए।",
   ),
   line(
     "wizard",
     "Ready to begin your adventure? Follow the path, and remember.....",
-    "अपना रोमांचक सफ़र शुरू करने को तैयार हो? रास्ते पर चलते रहो, और याद रखना.....",
+    "अपना सफ़र शुरू करने को तैयार हो? रास्ते पर चलते रहो, और याद रखना.....",
   ),
   line("player", "Remember what?", "क्या याद रखना?"),
   line("wizard", "Not your keys, not your coins!", "चाबियाँ तुम्हारी नहीं, तो सिक्के भी तुम्हारे नहीं!"),
   line(
     "wizard",
     "Now, step forward, Pebblekin. Your adventure—and your lesson—begins!",
-    "अब आगे बढ़ो, पेबलकिन। तुम्हारा रोमांच—और तुम्हारा सबक—शुरू होता है!",
+    "अब आगे बढ़ो, पेबलकिन। तुम्हारा सफ़र—और तुम्हारा सबक़—शुरू होता है!",
   ),
 );
 
@@ -122,14 +122,14 @@ export const goblinTalkLines = talk(
     "रुको! यह मेरी सुरंग है। आगे जाना है तो टोल चुकाना पड़ेगा!",
   ),
   line("player", "But I don’t have anything yet!", "पर मेरे पास तो अभी कुछ भी नहीं है!"),
-  line("goblin", "Empty pockets? I’ll take my toll in punches!", "जेबें खाली हैं? तो टोल मैं घूँसों से वसूलूँगा!"),
+  line("goblin", "Empty pockets? I’ll take my toll in punches!", "जेबें ख़ाली हैं? तो टोल मैं घूँसों से वसूलूँगा!"),
 );
 
 export const impTalkLines = talk(
   line(
     "imp",
     "You beat the goblin? Impressive. But I’m not so easy to beat!",
-    "तुमने गोब्लिन को हरा दिया? वाह, कमाल है। पर मुझे हराना इतना आसान नहीं!",
+    "तुमने गॉब्लिन को हरा दिया? वाह, कमाल है। पर मुझे हराना इतना आसान नहीं!",
   ),
   line("player", "Bring it on!", "तो आ जाओ, देख लेते हैं!"),
 );
@@ -158,7 +158,7 @@ export const miniBossDeathLines = talk(
   line(
     "miniBoss",
     "That chest has been empty for centuries, you fool!",
-    "वह संदूक तो सदियों से खाली पड़ा है, मूर्ख!",
+    "वह संदूक तो सदियों से ख़ाली पड़ा है, मूर्ख!",
   ),
 );
 
@@ -177,7 +177,7 @@ export const bossConversationLines = talk(
   line(
     "boss",
     "Another hero trying to protect the weak? I've been stealing Bitcoins for centuries—ever since the first $5 wrench attack. This one will be mine!",
-    "एक और हीरो, कमज़ोरों को बचाने चला? मैं सदियों से बिटकॉइन चुरा रहा हूँ—पहले $5 रिंच अटैक के ज़माने से। यह भी मेरा शिकार बनेगा!",
+    "एक और हीरो, कमज़ोरों को बचाने चला? मैं सदियों से बिटकॉइन चुरा रहा हूँ—पहले $5 रेंच अटैक के ज़माने से। यह भी मेरा शिकार बनेगा!",
   ),
 );
 
@@ -190,7 +190,7 @@ export const kidTalkLines = talk(
   line(
     "kid",
     "He was trying to perform a $5 wrench attack on me! He wanted to force me to give up my Bitcoin wallet's private keys!",
-    "वह मुझ पर $5 रिंच अटैक करने वाला था! वह ज़बरदस्ती मुझसे मेरे बिटकॉइन वॉलेट की प्राइवेट कीज़ छीनना चाहता था!",
+    "वह मुझ पर $5 रेंच अटैक करने वाला था! वह ज़बरदस्ती मुझसे मेरे बिटकॉइन वॉलेट की प्राइवेट कीज़ छीनना चाहता था!",
   ),
   line(
     "kid",

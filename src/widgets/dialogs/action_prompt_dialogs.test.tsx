@@ -35,7 +35,7 @@ describe("action prompts", () => {
         expect(title).not.toBe(en[0]);
         expect(ok).toBe(shell.context().texts.ok);
       }
-      if (id === "chest_required") expect(body).toContain("Bitcoin"); // in Latin letters in Hindi too
+      if (id === "chest_required") expect(body).toContain(language === "en" ? "Bitcoin" : "बिटकॉइन");
       expect(Dialogs.isOpen(id)).toBe(true);
       await click(dialog.querySelector("button"));
       expect(openDialogs(shell.host)).toHaveLength(0);
