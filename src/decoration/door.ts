@@ -77,13 +77,14 @@ export class Door extends DoorBase {
       ...talkLines(talkTexts(knight), [doorVerificationPromptLine], { player: KNIGHT_SPEAKER }),
       speakerLine(KNIGHT_SPEAKER, verificationWordsLine(a, b, c)),
     ];
+    // Busy until the word check is up, so a touch in the pause does not ask twice.
     showTalk(this.world, lines, () => {
-      this.busy = false;
       afterTalkPause(() => this._showVerificationInput(knight, expected, positions));
     });
   }
 
   private _showVerificationInput(knight: Knight, expected: string[], positions: number[]): void {
+    this.busy = false;
     const context = shownContext(knight);
     if (context === null) return;
     Dialogs.showMnemonicVerificationDialog(context, expected, positions, (right) => {
@@ -99,7 +100,6 @@ export class Door extends DoorBase {
       this.world,
       talkLines(talkTexts(knight), doorWrongWordsLines, { player: KNIGHT_SPEAKER }),
       () => {
-        this.busy = false;
         afterTalkPause(() => this._showVerificationInput(knight, expected, positions));
       },
     );

@@ -68,6 +68,9 @@ describe("the final door", () => {
     }
     expect(finishTalk(setup.world)).toEqual(EMPTY_WALLET_LINES);
     expect(dialogNames(setup.context.navigator)).toEqual([]);
+    // A touch in the pause before the faucets would start a check under them and strand its dialog.
+    await touch(setup);
+    expect(setup.wallet.calls).toEqual(["sync", "getBalance"]);
     await vi.advanceTimersByTimeAsync(100);
     expect(dialogNames(setup.context.navigator)).toEqual(["faucet_options"]);
     // Funded meanwhile: the next touch syncs anew and opens.

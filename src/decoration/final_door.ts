@@ -46,11 +46,12 @@ export class FinalDoor extends DoorBase {
 
   private _showInsufficientBalanceDialog(knight: Knight): void {
     const lines = talkLines(talkTexts(knight), finalDoorEmptyWalletLines, { player: KNIGHT_SPEAKER });
+    // Busy until the faucets are up: a touch in the pause would start a second check under them.
     showTalk(this.world, lines, () => {
-      this.busy = false;
       afterTalkPause(() => {
         const context = shownContext(knight);
         if (context !== null) Dialogs.showFaucetOptionsDialog(context);
+        this.busy = false;
       });
     });
   }
