@@ -118,9 +118,8 @@ describe.each(RUNS)("the story, $name", (run) => {
 
   // The boss comes with two imps and calls in three more enemies as its life falls, while the knight
   // arrives with what the goblin, the imp, the mini boss and the spikes left of its 200 (one potion of
-  // 30 in the whole map): the scripted player reaches the boss with 13 to 140 and has not won it yet.
-  // Left off until the fight can be won from there (a balance question for the characters' numbers).
-  it.skip("the boss, the kid's payment, the congratulations and FINISH", {
+  // 30 in the whole map): the player draws the imps off one at a time, then takes the boss alone.
+  it("the boss, the kid's payment, the congratulations and FINISH", {
     timeout: STORY_TIMEOUT_MS,
   }, async () => {
     await story.defeatBoss();
@@ -147,7 +146,8 @@ describe.each(RUNS)("the story, $name", (run) => {
         title,
       ).toBe(true);
     if (language === "hi")
-      for (const text of dialogs.filter((t) => !t.startsWith("Congratulations")))
+      // the congratulations are English in every language (innerText shows them upper-cased)
+      for (const text of dialogs.filter((t) => !/^congratulations/i.test(t)))
         expect(text).toMatch(devanagari);
   });
 });

@@ -295,12 +295,15 @@ export class StoryPlayer {
     const text = this.page.locator("[data-talk-text]");
     await talk.waitFor({ timeout: 10_000 });
     let shotTaken = false;
+    // some talks take only Space on the desktop: a player who finds Enter does nothing tries it
+    let key = "Enter";
     for (let guard = 0; guard < 100; guard++) {
       const view = await this.game();
       if (!view.talk) return lines;
       if (!view.talk.complete) {
-        await this.advance();
+        await this.advance(key);
         await this.page.waitForTimeout(40);
+        if (!this.touch && !(await this.game()).talk?.complete) key = "Space";
         continue;
       }
       const line = (await text.textContent({ timeout: 2000 }).catch(() => null)) ?? "";
@@ -310,29 +313,42 @@ export class StoryPlayer {
         await this.shot(shot);
         shotTaken = true;
       }
-      await this.advance();
-      await this.page.waitForFunction(
-        (n) => {
+      await this.advance(key);
+      if (!(await this.lineMoved(view.talk.line, this.touch ? 5000 : 1500))) {
+        if (this.touch) throw new Error("a tap did not move the talk on");
+        key = "Space";
+        await this.advance(key);
+        if (!(await this.lineMoved(view.talk.line, 5000))) throw new Error("the talk took no key");
+      }
+    }
+    throw new Error("a talk did not end");
+  }
+
+  /** Whether the talk moved past line `n` (or closed) within the time. */
+  private lineMoved(n: number, timeoutMs: number): Promise<boolean> {
+    return this.page
+      .waitForFunction(
+        (line) => {
           const t = (
             window as unknown as {
               __pebblekinGame?: { world: { talks: { current: { lineIndex: number } | null } } };
             }
           ).__pebblekinGame?.world.talks.current;
-          return !t || t.lineIndex !== n;
+          return !t || t.lineIndex !== line;
         },
-        view.talk.line,
-        { timeout: 5000 },
-      );
-    }
-    throw new Error("a talk did not end");
+        n,
+        { timeout: timeoutMs },
+      )
+      .then(() => true)
+      .catch(() => false);
   }
 
   /** A tap on the talk (or a key on the desktop), as a player moves a talk on. */
-  private async advance(): Promise<void> {
+  private async advance(key = "Enter"): Promise<void> {
     if (this.touch) {
       const size = this.page.viewportSize()!;
       await this.page.touchscreen.tap(size.width / 2, size.height / 3);
-    } else await this.page.keyboard.press("Enter");
+    } else await this.page.keyboard.press(key);
   }
 
   /** The open dialog whose text contains `title`, once it shows. */
@@ -362,6 +378,13 @@ export class StoryPlayer {
       await this.shot(`not_closed_${attempt}`);
       if (attempt === 3) throw new Error("the dialog stayed open");
     }
+  }
+
+  /** Turns to a side with a short push of the stick. */
+  async face(direction: "up" | "down" | "left" | "right"): Promise<void> {
+    await this.controls.steer(direction);
+    await this.page.waitForTimeout(20);
+    await this.controls.releaseAll();
   }
 
   async press(action: Action): Promise<void> {

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { baseUrl } from "../harness.ts";
-import { centreOf, loadMap, type Point, RoutePlanner, standingAt } from "./route_planner.ts";
+import type { BodyView } from "./game_probe.ts";
+import { boxCentre, centreOf, loadMap, type Point, RoutePlanner, standingAt } from "./route_planner.ts";
 import { bodyCentre, type Interruption, type StoryPlayer } from "./story_player.ts";
 
 export interface StoryTexts {
@@ -35,6 +36,11 @@ export interface StoryRecord {
 const map = loadMap();
 /** An enemy this close (world units, centre to centre) is fought rather than walked past. */
 const ENGAGE = 120;
+/** The boss's full life, and the life it summons nothing at (its first summon waits for less than 150). */
+const BOSS_LIFE = 200;
+const BOSS_SAFE_LIFE = 150;
+/** An imp sees the knight within 160; its fellow stands 48 further off. */
+const LURE_DISTANCE = 140;
 const shut = new RoutePlanner(map, []);
 const firstOpen = new RoutePlanner(map, ["door"]);
 const bothOpen = new RoutePlanner(map, ["door", "final_door"]);
@@ -307,36 +313,87 @@ export class Story {
     expect(await this.go(bothOpen, beyond, "final door")).toBe("arrived");
   }
 
-  /** The boss talks with the kid, then fights, calling in help as its life falls. */
+  /**
+   * The boss, as a careful player takes it: stops just inside its sight for the conversation, draws its two
+   * imps away one at a time (each sees the knight only within 160, the boss chases only within 128), burns
+   * the boss down to 150 with fireballs from beyond its reach, then finishes it with one full burst of the
+   * sword before a summon can come (the first waits 2 s below 150).
+   */
   async defeatBoss(): Promise<void> {
     const started = Date.now();
-    const boss = bothOpen.object("boss");
-    const fallback = (await this.player.game()).knight;
-    // the boss's hall is wide: its four corners are room to run while the stamina comes back
+    const bossPlace = centreOf(bothOpen.object("boss"));
+    // the conversation opens 192 from the boss: the knight stops a little inside that, straight below it
+    const seen = standingAt({ x: bossPlace.x, y: bossPlace.y + 170 });
+    if ((await this.go(bothOpen, seen, "boss")) === "dialog") return;
+    if (!(await this.player.game()).talk) await this.player.waitForInterruption(10_000);
+    while ((await this.player.interruption()) === "talk") await this.talk("boss");
+    // room to run while the stamina comes back: the hall's lower corners, away from the boss
     this.player.retreats = [
-      { x: 26 * 32 + 8, y: 8 * 32 + 8 },
-      { x: 45 * 32, y: 8 * 32 + 8 },
       { x: 26 * 32 + 8, y: 22 * 32 },
       { x: 45 * 32, y: 22 * 32 },
     ];
-    for (let guard = 0; guard < 20; guard++) {
-      const result = await this.go(
-        bothOpen,
-        standingAt({ x: centreOf(boss).x, y: centreOf(boss).y + 60 }),
-        "boss",
-        ENGAGE,
-      );
-      if (result === "dialog") return;
-      await this.player.fight(centreOf(boss), 400, bothOpen, fallback, 180_000);
-      const view = await this.player.game();
-      if (view.talk) {
-        await this.talk("boss");
-        continue;
-      }
-      if (!view.enemies.some((e) => !e.dead)) break;
+    for (let guard = 0; guard < 6; guard++) {
+      const game = await this.player.game();
+      const boss = game.enemies.find((e) => !e.dead && e.maxLife === BOSS_LIFE);
+      if (!boss) break;
+      const imps = game.enemies
+        .filter((e) => !e.dead && e !== boss)
+        .sort((a, b) => b.cy - a.cy || a.cx - b.cx);
+      const imp = imps[0];
+      if (imp) await this.lureAndFight(imp, boss);
+      else await this.burnAndStrike(boss);
     }
-    const knight = (await this.player.game()).knight;
-    this.record.fights.boss = { seconds: (Date.now() - started) / 1000, lifeLeft: knight.life };
+    const view = await this.player.game();
+    expect(view.enemies.filter((e) => !e.dead)).toEqual([]);
+    this.record.fights.boss = { seconds: (Date.now() - started) / 1000, lifeLeft: view.knight.life };
+    console.log(`the boss is beaten: ${JSON.stringify(this.record.fights.boss)}`);
+  }
+
+  /** Stands below an imp, in its sight but out of the other's and the boss's, and fights it there alone. */
+  private async lureAndFight(imp: BodyView, boss: BodyView): Promise<void> {
+    // with the stamina full, out of its sight
+    await expect.poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 }).toBe(100);
+    const lure = { x: imp.cx, y: Math.min(imp.cy + LURE_DISTANCE, 22 * 32) };
+    await this.player.walkTo(bothOpen, standingAt(lure), { stopNearEnemy: 110 });
+    const fallback = (await this.player.game()).knight;
+    const here = boxCentre(fallback);
+    // it comes at the knight once it sees it
+    await expect
+      .poll(
+        async () =>
+          (await this.player.game()).enemies.some(
+            (e) => !e.dead && e.maxLife !== BOSS_LIFE && distance(bodyCentre(e), here) < LURE_DISTANCE - 20,
+          ),
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+    if (process.env.STORY_TRACE) console.log(`lured an imp to ${JSON.stringify(here)}, boss at ${boss.cx}`);
+    await this.player.fight(here, LURE_DISTANCE + 30, bothOpen, fallback, 90_000, "boss_imp_fight");
+  }
+
+  /** Fireballs from below, out of the boss's reach, down to 150, then the sword with the stamina full. */
+  private async burnAndStrike(boss: BodyView): Promise<void> {
+    const below = standingAt({ x: boss.cx, y: boss.cy + 150 });
+    await this.player.walkTo(bothOpen, below);
+    await this.player.face("up");
+    for (let shot = 0; shot < 12; shot++) {
+      const before = (await this.player.game()).enemies.find((e) => !e.dead && e.maxLife === BOSS_LIFE);
+      if (!before || before.life <= BOSS_SAFE_LIFE) break;
+      await expect
+        .poll(async () => (await this.player.game()).knight.stamina, { timeout: 5_000 })
+        .toBeGreaterThanOrEqual(10);
+      await this.player.press("fireball");
+      await expect
+        .poll(
+          async () => (await this.player.game()).enemies.find((e) => e.maxLife === BOSS_LIFE)?.life ?? 0,
+          { timeout: 2_000 },
+        )
+        .toBeLessThan(before.life)
+        .catch(() => undefined);
+    }
+    await expect.poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 }).toBe(100);
+    const fallback = (await this.player.game()).knight;
+    await this.player.fight({ x: boss.cx, y: boss.cy }, 250, bothOpen, fallback, 90_000, "boss_fight");
   }
 
   /** The kid's thanks, the transfer approved, the congratulations, FINISH: the main menu. */
