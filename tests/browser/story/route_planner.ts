@@ -48,6 +48,21 @@ export function centreOf(b: Box): Point {
   return { x: b.x + b.w / 2, y: b.y + b.h / 2 };
 }
 
+/** A disc as boxes a route may not enter: eight bands, each as wide as the disc's widest point in it. */
+export function discBlock(centre: Point, radius: number): Box[] {
+  const bands = 8;
+  const h = (2 * radius) / bands;
+  const out: Box[] = [];
+  for (let n = 0; n < bands; n++) {
+    const top = centre.y - radius + n * h;
+    const nearest = Math.min(Math.abs(top - centre.y), Math.abs(top + h - centre.y));
+    const half =
+      top < centre.y && top + h > centre.y ? radius : Math.sqrt(radius * radius - nearest * nearest);
+    out.push({ x: centre.x - half, y: top, w: 2 * half, h });
+  }
+  return out;
+}
+
 /** A grid of knight positions over one state of the doors, and A* routes on it. */
 export class RoutePlanner {
   readonly objects: readonly NamedBox[];

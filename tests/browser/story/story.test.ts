@@ -93,8 +93,9 @@ describe.each(RUNS)("the story, $name", (run) => {
 
   // Touches through the protocol take a frame or two each on a busy machine, so a burst of sword taps is
   // slower than a thumb's and a fight on the phone is sometimes lost: one more game then, from PLAY
-  // (the browser keeps the wallet, so a second game finds it funded).
-  it("is played from PLAY through the final door with the real controls", {
+  // (the browser keeps the wallet, so a second game finds it funded). The boss comes with two imps and
+  // calls in three more enemies as its life falls: the player shoots each down from beyond its sight.
+  it("is played from PLAY to FINISH with the real controls", {
     timeout: STORY_TIMEOUT_MS,
     retry: run.touch ? 2 : 0,
   }, async () => {
@@ -107,24 +108,14 @@ describe.each(RUNS)("the story, $name", (run) => {
     await story.fight("mini_boss", 240);
     await story.openChest();
     await story.fundAndPassFinalDoor();
+    await story.defeatBoss();
+    await story.rescueKid();
 
     const record = story.record;
     console.log(`${run.name}: fights ${JSON.stringify(record.fights)}`);
     expect(new Set(record.asked).size).toBe(3);
-    for (const name of ["goblin", "imp", "mini_boss"])
+    for (const name of ["goblin", "imp", "mini_boss", "boss"])
       expect(record.fights[name]?.lifeLeft).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-  });
-
-  // The boss comes with two imps and calls in three more enemies as its life falls, while the knight
-  // arrives with what the goblin, the imp, the mini boss and the spikes left of its 200 (one potion of
-  // 30 in the whole map): the player draws the imps off one at a time, then takes the boss alone.
-  it("the boss, the kid's payment, the congratulations and FINISH", {
-    timeout: STORY_TIMEOUT_MS,
-  }, async () => {
-    await story.defeatBoss();
-    await story.rescueKid();
-    expect(story.record.fights.boss?.lifeLeft).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 
@@ -140,6 +131,7 @@ describe.each(RUNS)("the story, $name", (run) => {
       run.texts.verificationTitle,
       run.texts.receiveAddressTitle,
       run.texts.faucetsTitle,
+      run.texts.helpKidTitle,
     ])
       expect(
         dialogs.some((text) => text.includes(title)),

@@ -392,14 +392,13 @@ export class StoryPlayer {
   }
 
   /**
-   * Fights every enemy that comes within `radius` of `around` until none is left alive, as a careful player
+   * Fights every enemy `isFoe` picks out until none is left alive, as a careful player
    * does: lines up with it on one axis, strikes from the sword's full reach with as many swings as the
    * stamina gives, and when that is not enough to finish it, backs off to `fallback` while the stamina comes
    * back (the knight outruns every enemy). Gives up after `timeoutMs`.
    */
   async fight(
-    around: Point,
-    radius: number,
+    isFoe: (enemy: BodyView) => boolean,
     planner: RoutePlanner,
     fallback: Point,
     timeoutMs = 120_000,
@@ -416,7 +415,7 @@ export class StoryPlayer {
         const k = game.knight;
         const me = { x: k.cx, y: k.cy };
         const foes = game.enemies
-          .filter((e) => !e.dead && distance({ x: e.cx, y: e.cy }, around) < radius)
+          .filter((e) => !e.dead && isFoe(e))
           .sort((a, b) => distance({ x: a.cx, y: a.cy }, me) - distance({ x: b.cx, y: b.cy }, me));
         const foe = foes[0];
         if (!foe) return swings;
@@ -444,7 +443,16 @@ export class StoryPlayer {
               `strike x${burst} at ${foe.life} (${dx.toFixed(0)}, ${dy.toFixed(0)}) life ${k.life}`,
             );
           const t0 = Date.now();
-          for (let n = 0; n < burst; n++) await this.press("melee");
+          for (let n = 0; n < burst; n++) {
+            await this.press("melee");
+            if (process.env.STORY_TRACE) {
+              const v = await this.game();
+              const f = v.enemies.find((e) => Math.abs(e.cx - foe.cx) < 30 && Math.abs(e.cy - foe.cy) < 30);
+              console.log(
+                `   swing ${n}: foe ${f?.life} at (${f ? (f.cx - v.knight.cx).toFixed(1) : "?"}, ${f ? (f.cy - v.knight.cy).toFixed(1) : "?"}) facing ${v.knight.facing} stamina ${v.knight.stamina}`,
+              );
+            }
+          }
           if (shot && swings === 0) await this.shot(shot);
           if (process.env.STORY_TRACE) console.log(`  burst took ${Date.now() - t0} ms`);
           swings += burst;

@@ -4,8 +4,16 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { baseUrl } from "../harness.ts";
-import type { BodyView } from "./game_probe.ts";
-import { boxCentre, centreOf, loadMap, type Point, RoutePlanner, standingAt } from "./route_planner.ts";
+import type { BodyView, GameView } from "./game_probe.ts";
+import {
+  boxCentre,
+  centreOf,
+  discBlock,
+  loadMap,
+  type Point,
+  RoutePlanner,
+  standingAt,
+} from "./route_planner.ts";
 import { bodyCentre, type Interruption, type StoryPlayer } from "./story_player.ts";
 
 export interface StoryTexts {
@@ -36,11 +44,21 @@ export interface StoryRecord {
 const map = loadMap();
 /** An enemy this close (world units, centre to centre) is fought rather than walked past. */
 const ENGAGE = 120;
-/** The boss's full life, and the life it summons nothing at (its first summon waits for less than 150). */
+/** The boss's full life tells it from the others. */
 const BOSS_LIFE = 200;
-const BOSS_SAFE_LIFE = 150;
-/** An imp sees the knight within 160; its fellow stands 48 further off. */
-const LURE_DISTANCE = 140;
+/** An imp notices the knight's box within 160, the boss chases it within 128; the knight keeps this far beyond. */
+const IMP_SIGHT = 160;
+const BOSS_CHASE = 128;
+const UNSEEN_MARGIN = 8;
+/** How far from an imp, centre to centre, the knight's 20-wide box stays out of its sight. */
+const UNSEEN = IMP_SIGHT + UNSEEN_MARGIN + 10 + 4;
+/** The boss's help comes in two body lengths (96) from its corner towards the knight: 108 from its centre. */
+const SUMMON_OFFSET = 108;
+/** Aimed at the lower half of the boss's box, a fireball passes under what the boss called in. */
+const BOSS_AIM_BELOW = 8;
+const RANGED_STAMINA = 10;
+/** The boss's hall, 832–1472 across and 384–768 down: the enemies elsewhere in the map are not its. */
+const BOSS_HALL = { x: 26 * 32, y: 12 * 32, w: 20 * 32, h: 12 * 32 };
 const shut = new RoutePlanner(map, []);
 const firstOpen = new RoutePlanner(map, ["door"]);
 const bothOpen = new RoutePlanner(map, ["door", "final_door"]);
@@ -187,7 +205,8 @@ export class Story {
         const text = await this.player.dialogs().first().innerText();
         throw new Error(`a dialog opened on the way to the ${name}: ${text}`);
       }
-      await this.player.fight(centreOf(place), radius, firstOpen, fallback, 120_000, `${name}_fight`);
+      const nearPlace = (e: BodyView) => distance({ x: e.cx, y: e.cy }, centreOf(place)) < radius;
+      await this.player.fight(nearPlace, firstOpen, fallback, 120_000, `${name}_fight`);
       const view = await this.player.game();
       if (view.talk) {
         await this.talk(name);
@@ -314,16 +333,16 @@ export class Story {
   }
 
   /**
-   * The boss, as a careful player takes it: stops just inside its sight for the conversation, draws its two
-   * imps away one at a time (each sees the knight only within 160, the boss chases only within 128), burns
-   * the boss down to 150 with fireballs from beyond its reach, then finishes it with one full burst of the
-   * sword before a summon can come (the first waits 2 s below 150).
+   * The boss, as a careful player takes it: stops just inside its sight for the conversation (on the side
+   * away from where its two imps will stand), then shoots each imp and at last the boss down from where
+   * none of them notices the knight. The boss calls in its help two body lengths towards the knight, so it
+   * is shot at from that much further off; what it called in dies with it.
    */
   async defeatBoss(): Promise<void> {
     const started = Date.now();
     const bossPlace = centreOf(bothOpen.object("boss"));
-    // the conversation opens 192 from the boss: the knight stops a little inside that, straight below it
-    const seen = standingAt({ x: bossPlace.x, y: bossPlace.y + 170 });
+    // the conversation opens 192 from the boss; the imps come in on its left
+    const seen = standingAt({ x: bossPlace.x + 60, y: bossPlace.y + 170 });
     if ((await this.go(bothOpen, seen, "boss")) === "dialog") return;
     if (!(await this.player.game()).talk) await this.player.waitForInterruption(10_000);
     while ((await this.player.interruption()) === "talk") await this.talk("boss");
@@ -332,68 +351,78 @@ export class Story {
       { x: 26 * 32 + 8, y: 22 * 32 },
       { x: 45 * 32, y: 22 * 32 },
     ];
-    for (let guard = 0; guard < 6; guard++) {
-      const game = await this.player.game();
-      const boss = game.enemies.find((e) => !e.dead && e.maxLife === BOSS_LIFE);
+    await this.page.waitForTimeout(1000); // the imps come out of their smoke
+    const inHall = (e: BodyView) => inside(bodyCentre(e), BOSS_HALL);
+    for (let guard = 0; guard < 8; guard++) {
+      const hall = (await this.player.game()).enemies.filter((e) => !e.dead && inHall(e));
+      const boss = hall.find((e) => e.maxLife === BOSS_LIFE);
       if (!boss) break;
-      const imps = game.enemies
-        .filter((e) => !e.dead && e !== boss)
-        .sort((a, b) => b.cy - a.cy || a.cx - b.cx);
-      const imp = imps[0];
-      if (imp) await this.lureAndFight(imp, boss);
-      else await this.burnAndStrike(boss);
+      const imp = hall.filter((e) => e !== boss).sort((a, b) => a.cy - b.cy)[0];
+      const shotDown = imp
+        ? await this.snipe(imp, hall, UNSEEN, 0)
+        : await this.snipe(boss, hall, SUMMON_OFFSET + UNSEEN, BOSS_AIM_BELOW, "boss_fireballs");
+      if (shotDown) continue;
+      // seen after all: fight what is in the hall, the stamina full
+      await expect
+        .poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 })
+        .toBe(100)
+        .catch(() => undefined);
+      const fallback = (await this.player.game()).knight;
+      await this.player.fight(inHall, bothOpen, fallback, 90_000, "boss_fight");
     }
     const view = await this.player.game();
-    expect(view.enemies.filter((e) => !e.dead)).toEqual([]);
+    expect(view.enemies.filter((e) => !e.dead && inHall(e))).toEqual([]);
     this.record.fights.boss = { seconds: (Date.now() - started) / 1000, lifeLeft: view.knight.life };
     console.log(`the boss is beaten: ${JSON.stringify(this.record.fights.boss)}`);
   }
 
-  /** Stands below an imp, in its sight but out of the other's and the boss's, and fights it there alone. */
-  private async lureAndFight(imp: BodyView, boss: BodyView): Promise<void> {
-    // with the stamina full, out of its sight
-    await expect.poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 }).toBe(100);
-    const lure = { x: imp.cx, y: Math.min(imp.cy + LURE_DISTANCE, 22 * 32) };
-    await this.player.walkTo(bothOpen, standingAt(lure), { stopNearEnemy: 110 });
-    const fallback = (await this.player.game()).knight;
-    const here = boxCentre(fallback);
-    // it comes at the knight once it sees it
-    await expect
-      .poll(
-        async () =>
-          (await this.player.game()).enemies.some(
-            (e) => !e.dead && e.maxLife !== BOSS_LIFE && distance(bodyCentre(e), here) < LURE_DISTANCE - 20,
-          ),
-        { timeout: 5_000 },
-      )
-      .toBe(true);
-    if (process.env.STORY_TRACE) console.log(`lured an imp to ${JSON.stringify(here)}, boss at ${boss.cx}`);
-    await this.player.fight(here, LURE_DISTANCE + 30, bothOpen, fallback, 90_000, "boss_imp_fight");
-  }
-
-  /** Fireballs from below, out of the boss's reach, down to 150, then the sword with the stamina full. */
-  private async burnAndStrike(boss: BodyView): Promise<void> {
-    const below = standingAt({ x: boss.cx, y: boss.cy + 150 });
-    await this.player.walkTo(bothOpen, below);
-    await this.player.face("up");
-    for (let shot = 0; shot < 12; shot++) {
-      const before = (await this.player.game()).enemies.find((e) => !e.dead && e.maxLife === BOSS_LIFE);
-      if (!before || before.life <= BOSS_SAFE_LIFE) break;
-      await expect
-        .poll(async () => (await this.player.game()).knight.stamina, { timeout: 5_000 })
-        .toBeGreaterThanOrEqual(10);
-      await this.player.press("fireball");
-      await expect
-        .poll(
-          async () => (await this.player.game()).enemies.find((e) => e.maxLife === BOSS_LIFE)?.life ?? 0,
-          { timeout: 2_000 },
-        )
-        .toBeLessThan(before.life)
-        .catch(() => undefined);
+  /**
+   * Shoots fireballs at an enemy from `standOff` to its left (or right), level with it but `aimBelow` lower,
+   * having come there around every enemy's sight. Resolves true once it is dead, false when an enemy came
+   * at the knight or the fireballs stopped hitting.
+   */
+  private async snipe(
+    target: BodyView,
+    hall: BodyView[],
+    standOff: number,
+    aimBelow: number,
+    shot?: string,
+  ): Promise<boolean> {
+    const keepOut = hall.flatMap((e) =>
+      discBlock({ x: e.cx, y: e.cy }, (e.maxLife === BOSS_LIFE ? BOSS_CHASE : IMP_SIGHT) + UNSEEN_MARGIN),
+    );
+    const planner = new RoutePlanner(map, ["door", "final_door"], keepOut);
+    const stands = (["left", "right"] as const)
+      .map((side) => ({
+        side,
+        at: standingAt({ x: target.cx + (side === "left" ? -standOff : standOff), y: target.cy + aimBelow }),
+      }))
+      .filter((s) => planner.isFree(s.at));
+    const stand = stands[0];
+    if (!stand) return false;
+    await this.player.walkTo(planner, stand.at);
+    const facing = stand.side === "left" ? "right" : "left";
+    await this.player.face(facing);
+    const find = (view: GameView) =>
+      view.enemies.find((e) => !e.dead && distance(bodyCentre(e), bodyCentre(target)) < 24);
+    let life = target.life;
+    let lastHit = Date.now();
+    for (;;) {
+      const view = await this.player.game();
+      const foe = find(view);
+      if (!foe) return true;
+      const me = boxCentre(view.knight);
+      if (view.enemies.some((e) => !e.dead && distance({ x: e.cx, y: e.cy }, me) < UNSEEN - 24)) return false;
+      if (foe.life < life) {
+        life = foe.life;
+        lastHit = Date.now();
+      } else if (Date.now() - lastHit > 4000) return false;
+      if (view.knight.stamina >= RANGED_STAMINA) {
+        if (view.knight.facing !== facing) await this.player.face(facing);
+        await this.player.press("fireball");
+        if (shot && life === target.life) await this.player.shot(shot);
+      } else await this.page.waitForTimeout(100);
     }
-    await expect.poll(async () => (await this.player.game()).knight.stamina, { timeout: 15_000 }).toBe(100);
-    const fallback = (await this.player.game()).knight;
-    await this.player.fight({ x: boss.cx, y: boss.cy }, 250, bothOpen, fallback, 90_000, "boss_fight");
   }
 
   /** The kid's thanks, the transfer approved, the congratulations, FINISH: the main menu. */
@@ -408,6 +437,10 @@ export class Story {
     await this.page.locator('[data-action="play"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => this.page.locator("[data-game-canvas]").count()).toBe(0);
   }
+}
+
+function inside(p: Point, box: { x: number; y: number; w: number; h: number }): boolean {
+  return p.x >= box.x && p.x < box.x + box.w && p.y >= box.y && p.y < box.y + box.h;
 }
 
 function distance(a: Point, b: Point): number {
