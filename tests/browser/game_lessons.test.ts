@@ -283,6 +283,9 @@ describe.each([
       game.dialogs.showBitcoinTransferDialog(game.context());
     });
     await page.waitForSelector(".bitcoin-transfer .approve-transfer");
+    // the summary scrolls on a phone's short screen; the approval stays in sight below it
+    const approval = await page.locator(".bitcoin-transfer .approve-transfer").boundingBox();
+    expect(approval!.y + approval!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     const started = Date.now();
     await page.locator(".bitcoin-transfer .approve-transfer").click();
     await page.waitForSelector(".bitcoin-transfer >> text=Processing Transfer...", { timeout: 2000 });

@@ -95,7 +95,31 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
     Dialogs.showCongratulations(context);
   };
   return (
-    <DialogFrame scroll label={texts.helpKidTitle} className="bitcoin-transfer">
+    <DialogFrame
+      scroll
+      label={texts.helpKidTitle}
+      className="bitcoin-transfer"
+      footer={
+        <div
+          class="transfer-actions"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
+        >
+          {state.isTransferring ? (
+            <>
+              <CircularProgress />
+              <Gap size={10} />
+              <span style={{ color: "#FFFFFF", fontFamily: FONT, fontSize: "16px" }}>
+                {PROCESSING_TRANSFER}
+              </span>
+            </>
+          ) : (
+            <DialogButton fontSize={16} className="approve-transfer" onClick={() => void approve()}>
+              {texts.approveTransfer}
+            </DialogButton>
+          )}
+        </div>
+      }
+    >
       <DialogTitle>{texts.helpKidTitle}</DialogTitle>
       <Gap size={15} />
       <DialogBody>{texts.helpKidBody}</DialogBody>
@@ -127,25 +151,6 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
           {walletConfig().kidAddress}
         </p>
       </Box>
-      <Gap size={20} />
-      <div
-        class="transfer-actions"
-        style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
-      >
-        {state.isTransferring ? (
-          <>
-            <CircularProgress />
-            <Gap size={10} />
-            <span style={{ color: "#FFFFFF", fontFamily: FONT, fontSize: "16px" }}>
-              {PROCESSING_TRANSFER}
-            </span>
-          </>
-        ) : (
-          <DialogButton fontSize={16} className="approve-transfer" onClick={() => void approve()}>
-            {texts.approveTransfer}
-          </DialogButton>
-        )}
-      </div>
     </DialogFrame>
   );
 }

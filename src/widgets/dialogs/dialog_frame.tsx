@@ -46,7 +46,8 @@ export function screenHeightFraction(fraction: number): string {
 }
 
 /**
- * The framed box, centred; with `scroll` its column scrolls when taller than the screen. A dialog
+ * The framed box, centred; with `scroll` its column scrolls when taller than the screen, while the
+ * `footer` (a dialog's one action) stays below it in sight on a short phone screen. A dialog
  * that must be narrower, as tall as part of the screen, or padded and rounded differently changes
  * only those sizes and keeps the fill and border.
  */
@@ -60,9 +61,11 @@ export function DialogFrame({
   padding = DIALOG_BOX_PADDING,
   radius = 10,
   className,
+  footer,
 }: {
   children: ComponentChildren;
   scroll?: boolean;
+  footer?: ComponentChildren;
   /** Accessible name of the dialog (usually its title). */
   label?: string;
   width?: number;
@@ -107,6 +110,11 @@ export function DialogFrame({
         >
           {children}
         </div>
+        {footer === undefined ? null : (
+          <div class="dialog-footer" style={{ padding: `0 ${padding - 2}px ${padding - 2}px`, flex: "none" }}>
+            {footer}
+          </div>
+        )}
       </section>
     </DialogSurface>
   );

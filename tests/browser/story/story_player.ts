@@ -443,16 +443,7 @@ export class StoryPlayer {
               `strike x${burst} at ${foe.life} (${dx.toFixed(0)}, ${dy.toFixed(0)}) life ${k.life}`,
             );
           const t0 = Date.now();
-          for (let n = 0; n < burst; n++) {
-            await this.press("melee");
-            if (process.env.STORY_TRACE) {
-              const v = await this.game();
-              const f = v.enemies.find((e) => Math.abs(e.cx - foe.cx) < 30 && Math.abs(e.cy - foe.cy) < 30);
-              console.log(
-                `   swing ${n}: foe ${f?.life} at (${f ? (f.cx - v.knight.cx).toFixed(1) : "?"}, ${f ? (f.cy - v.knight.cy).toFixed(1) : "?"}) facing ${v.knight.facing} stamina ${v.knight.stamina}`,
-              );
-            }
-          }
+          for (let n = 0; n < burst; n++) await this.press("melee");
           if (shot && swings === 0) await this.shot(shot);
           if (process.env.STORY_TRACE) console.log(`  burst took ${Date.now() - t0} ms`);
           swings += burst;
