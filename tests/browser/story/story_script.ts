@@ -407,6 +407,7 @@ export class Story {
       view.enemies.find((e) => !e.dead && distance(bodyCentre(e), bodyCentre(target)) < 24);
     let life = target.life;
     let lastHit = Date.now();
+    let presses = 0;
     for (;;) {
       const view = await this.player.game();
       const foe = find(view);
@@ -420,7 +421,8 @@ export class Story {
       if (view.knight.stamina >= RANGED_STAMINA) {
         if (view.knight.facing !== facing) await this.player.face(facing);
         await this.player.press("fireball");
-        if (shot && life === target.life) await this.player.shot(shot);
+        // a few fireballs on their way make the picture
+        if (shot && ++presses === 3) await this.player.shot(shot);
       } else await this.page.waitForTimeout(100);
     }
   }
