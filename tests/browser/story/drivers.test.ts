@@ -12,7 +12,7 @@ import {
 } from "../harness.ts";
 import { KeyboardControls, type StoryControls, TouchControls } from "./controls.ts";
 import { readGame } from "./game_probe.ts";
-import { centreOf, loadMap, type Point, RoutePlanner, standingAt } from "./route_planner.ts";
+import { centreOf, discBlock, loadMap, type Point, RoutePlanner, standingAt } from "./route_planner.ts";
 import { StoryPlayer } from "./story_player.ts";
 
 const map = loadMap();
@@ -65,6 +65,27 @@ describe("the route planner", () => {
       expect(Math.hypot(from.x + 18 - end.x, from.y + 24 - end.y)).toBeLessThan(16);
     },
   );
+
+  it("goes around an enemy's sight in the boss's hall, keeping the knight's box out of it", () => {
+    const open: DoorName[] = ["door", "final_door"];
+    const boss = centreOf(new RoutePlanner(map, open).object("boss"));
+    const sight = { x: boss.x - 100, y: boss.y + 60 };
+    const radius = 120;
+    const planner = new RoutePlanner(map, open, discBlock(sight, radius));
+    const from = standingAt({ x: boss.x - 250, y: boss.y + 60 });
+    const to = standingAt({ x: boss.x + 50, y: boss.y + 60 });
+    let at = from;
+    for (const corner of planner.route(from, to)) {
+      for (const p of sweep(at, corner)) {
+        const box = { x: p.x + KNIGHT.box.x, y: p.y + KNIGHT.box.y, w: KNIGHT.box.w, h: KNIGHT.box.h };
+        const nearestX = Math.max(box.x, Math.min(sight.x, box.x + box.w));
+        const nearestY = Math.max(box.y, Math.min(sight.y, box.y + box.h));
+        expect(Math.hypot(nearestX - sight.x, nearestY - sight.y)).toBeGreaterThanOrEqual(radius);
+      }
+      at = corner;
+    }
+    expect(at).toEqual(to);
+  });
 
   it("finds no way past a shut door", () => {
     const planner = new RoutePlanner(map, []);
