@@ -121,7 +121,7 @@ describe("Electrum methods over one pipelined connection", () => {
       branch: string[];
       root: string;
     };
-    const hashes = chain.node.chain.blocks.slice(0, 11).map((block) => fromReversedHex(block.hash));
+    const hashes = chain.node.chain.blockHashes(10);
     expect(foldBranch(sha256d(fromHex(result.header)), result.branch, 5)).toBe(result.root);
     expect(result.root).toBe(foldBranch(hashes[5]!, result.branch, 5));
   });
