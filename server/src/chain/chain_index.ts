@@ -107,8 +107,8 @@ interface IndexState {
 class RecordFile {
   readonly fd: number;
 
-  constructor(path: string) {
-    this.fd = openSync(path, existsSync(path) ? "r+" : "w+");
+  constructor(path: string, create: boolean) {
+    this.fd = openSync(path, create ? "w+" : "r+");
   }
 
   get size(): number {
@@ -181,9 +181,11 @@ export class ChainIndex {
       };
     let index: ChainIndex;
     try {
-      index = ChainIndex.openFiles(dir, state);
+      index = ChainIndex.openFiles(dir, state, false);
     } catch (error) {
       if (error instanceof TableFormatError) return { unusable: error.message };
+      if ((error as NodeJS.ErrnoException).code === "ENOENT")
+        return { unusable: "one of its files is missing" };
       throw error;
     }
     const problem = index.checkSizes();
@@ -203,12 +205,12 @@ export class ChainIndex {
     DiskTable.create(join(dir, "txs.tbl"), TXID_BYTES, TX_VALUE).close();
     DiskTable.create(join(dir, "coins.tbl"), OUTPOINT_BYTES, COIN_VALUE).close();
     DiskTable.create(join(dir, "scripts.tbl"), SCRIPT_HASH_BYTES, SCRIPT_VALUE).close();
-    const index = ChainIndex.openFiles(dir, state);
+    const index = ChainIndex.openFiles(dir, state, true);
     index.dirty = true;
     return index;
   }
 
-  private static openFiles(dir: string, state: IndexState): ChainIndex {
+  private static openFiles(dir: string, state: IndexState, create: boolean): ChainIndex {
     const opened: { close(): void }[] = [];
     const keep = <T extends { close(): void }>(file: T): T => {
       opened.push(file);
@@ -217,9 +219,9 @@ export class ChainIndex {
     try {
       return new ChainIndex(
         dir,
-        keep(new RecordFile(join(dir, "headers.dat"))),
-        keep(new RecordFile(join(dir, "blocks.idx"))),
-        keep(new RecordFile(join(dir, "history.dat"))),
+        keep(new RecordFile(join(dir, "headers.dat"), create)),
+        keep(new RecordFile(join(dir, "blocks.idx"), create)),
+        keep(new RecordFile(join(dir, "history.dat"), create)),
         keep(DiskTable.open(join(dir, "txs.tbl"), TXID_BYTES, TX_VALUE)),
         keep(DiskTable.open(join(dir, "coins.tbl"), OUTPOINT_BYTES, COIN_VALUE)),
         keep(DiskTable.open(join(dir, "scripts.tbl"), SCRIPT_HASH_BYTES, SCRIPT_VALUE)),
