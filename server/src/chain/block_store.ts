@@ -3,7 +3,6 @@ import {
   copyFileSync,
   existsSync,
   fstatSync,
-  fsyncSync,
   openSync,
   readSync,
   statSync,
@@ -76,7 +75,7 @@ export class BlockStore {
     return existsSync(this.path) ? statSync(this.path).size : 0;
   }
 
-  /** Appends a block; returns where its bytes start. `sync` makes it durable. */
+  /** Appends a block; returns where its bytes start. Syncing its `descriptor` makes it durable. */
   append(block: Uint8Array): BlockLocation {
     if (this.fd === null) this.fd = openSync(this.path, "a+");
     const start = fstatSync(this.fd).size;
@@ -85,8 +84,9 @@ export class BlockStore {
     return { offset: start + RECORD_HEADER, length: block.length };
   }
 
-  sync(): void {
-    if (this.fd !== null) fsyncSync(this.fd);
+  /** The open file's descriptor, to sync it; null before the first append or read. */
+  get descriptor(): number | null {
+    return this.fd;
   }
 
   /** `length` bytes at `offset`; throws when the file holds fewer. */

@@ -2,6 +2,7 @@ import {
   closeSync,
   existsSync,
   fstatSync,
+  fsync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -145,6 +146,11 @@ export class ChainIndex {
   private blocks: number;
   private historyBytes: number;
   private dirty = false;
+  private closed = false;
+  /** Bumped by each commit, so a late background sync of an older one does nothing. */
+  private generation = 0;
+  /** The commit whose syncs are still running. */
+  private pending: { state: IndexState; descriptors: number[] } | null = null;
 
   private constructor(
     private readonly dir: string,
@@ -392,36 +398,60 @@ export class ChainIndex {
     this.saveSummary(scriptHash, summary);
   }
 
-  /** Makes every change durable and marks the index as matching a block file of `blockFileBytes`. */
-  commit(blockFileBytes: number): void {
+  /**
+   * Marks the index as matching a block file of `blockFileBytes` once every change, and the files
+   * behind `alsoSync`, are on disk. The syncs run in the background so the server does not wait
+   * for the disk; until they finish (or `close`) the index stays marked as being written.
+   */
+  commit(blockFileBytes: number, alsoSync: number[] = []): void {
     if (!this.dirty) return;
-    for (const table of [this.txs, this.coins, this.scripts]) table.flush();
-    for (const file of [this.headers, this.blockRecords, this.history]) file.sync();
-    writeState(this.dir, {
-      format: FORMAT,
-      blocks: this.blocks,
-      blockFileBytes,
-      historyBytes: this.historyBytes,
-      clean: true,
-    });
     this.dirty = false;
+    const generation = ++this.generation;
+    const state = this.stateAt(blockFileBytes, true);
+    const descriptors = [...this.descriptors(), ...alsoSync];
+    this.pending = { state, descriptors };
+    let left = descriptors.length;
+    let failed = false;
+    for (const fd of descriptors) {
+      fsync(fd, (error) => {
+        failed ||= error !== null;
+        if (--left > 0 || failed || this.closed || generation !== this.generation || this.dirty) return;
+        this.pending = null;
+        writeState(this.dir, state);
+      });
+    }
   }
 
   close(): void {
+    if (this.closed) return;
+    // A commit still syncing in the background is finished here.
+    if (this.pending && !this.dirty) {
+      for (const fd of this.pending.descriptors) fsyncSync(fd);
+      writeState(this.dir, this.pending.state);
+    }
+    this.closed = true;
     for (const file of [this.txs, this.coins, this.scripts, this.headers, this.blockRecords, this.history])
       file.close();
   }
 
+  /** The files' descriptors, the tables' counts written first. */
+  private descriptors(): number[] {
+    return [
+      ...[this.txs, this.coins, this.scripts].map((table) => table.saveCounts()),
+      ...[this.headers, this.blockRecords, this.history].map((file) => file.fd),
+    ];
+  }
+
+  private stateAt(blockFileBytes: number, clean: boolean): IndexState {
+    return { format: FORMAT, blocks: this.blocks, blockFileBytes, historyBytes: this.historyBytes, clean };
+  }
+
   private begin(): void {
     if (this.dirty) return;
-    writeState(this.dir, {
-      format: FORMAT,
-      blocks: this.blocks,
-      blockFileBytes: -1,
-      historyBytes: this.historyBytes,
-      clean: false,
-    });
     this.dirty = true;
+    this.pending = null;
+    // Durable before any change is, so a crash at any later point leaves the index marked.
+    writeState(this.dir, this.stateAt(-1, false), true);
   }
 
   private summary(scriptHash: Uint8Array): ScriptSummary | undefined {
@@ -519,13 +549,15 @@ function setLink(value: Buffer, at: number, flag: number, link: Buffer | null): 
   }
 }
 
-/** Replaces the state file in one step, durably. */
-function writeState(dir: string, state: IndexState): void {
+/** Replaces the state file in one step; `durable`: waits until it is on disk. */
+function writeState(dir: string, state: IndexState, durable = false): void {
   const path = join(dir, "state.json");
   const temporary = `${path}.tmp`;
   writeFileSync(temporary, JSON.stringify(state));
-  const fd = openSync(temporary, "r");
-  fsyncSync(fd);
-  closeSync(fd);
+  if (durable) {
+    const fd = openSync(temporary, "r");
+    fsyncSync(fd);
+    closeSync(fd);
+  }
   renameSync(temporary, path);
 }

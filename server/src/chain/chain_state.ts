@@ -239,10 +239,9 @@ export class ChainState {
     return this.apply(block, raw, { height, hash, location });
   }
 
-  /** Makes every connected block durable, the block file first. */
+  /** Makes every connected block durable, in the background. */
   commit(): void {
-    this.store.sync();
-    this.index.commit(this.store.size);
+    this.index.commit(this.store.size, this.store.descriptor === null ? [] : [this.store.descriptor]);
   }
 
   private checkHeader(header: BlockHeader, height: number, options: ConnectOptions): void {

@@ -129,8 +129,8 @@ export class DiskTable {
     }
   }
 
-  /** Saves the counts and waits until the file is on disk. */
-  flush(): void {
+  /** Writes the counts; the file is durable once its descriptor has been synced. */
+  saveCounts(): number {
     writeSync(
       this.fd,
       headerOf(this.keyBytes, this.valueBytes, this.capacity, this.used, this.deleted),
@@ -138,7 +138,12 @@ export class DiskTable {
       HEADER_BYTES,
       0,
     );
-    fsyncSync(this.fd);
+    return this.fd;
+  }
+
+  /** Saves the counts and waits until the file is on disk. */
+  flush(): void {
+    fsyncSync(this.saveCounts());
   }
 
   close(): void {
@@ -209,7 +214,8 @@ export class DiskTable {
     const grown = DiskTable.open(temporary, this.keyBytes, this.valueBytes);
     try {
       for (const [key, value] of this.entries()) grown.put(key, value);
-      grown.flush();
+      // Made durable with the rest of the index when it is committed.
+      grown.saveCounts();
     } catch (error) {
       grown.close();
       rmSync(temporary, { force: true });
@@ -262,7 +268,6 @@ function writeEmpty(path: string, keyBytes: number, valueBytes: number, capacity
       offset += length;
       left -= length;
     }
-    fsyncSync(fd);
   } finally {
     closeSync(fd);
   }

@@ -3,12 +3,15 @@ import { fromReversedHex, reversedHex, toHex } from "../chain/bytes.ts";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { REGTEST_GENESIS_HASH } from "../chain/consensus.ts";
 import { Rejection } from "../chain/rejection.ts";
+import { RawResult } from "./raw_result.ts";
 import { BAD_REQUEST, INVALID_PARAMS, RpcError } from "./rpc_error.ts";
 import { ScriptHashView } from "./script_hash_view.ts";
 
 export const PROTOCOL_VERSION = "1.4";
 export const SERVER_VERSION = "Pebblekin local chain 0.1";
 const MAX_HEADERS = 2016;
+/** Header ranges below the tip never change; the last few asked for are kept ready to send. */
+const CACHED_HEADER_RANGES = 8;
 /** Fee rates in BTC per kilobyte. */
 const RELAY_FEE = 0.00001;
 const ESTIMATED_FEE = 0.00002;
@@ -94,6 +97,7 @@ export function offersOurVersion(offer: unknown): boolean {
 /** The stateless Electrum methods over the chain; subscriptions live in the session. */
 export class ElectrumMethods {
   readonly scripts: ScriptHashView;
+  private readonly headerRanges = new Map<string, RawResult>();
 
   constructor(
     readonly node: ChainNode,
@@ -165,10 +169,33 @@ export class ElectrumMethods {
     const start = params.int(0, "start_height");
     const count = Math.min(params.int(1, "count"), MAX_HEADERS);
     const cpHeight = params.int(2, "cp_height", 0);
+    if (cpHeight === 0) return this.headerRange(start, count);
     const headers = this.node.chain.headersHex(start, count);
     const result: Record<string, unknown> = { count: headers.count, hex: headers.hex, max: MAX_HEADERS };
-    if (cpHeight !== 0 && headers.count > 0)
-      Object.assign(result, this.checkpoint(start + headers.count - 1, cpHeight));
+    if (headers.count > 0) Object.assign(result, this.checkpoint(start + headers.count - 1, cpHeight));
+    return result;
+  }
+
+  /** `{count, hex, max}` as JSON bytes; a range that ends below the tip comes from the cache. */
+  private headerRange(start: number, count: number): RawResult {
+    const key = `${start}:${count}`;
+    const cached = this.headerRanges.get(key);
+    if (cached) {
+      // Most recently used last.
+      this.headerRanges.delete(key);
+      this.headerRanges.set(key, cached);
+      return cached;
+    }
+    const { chain } = this.node;
+    const headers = chain.headersHex(start, count);
+    const result = new RawResult(
+      Buffer.from(`{"count":${headers.count},"hex":"${headers.hex}","max":${MAX_HEADERS}}`, "latin1"),
+    );
+    if (headers.count === count && start + count <= chain.height) {
+      this.headerRanges.set(key, result);
+      if (this.headerRanges.size > CACHED_HEADER_RANGES)
+        this.headerRanges.delete(this.headerRanges.keys().next().value!);
+    }
     return result;
   }
 
