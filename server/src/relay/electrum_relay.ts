@@ -290,12 +290,26 @@ export class ElectrumRelay {
     };
     touch();
 
-    // Replies the browser has not taken yet hold back further ones, down to the Electrum server.
+    // Replies the browser has not taken yet hold back further ones, down to the Electrum server; so
+    // do the replies already passed on in this turn of the event loop, so that a browser reading
+    // as fast as it can still leaves a turn to everyone else.
+    let sentThisTurn = 0;
+    const mayResume = () =>
+      !finished &&
+      upstream.isPaused() &&
+      sentThisTurn < REPLY_HIGH_WATER_BYTES &&
+      ws.bufferedAmount < REPLY_HIGH_WATER_BYTES;
     const onSent = () => {
-      if (!finished && upstream.isPaused() && ws.bufferedAmount < REPLY_HIGH_WATER_BYTES) upstream.resume();
+      if (mayResume()) upstream.resume();
     };
     upstream.on("data", (chunk: Buffer) => {
       touch();
+      if (sentThisTurn === 0)
+        setImmediate(() => {
+          sentThisTurn = 0;
+          onSent();
+        });
+      sentThisTurn += chunk.length;
       let lines: Buffer[];
       try {
         lines = replies.pushBytes(chunk);
@@ -309,7 +323,8 @@ export class ElectrumRelay {
         return finish(1008, "the browser is not reading replies");
       inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
       ws.send(replyMessage(lines), { binary: false }, onSent);
-      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES) upstream.pause();
+      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES || sentThisTurn >= REPLY_HIGH_WATER_BYTES)
+        upstream.pause();
       pacer.pump();
     });
     upstream.on("error", (error) => finish(1011, `Electrum server: ${error.message}`));
