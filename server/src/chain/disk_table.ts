@@ -1,4 +1,14 @@
-import { closeSync, existsSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 
 const MAGIC = 0x5442_5450; // "PTBT"
 const HEADER_BYTES = 64;
@@ -206,9 +216,9 @@ export class DiskTable {
     writeSync(this.fd, this.slot, 0, this.slotBytes, this.offsetOf(slot));
   }
 
-  /** Copies the entries into a new file with room for four times as many, dropping deleted slots. */
+  /** Copies the entries into a new file with room for three times as many, dropping deleted slots. */
   private rewrite(): void {
-    const capacity = Math.max(MIN_CAPACITY, this.used * 4);
+    const capacity = Math.max(MIN_CAPACITY, this.used * 3);
     const temporary = `${this.path}.grow`;
     writeEmpty(temporary, this.keyBytes, this.valueBytes, capacity);
     const grown = DiskTable.open(temporary, this.keyBytes, this.valueBytes);
@@ -252,22 +262,13 @@ function headerOf(
   return header;
 }
 
-/** Writes a table of `capacity` empty slots, in chunks so a large one needs little memory. */
+/** Writes a table of `capacity` empty slots: all zeros, so the file is sparse until slots are used. */
 function writeEmpty(path: string, keyBytes: number, valueBytes: number, capacity: number): void {
   if (existsSync(path)) rmSync(path);
   const fd = openSync(path, "wx");
   try {
     writeSync(fd, headerOf(keyBytes, valueBytes, capacity, 0, 0), 0, HEADER_BYTES, 0);
-    const slotBytes = 1 + keyBytes + valueBytes;
-    const chunk = Buffer.alloc(slotBytes * 4096);
-    let left = capacity * slotBytes;
-    let offset = HEADER_BYTES;
-    while (left > 0) {
-      const length = Math.min(chunk.length, left);
-      writeSync(fd, chunk, 0, length, offset);
-      offset += length;
-      left -= length;
-    }
+    ftruncateSync(fd, HEADER_BYTES + capacity * (1 + keyBytes + valueBytes));
   } finally {
     closeSync(fd);
   }
