@@ -1,7 +1,8 @@
 // Server soak: the game server (HTTPS, local chain of 2,100 blocks) in its own process while a hostile
-// client runs each known attack pattern for a bounded time. Beside it an honest client keeps asking for
-// /api/config and doing a wallet-shaped sync through the relay; its p99 latency under each pattern is
-// shown beside the same figure on the idle server, and the server's peak RSS beside its idle RSS.
+// client runs each known attack pattern for a bounded time, in a thread of its own so that its traffic
+// does not slow the measuring. Beside it an honest client keeps asking for /api/config and doing a
+// wallet-shaped sync through the relay; its p99 latency under each pattern is shown beside the same
+// figure on the idle (warmed-up) server, and the server's peak RSS beside its idle RSS.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:https";
@@ -10,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as connectTls } from "node:tls";
 import { fileURLToPath } from "node:url";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { bech32 } from "@scure/base";
 import { WebSocket } from "ws";
 import { ChainNode } from "../server/src/chain/chain_node.ts";
@@ -18,16 +20,22 @@ import { type BenchResult, percentile } from "./result.ts";
 const MAIN = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
 /** Long enough that every block.headers reply holds the full 2,016 headers (322 KB). */
 const CHAIN_HEIGHT = 2100;
+/** The honest client's first answers come from a server still compiling its code: not counted. */
+const WARM_UP_MS = 2000;
 const IDLE_MS = 6000;
 const PATTERN_MS = 7000;
 const SCRIPT_HASHES = Array.from({ length: 20 }, (_, i) => i.toString(16).padStart(64, "0"));
 
-interface RunningServer {
+/** Where the server is: all a client needs, and all that crosses to the hostile client's thread. */
+interface ServerAddress {
   origin: string;
   host: string;
   port: number;
   tcpPort: number;
   ca: string;
+}
+
+interface RunningServer extends ServerAddress {
   child: ChildProcess;
 }
 
@@ -91,7 +99,7 @@ async function startServer(dir: string): Promise<RunningServer> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A WebSocket to the relay as the game's own page opens it. */
-function openRelay(server: RunningServer): Promise<WebSocket> {
+function openRelay(server: ServerAddress): Promise<WebSocket> {
   const ws = new WebSocket(`wss://${server.host}:${server.port}/electrum`, {
     ca: server.ca,
     origin: server.origin,
@@ -121,7 +129,7 @@ class HonestClient {
   private sync: number[] = [];
   private failures = 0;
 
-  constructor(private readonly server: RunningServer) {
+  constructor(private readonly server: ServerAddress) {
     this.agent = new Agent({ ca: server.ca, keepAlive: true, maxSockets: 1 });
   }
 
@@ -205,7 +213,7 @@ class HonestClient {
   }
 }
 
-type Pattern = (server: RunningServer, deadline: number) => Promise<string>;
+type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
 
 /** Each runs until `deadline`, then returns a note on what it saw. */
 const PATTERNS: [string, Pattern][] = [
@@ -347,17 +355,46 @@ function witnessAddress(seed: number): string {
   return bech32.encode("tb", [0, ...bech32.toWords(program)]);
 }
 
+/** Runs pattern `index` in a thread of its own until `deadline`; resolves to its note. */
+function runHostile(index: number, server: RunningServer, deadline: number): Promise<string> {
+  const { child: _child, ...address } = server;
+  // The thread loads this file through the same TypeScript loader as the bench.
+  const loader = import.meta.resolve("tsx/esm/api");
+  const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const worker = new Worker(start, { eval: true, workerData: { pattern: index, address, deadline } });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (note: string) => resolve(note));
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the hostile client's thread exited with ${code}`)));
+  });
+}
+
+if (!isMainThread && typeof workerData?.pattern === "number") {
+  const { pattern, address, deadline } = workerData as {
+    pattern: number;
+    address: ServerAddress;
+    deadline: number;
+  };
+  const note = await PATTERNS[pattern]![1](address, deadline);
+  parentPort!.postMessage(note);
+  process.exit(0);
+}
+
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "server-soak-"));
   const server = await startServer(dir);
   const honest = new HonestClient(server);
   const results: BenchResult[] = [];
   try {
+    await honest.measure(WARM_UP_MS);
     const idle = await honest.measure(IDLE_MS);
     const idleRss = memoryOf(server.child.pid!).rss;
-    for (const [name, pattern] of PATTERNS) {
+    for (const [index, [name]] of PATTERNS.entries()) {
       const deadline = Date.now() + PATTERN_MS;
-      const [under, note] = await Promise.all([honest.measure(PATTERN_MS), pattern(server, deadline)]);
+      const [under, note] = await Promise.all([
+        honest.measure(PATTERN_MS),
+        runHostile(index, server, deadline),
+      ]);
       if (server.child.exitCode !== null) throw new Error(`the server died under "${name}"`);
       console.error(`  ${name}: ${note || "done"}; honest failures ${under.failures}`);
       results.push(

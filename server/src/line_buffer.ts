@@ -12,15 +12,23 @@ export class LineBuffer {
 
   /** Returns the complete lines in `chunk` (without their newlines); a trailing partial line is kept. */
   push(chunk: Buffer): string[] {
-    const lines: string[] = [];
+    return this.pushBytes(chunk).map((line) => line.toString("utf8").replace(/\r$/, ""));
+  }
+
+  /** The complete lines in `chunk` as bytes, without their newlines (a `\r` before one is kept). */
+  pushBytes(chunk: Buffer): Buffer[] {
+    const lines: Buffer[] = [];
     let start = 0;
     for (;;) {
       const newline = chunk.indexOf(0x0a, start);
       if (newline === -1) break;
       const piece = chunk.subarray(start, newline);
       if (this.pendingBytes + piece.length > this.maxLineBytes) throw new LineTooLongError(this.tooLong());
-      this.pending.push(piece);
-      lines.push(Buffer.concat(this.pending).toString("utf8").replace(/\r$/, ""));
+      if (this.pending.length === 0) lines.push(piece);
+      else {
+        this.pending.push(piece);
+        lines.push(Buffer.concat(this.pending));
+      }
       this.pending = [];
       this.pendingBytes = 0;
       start = newline + 1;

@@ -61,13 +61,26 @@ export function encodeBlock(block: Block): Uint8Array {
 }
 
 export function decodeBlock(bytes: Uint8Array): Block {
+  return decodeBlockLayout(bytes).block;
+}
+
+/** Where each transaction's bytes lie in an encoded block: [start, end) offsets. */
+export type TransactionSpans = [number, number][];
+
+/** Decodes a block and notes where each of its transactions lies, so one can be read back alone. */
+export function decodeBlockLayout(bytes: Uint8Array): { block: Block; spans: TransactionSpans } {
   const reader = new ByteReader(bytes);
   const header = readHeader(reader);
   const count = reader.varInt();
   const transactions: Transaction[] = [];
-  for (let i = 0; i < count; i++) transactions.push(readTransaction(reader));
+  const spans: TransactionSpans = [];
+  for (let i = 0; i < count; i++) {
+    const start = reader.position;
+    transactions.push(readTransaction(reader));
+    spans.push([start, reader.position]);
+  }
   if (reader.remaining !== 0) throw new DecodeError(`${reader.remaining} bytes after the block`);
-  return { header, transactions };
+  return { block: { header, transactions }, spans };
 }
 
 /** The compact target `bits` as a number; negative or overflowing targets are refused. */

@@ -26,7 +26,7 @@ export function fromHex(hex: string): Uint8Array {
 
 /** Hashes are shown byte-reversed (txids, block hashes). */
 export function reversedHex(bytes: Uint8Array): string {
-  return toHex(bytes.slice().reverse());
+  return toHex(Uint8Array.from(bytes).reverse());
 }
 
 export function fromReversedHex(hex: string): Uint8Array {

@@ -59,7 +59,7 @@ function fundedCoin(key: P2wpkhKey, sats = 100_000n): { outpoint: string; value:
 
 describe("blocks of the local chain", () => {
   it("starts from the regtest genesis with enough blocks for mature rewards", () => {
-    expect(node.chain.blocks[0]!.hash).toBe(REGTEST_GENESIS_HASH);
+    expect(node.chain.blockInfo(0)!.hash).toBe(REGTEST_GENESIS_HASH);
     expect(node.chain.height).toBe(INITIAL_BLOCKS);
     expect(node.faucetWallet.balance()).toBeGreaterThan(0n);
   });
@@ -67,13 +67,14 @@ describe("blocks of the local chain", () => {
   it("mines blocks that meet every rule when checked from their bytes", () => {
     node.pay(testnetAddress(randomKey()));
     node.mineNow(2);
-    for (const block of node.chain.blocks.slice(1)) {
+    for (let at = 1; at <= node.chain.height; at++) {
+      const block = node.chain.readBlock(at)!;
       const header = encodeHeader(block.header);
       const hash = sha256d(header);
       expect(reversedHex(hash)).toBe(block.hash);
       expect(hashAsNumber(hash) <= REGTEST_TARGET).toBe(true);
       expect(new DataView(header.buffer, header.byteOffset).getUint32(72, true)).toBe(0x207fffff);
-      expect(reversedHex(block.header.prevHash)).toBe(node.chain.blocks[block.height - 1]!.hash);
+      expect(reversedHex(block.header.prevHash)).toBe(node.chain.blockInfo(block.height - 1)!.hash);
       expect(equalBytes(merkleRoot(block.txids.map(fromReversedHex)), block.header.merkleRoot)).toBe(true);
 
       const coinbase = block.transactions[0]!;
@@ -89,7 +90,7 @@ describe("blocks of the local chain", () => {
       ).toBe(true);
     }
     const withPayment = node.chain.tip.height - 1;
-    expect(node.chain.blocks[withPayment]!.transactions.slice(1).some(hasWitness)).toBe(true);
+    expect(node.chain.readBlock(withPayment)!.transactions.slice(1).some(hasWitness)).toBe(true);
   });
 
   describe("refuses a block that breaks a rule", () => {
@@ -364,7 +365,7 @@ describe("transactions sent to the chain", () => {
     const faucetKey = new P2wpkhKey(loadOrCreateFaucetKey(join(dir.path, "faucet_key.json")));
     const tipHeight = node.chain.height;
     // The coinbase of the tip has 1 confirmation; one 99 blocks back would be spendable next block.
-    const young = node.chain.blocks[tipHeight - 98]!;
+    const young = node.chain.readBlock(tipHeight - 98)!;
     const youngCoin = {
       outpoint: outpointKey(young.txids[0]!, 0),
       value: young.transactions[0]!.outputs[0]!.value,

@@ -1,10 +1,12 @@
 import { EventEmitter } from "node:events";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import { decodeTestnetAddress } from "./address.ts";
-import { decodeBlock, encodeBlock } from "./block.ts";
+import { decodeBlock } from "./block.ts";
 import { BlockStore } from "./block_store.ts";
 import { equalBytes, fromHex, toHex } from "./bytes.ts";
+import { ChainIndex } from "./chain_index.ts";
 import { ChainState, type StoredBlock } from "./chain_state.ts";
 import { COINBASE_MATURITY } from "./consensus.ts";
 import { FaucetWallet, loadOrCreateFaucetKey } from "./faucet_wallet.ts";
@@ -40,10 +42,11 @@ export interface ChainLog {
 
 /** The chain, its mempool and its faucet, kept in a data directory. */
 export class ChainNode extends EventEmitter<ChainEvents> {
-  readonly chain = new ChainState();
-  readonly mempool = new Mempool(this.chain);
+  readonly chain: ChainState;
+  readonly mempool: Mempool;
   readonly faucetWallet: FaucetWallet;
   private readonly store: BlockStore;
+  private readonly index: ChainIndex;
   private readonly mempoolPath: string;
   /** Transactions of dropped blocks that wait for the chain to grow back before they are valid. */
   private readonly held: { tx: Transaction; until: number }[] = [];
@@ -55,6 +58,13 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     super();
     this.store = new BlockStore(join(dataDir, "blocks.dat"));
     this.mempoolPath = join(dataDir, "mempool.json");
+    const indexDir = join(dataDir, "index");
+    const opened = this.openIndex(indexDir);
+    this.index = opened instanceof ChainIndex ? opened : ChainIndex.create(indexDir);
+    this.chain = new ChainState(this.index, this.store);
+    if (!(opened instanceof ChainIndex) && this.store.size > 0)
+      this.log.warn(`rebuilding the chain index from blocks.dat: ${opened.unusable}`);
+    this.mempool = new Mempool(this.chain);
     this.faucetWallet = new FaucetWallet(
       loadOrCreateFaucetKey(join(dataDir, "faucet_key.json")),
       this.chain,
@@ -62,26 +72,58 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     );
   }
 
+  /**
+   * The stored index when the block file is still what it was indexed from: every block where the
+   * index says, with the same bytes, the last one ending the file. Reads one block at a time.
+   */
+  private openIndex(dir: string): ChainIndex | { unusable: string } {
+    const opened = ChainIndex.open(dir, this.store.size);
+    if (!(opened instanceof ChainIndex)) return opened;
+    let end = 0;
+    for (let height = 0; height < opened.blockCount; height++) {
+      const { location, crc } = opened.block(height)!;
+      const raw = this.store.readRecord(location);
+      if (!raw || crc32(raw) !== crc) {
+        opened.close();
+        return { unusable: `block ${height} is not the one it indexed` };
+      }
+      end = location.offset + location.length;
+    }
+    if (end !== this.store.size) {
+      opened.close();
+      return { unusable: "the block file goes on past its last block" };
+    }
+    return opened;
+  }
+
   static open(dataDir: string, log: ChainLog): ChainNode {
     const node = new ChainNode(dataDir, log);
-    const restored = node.loadBlocks();
-    node.loadMempool();
-    if (restored > 0) node.saveMempool();
+    try {
+      const restored = node.chain.height < 0 ? node.loadBlocks() : 0;
+      node.loadMempool();
+      if (restored > 0) node.saveMempool();
+    } catch (error) {
+      node.close();
+      throw error;
+    }
     return node;
   }
 
-  /** Reads the stored chain; returns how many transactions of dropped blocks went back into the mempool. */
+  /**
+   * Builds the index by reading the stored chain (or starts a new one); returns how many
+   * transactions of dropped blocks went back into the mempool.
+   */
   private loadBlocks(): number {
     let keptBytes = 0;
     let invalidAt: number | null = null;
     let restored = 0;
     let count = 0;
-    const { discardedBytes } = this.store.load((raw, end) => {
+    const { discardedBytes } = this.store.load((raw, location) => {
       const index = count++;
       if (invalidAt === null) {
         try {
-          this.chain.connect(decodeBlock(raw));
-          keptBytes = end;
+          this.chain.connect(decodeBlock(raw), { stored: { raw, location } });
+          keptBytes = location.offset + location.length;
           return;
         } catch (error) {
           invalidAt = index;
@@ -101,14 +143,13 @@ export class ChainNode extends EventEmitter<ChainEvents> {
       );
     }
     if (count === 0) {
-      const genesis = regtestGenesisBlock();
-      this.chain.connect(genesis);
-      this.store.append(encodeBlock(genesis));
+      this.chain.connect(regtestGenesisBlock());
       this.mineNow(INITIAL_BLOCKS);
       return 0;
     }
     if (this.chain.height < 0)
       throw new Error("the block file does not start with the regtest genesis block");
+    this.chain.commit();
     if (this.chain.height < INITIAL_BLOCKS) this.mineNow(INITIAL_BLOCKS - this.chain.height);
     return restored;
   }
@@ -230,12 +271,12 @@ export class ChainNode extends EventEmitter<ChainEvents> {
       const now = Math.floor(Date.now() / 1000);
       const block = assembleBlock(this.chain, this.mempool, this.faucetWallet.script, now);
       const stored = this.chain.connect(block, { now, verified: (id) => this.mempool.isVerified(id) });
-      this.store.append(encodeBlock(block));
       const { dropped } = this.mempool.revalidate();
       for (const each of dropped) this.log.warn(`dropped ${each.txid} from the mempool: ${each.error}`);
       this.retryHeld();
       mined.push(stored);
     }
+    this.chain.commit();
     this.saveMempool();
     for (const stored of mined) this.emit("block", stored);
     return mined;
@@ -249,6 +290,7 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   }
 
   close(): void {
+    this.index.close();
     this.store.close();
   }
 }

@@ -3,13 +3,19 @@ import {
   type BlockHeader,
   blockHashHex,
   blockWeight,
+  decodeBlock,
+  decodeBlockLayout,
+  encodeBlock,
   encodeHeader,
   findWitnessCommitment,
   meetsTarget,
+  readHeader,
   transactionsMerkleRoot,
   witnessCommitment,
 } from "./block.ts";
-import { equalBytes, reversedHex, sha256, toHex } from "./bytes.ts";
+import type { BlockLocation, BlockStore } from "./block_store.ts";
+import { ByteReader, equalBytes, fromReversedHex, reversedHex, sha256, toHex } from "./bytes.ts";
+import type { ChainIndex } from "./chain_index.ts";
 import {
   blockSubsidy,
   MAX_BLOCK_WEIGHT,
@@ -19,9 +25,9 @@ import {
   REGTEST_GENESIS_HASH,
 } from "./consensus.ts";
 import { Rejection } from "./rejection.ts";
-import { pushNumber } from "./script.ts";
+import { OP_RETURN, pushNumber } from "./script.ts";
 import {
-  encodeTransaction,
+  decodeTransaction,
   hasWitness,
   inputOutpointKey,
   isCoinbase,
@@ -37,13 +43,17 @@ import {
   type SpendContext,
 } from "./validation.ts";
 
-export interface StoredBlock {
+/** A block of the chain without its transactions. */
+export interface BlockInfo {
   height: number;
   hash: string;
   header: BlockHeader;
   headerBytes: Uint8Array;
-  /** The header in hex, kept because header requests ask for thousands at a time. */
   headerHex: string;
+}
+
+/** A block as it was connected, transactions included. */
+export interface StoredBlock extends BlockInfo {
   transactions: Transaction[];
   txids: string[];
 }
@@ -70,58 +80,129 @@ export interface ConnectOptions {
   now?: number;
   /** Transactions whose signatures were checked already (in the mempool), by txid. */
   verified?: (txid: string) => boolean;
+  /** Where the block already lies in the block file (a stored block read back); else it is appended. */
+  stored?: { raw: Uint8Array; location: BlockLocation };
 }
 
-/** The best chain with its coins and the indexes the Electrum server reads. */
+/**
+ * The best chain with its coins, read from the chain index and the block file as needed: only the
+ * tip is kept in memory, however long the chain.
+ */
 export class ChainState {
-  readonly blocks: StoredBlock[] = [];
-  private readonly coins = new Map<string, Coin>();
-  private readonly coinsByScript = new Map<string, Set<string>>();
-  private readonly txIndex = new Map<string, ConfirmedTx>();
-  private readonly history = new Map<string, HistoryEntry[]>();
+  private tipInfo: BlockInfo | null;
 
-  get height(): number {
-    return this.blocks.length - 1;
+  constructor(
+    private readonly index: ChainIndex,
+    private readonly store: BlockStore,
+  ) {
+    this.tipInfo = index.blockCount > 0 ? this.blockInfo(index.blockCount - 1)! : null;
   }
 
-  get tip(): StoredBlock {
-    const tip = this.blocks[this.blocks.length - 1];
-    if (!tip) throw new Error("the chain has no genesis block");
-    return tip;
+  get height(): number {
+    return this.index.blockCount - 1;
+  }
+
+  get tip(): BlockInfo {
+    if (!this.tipInfo) throw new Error("the chain has no genesis block");
+    return this.tipInfo;
+  }
+
+  blockInfo(height: number): BlockInfo | undefined {
+    const block = this.index.block(height);
+    if (!block) return undefined;
+    const headerBytes = new Uint8Array(this.index.headers80(height, 1));
+    return {
+      height,
+      hash: reversedHex(block.hash),
+      header: readHeader(new ByteReader(headerBytes)),
+      headerBytes,
+      headerHex: toHex(headerBytes),
+    };
+  }
+
+  /** Up to `count` headers from `start`, in hex, as one string. */
+  headersHex(start: number, count: number): { count: number; hex: string } {
+    const bytes = this.index.headers80(start, count);
+    return { count: bytes.length / 80, hex: bytes.toString("hex") };
+  }
+
+  /** Hashes (internal byte order) of the blocks up to and including `height`. */
+  blockHashes(height: number): Uint8Array[] {
+    return this.index.blockHashes(height + 1);
+  }
+
+  /** The block at `height` with its transactions, read from the block file. */
+  readBlock(height: number): StoredBlock | undefined {
+    const info = this.blockInfo(height);
+    const block = this.index.block(height);
+    if (!info || !block) return undefined;
+    const { transactions } = decodeBlock(this.store.read(block.location.offset, block.location.length));
+    return { ...info, transactions, txids: transactions.map(txid) };
+  }
+
+  /** Txids of the block at `height`, in block order. */
+  blockTxids(height: number): string[] | undefined {
+    return this.readBlock(height)?.txids;
   }
 
   coin(outpoint: string): Coin | undefined {
-    return this.coins.get(outpoint);
+    const indexed = this.index.coin(outpointBytes(outpoint));
+    if (!indexed) return undefined;
+    const script = indexed.script ?? this.longScript(outpoint, indexed.tx);
+    return { value: indexed.value, script, height: indexed.height, coinbase: indexed.coinbase };
+  }
+
+  private longScript(outpoint: string, at: { offset: number; length: number }): Uint8Array {
+    const tx = decodeTransaction(this.store.read(at.offset, at.length));
+    const output = tx.outputs[Number(outpoint.slice(outpoint.indexOf(":") + 1))];
+    if (!output) throw new Error(`the chain index points ${outpoint} at the wrong transaction`);
+    return output.script;
   }
 
   /** Why `outpoint` (txid:index) is not an unspent coin of the chain. */
   describeMissing(outpoint: string): string {
     const [id, index] = outpoint.split(":") as [string, string];
-    const confirmed = this.txIndex.get(id);
+    const confirmed = this.transaction(id);
     if (!confirmed) return `spends ${outpoint}, whose transaction is unknown`;
     if (Number(index) >= confirmed.tx.outputs.length)
       return `spends ${outpoint}, an output that does not exist`;
     return `spends ${outpoint}, which is already spent`;
   }
 
+  hasTransaction(id: string): boolean {
+    return this.index.tx(fromReversedHex(id)) !== undefined;
+  }
+
   transaction(id: string): ConfirmedTx | undefined {
-    return this.txIndex.get(id);
+    if (!/^[0-9a-f]{64}$/.test(id)) return undefined;
+    const location = this.index.tx(fromReversedHex(id));
+    if (!location) return undefined;
+    const raw = this.store.read(location.offset, location.length);
+    return { height: location.height, position: location.position, raw, tx: decodeTransaction(raw) };
   }
 
-  confirmedHistory(hash: string): readonly HistoryEntry[] {
-    return this.history.get(hash) ?? [];
+  confirmedHistory(hash: string): HistoryEntry[] {
+    return this.index
+      .historyOf(fromReversedHex(hash))
+      .map((entry) => ({ height: entry.height, txid: reversedHex(entry.txid) }));
   }
 
-  /** Outpoints of unspent coins paying `hash`. */
+  /** Outpoints of unspent coins paying `hash`, oldest first, read as they are asked for. */
+  *unspentOf(hash: string): Generator<string> {
+    for (const outpoint of this.index.unspent(fromReversedHex(hash))) yield outpointText(outpoint);
+  }
+
+  /** Outpoints of every unspent coin paying `hash`. */
   coinsOf(hash: string): string[] {
-    return [...(this.coinsByScript.get(hash) ?? [])];
+    return [...this.unspentOf(hash)];
   }
 
   /** Median time of the last 11 blocks ending at `height`. */
   medianTimePast(height = this.height): number {
+    const first = Math.max(0, height - MEDIAN_TIME_SPAN + 1);
+    const headers = this.index.headers80(first, height - first + 1);
     const times: number[] = [];
-    for (let h = height; h >= 0 && times.length < MEDIAN_TIME_SPAN; h--)
-      times.push(this.blocks[h]!.header.time);
+    for (let at = 68; at < headers.length; at += 80) times.push(headers.readUInt32LE(at));
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)] ?? 0;
   }
@@ -139,9 +220,12 @@ export class ChainState {
     };
   }
 
-  /** Validates `block` as the next block and applies it. */
+  /**
+   * Validates `block` as the next block and applies it, appending it to the block file unless it
+   * was read from there. `commit` makes the changes durable.
+   */
   connect(block: Block, options: ConnectOptions = {}): StoredBlock {
-    const height = this.blocks.length;
+    const height = this.index.blockCount;
     const hash = blockHashHex(block.header);
     if (height === 0) {
       if (hash !== REGTEST_GENESIS_HASH)
@@ -150,7 +234,14 @@ export class ChainState {
       this.checkHeader(block.header, height, options);
       this.checkBody(block, height, options.verified ?? (() => false));
     }
-    return this.apply(block, height, hash);
+    const raw = options.stored?.raw ?? encodeBlock(block);
+    const location = options.stored?.location ?? this.store.append(raw);
+    return this.apply(block, raw, { height, hash, location });
+  }
+
+  /** Makes every connected block durable, in the background. */
+  commit(): void {
+    this.index.commit(this.store.size, this.store.descriptor === null ? [] : [this.store.descriptor]);
   }
 
   private checkHeader(header: BlockHeader, height: number, options: ConnectOptions): void {
@@ -196,7 +287,7 @@ export class ChainState {
     const created = new Map<string, Coin>();
     const spent = new Set<string>();
     const view: CoinView = {
-      coin: (key) => (spent.has(key) ? undefined : (created.get(key) ?? this.coins.get(key))),
+      coin: (key) => (spent.has(key) ? undefined : (created.get(key) ?? this.coin(key))),
       describeMissing: (key) =>
         spent.has(key) ? `spends ${key}, already spent in this block` : this.describeMissing(key),
     };
@@ -237,47 +328,55 @@ export class ChainState {
     }
   }
 
-  private apply(block: Block, height: number, hash: string): StoredBlock {
+  private apply(
+    block: Block,
+    raw: Uint8Array,
+    { height, hash, location }: { height: number; hash: string; location: BlockLocation },
+  ): StoredBlock {
+    const { spans } = decodeBlockLayout(raw);
     const ids = block.transactions.map(txid);
     // As on every network, the genesis coinbase is not a spendable coin.
     const indexed = height === 0 ? [] : block.transactions;
     indexed.forEach((tx, position) => {
       const id = ids[position]!;
-      const touched = new Set<string>();
+      const idBytes = fromReversedHex(id);
+      const [start, end] = spans[position]!;
+      const txAt = { offset: location.offset + start, length: end - start };
+      const touched = new Map<string, Uint8Array>();
       if (!isCoinbase(tx)) {
         for (const input of tx.inputs) {
           const key = inputOutpointKey(input);
-          const coin = this.coins.get(key);
+          const coin = this.coin(key);
           if (!coin) continue;
-          const owner = scriptHash(coin.script);
-          touched.add(owner);
-          this.coins.delete(key);
-          this.coinsByScript.get(owner)?.delete(key);
+          const owner = sha256(coin.script);
+          touched.set(toHex(owner), owner);
+          this.index.spendCoin(outpointBytes(key), owner);
         }
       }
       tx.outputs.forEach((output, index) => {
-        const owner = scriptHash(output.script);
-        touched.add(owner);
-        const key = outpointKey(id, index);
-        this.coins.set(key, { value: output.value, script: output.script, height, coinbase: position === 0 });
-        let set = this.coinsByScript.get(owner);
-        if (!set) {
-          set = new Set();
-          this.coinsByScript.set(owner, set);
-        }
-        set.add(key);
+        const owner = sha256(output.script);
+        touched.set(toHex(owner), owner);
+        // Data outputs can never be spent: they are history, not coins.
+        if (output.script[0] === OP_RETURN) return;
+        this.index.addCoin(
+          outpointBytes(outpointKey(id, index)),
+          {
+            value: output.value,
+            height,
+            coinbase: position === 0,
+            script: null,
+            scriptLength: output.script.length,
+            tx: txAt,
+          },
+          output.script,
+          owner,
+        );
       });
-      for (const owner of touched) {
-        let list = this.history.get(owner);
-        if (!list) {
-          list = [];
-          this.history.set(owner, list);
-        }
-        list.push({ height, txid: id });
-      }
-      this.txIndex.set(id, { height, position, raw: encodeTransaction(tx, true), tx });
+      for (const owner of touched.values()) this.index.addHistory(owner, height, idBytes);
+      this.index.addTx(idBytes, { height, position, ...txAt });
     });
     const headerBytes = encodeHeader(block.header);
+    this.index.addBlock(height, headerBytes, raw, fromReversedHex(hash), location, block.transactions.length);
     const stored: StoredBlock = {
       height,
       hash,
@@ -287,11 +386,20 @@ export class ChainState {
       transactions: block.transactions,
       txids: ids,
     };
-    this.blocks.push(stored);
+    this.tipInfo = stored;
     return stored;
   }
 }
 
-export function headerHex(block: StoredBlock): string {
-  return block.headerHex;
+/** An outpoint "txid:index" as index key bytes: the txid in internal order, then the index. */
+function outpointBytes(outpoint: string): Uint8Array {
+  const colon = outpoint.indexOf(":");
+  const key = Buffer.alloc(36);
+  key.set(fromReversedHex(outpoint.slice(0, colon)), 0);
+  key.writeUInt32LE(Number(outpoint.slice(colon + 1)), 32);
+  return key;
+}
+
+function outpointText(key: Uint8Array): string {
+  return outpointKey(reversedHex(key.subarray(0, 32)), Buffer.from(key).readUInt32LE(32));
 }

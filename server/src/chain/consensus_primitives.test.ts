@@ -1,11 +1,21 @@
+import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { describe, expect, it } from "vitest";
 import { hashAsNumber, headerHash, merkleBranch, merkleRoot, targetFromBits } from "./block.ts";
-import { concatBytes, fromHex, fromReversedHex, hash160, reversedHex, sha256d, toHex } from "./bytes.ts";
+import {
+  concatBytes,
+  fromHex,
+  fromReversedHex,
+  hash160,
+  reversedHex,
+  sha256,
+  sha256d,
+  toHex,
+} from "./bytes.ts";
 import { regtestGenesisBlock } from "./genesis.ts";
 import { P2wpkhKey } from "./p2wpkh_signer.ts";
 import { pushNumber } from "./script.ts";
 import { SIGHASH_ALL, witnessV0Sighash } from "./sighash.ts";
-import { isStrictDerSignature } from "./signature.ts";
+import { isStrictDerSignature, publicKeyOf, signEcdsa, signingKey, verifyEcdsa } from "./signature.ts";
 import { decodeTransaction, encodeTransaction, txid } from "./transaction.ts";
 import { verifyInput } from "./validation.ts";
 
@@ -121,6 +131,52 @@ describe("BIP-143 signature hash", () => {
     expect(txid(tx)).toBe(before);
     expect(hash160(tx.inputs[1]!.witness[1]!)).toEqual(fromHex("1d0f172a0ecb48aee1be1f2687d2963ae33f71a1"));
   });
+});
+
+describe("ECDSA over secp256k1", () => {
+  const privateKey = fromHex("619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9");
+  const publicKey = publicKeyOf(privateKey);
+  const message = sha256(new TextEncoder().encode("a signature hash's preimage"));
+  const der = (signature: Uint8Array) => signature.subarray(0, signature.length - 1);
+
+  it("makes low-S signatures of sha256(message) that the reference implementation verifies", () => {
+    const key = signingKey(privateKey);
+    for (let i = 0; i < 20; i++) {
+      const signature = signEcdsa(message, key, SIGHASH_ALL);
+      expect(signature[signature.length - 1]).toBe(SIGHASH_ALL);
+      expect(isStrictDerSignature(signature)).toBe(true);
+      const parsed = secp256k1.Signature.fromBytes(der(signature), "der");
+      expect(parsed.hasHighS()).toBe(false);
+      expect(
+        secp256k1.verify(parsed.toBytes("compact"), sha256(message), publicKey, { prehash: false }),
+      ).toBe(true);
+      expect(verifyEcdsa(der(signature), message, publicKey)).toBe("ok");
+    }
+  });
+
+  it.each<[string, () => [Uint8Array, Uint8Array, Uint8Array], string]>([
+    ["another message", () => [sigOf(message), sha256(message), publicKey], "invalid"],
+    ["another key", () => [sigOf(message), message, publicKeyOf(fromHex("01".repeat(32)))], "invalid"],
+    [
+      "a key that is not a curve point",
+      () => [sigOf(message), message, fromHex(`02${"ff".repeat(32)}`)],
+      "invalid",
+    ],
+    ["the high-S twin of a valid signature", () => [highS(sigOf(message)), message, publicKey], "high-s"],
+    ["bytes that are not DER", () => [fromHex("3006020101020101ff"), message, publicKey], "bad-encoding"],
+  ])("refuses a signature of %s", (_name, make, expected) => {
+    const [signature, signed, key] = make();
+    expect(verifyEcdsa(signature, signed, key)).toBe(expected);
+  });
+
+  function sigOf(signed: Uint8Array): Uint8Array {
+    return der(signEcdsa(signed, signingKey(privateKey), SIGHASH_ALL));
+  }
+
+  function highS(signature: Uint8Array): Uint8Array {
+    const parsed = secp256k1.Signature.fromBytes(signature, "der");
+    return new secp256k1.Signature(parsed.r, secp256k1.Point.CURVE().n - parsed.s).toBytes("der");
+  }
 });
 
 describe("strict DER", () => {

@@ -59,29 +59,41 @@ export class FaucetWallet {
     this.scriptHash = scriptHash(this.script);
   }
 
-  /** Coins the faucet can spend in the next block: mature confirmed coins and its own unconfirmed change. */
-  spendable(): Spendable[] {
+  /**
+   * Coins the faucet can spend in the next block, read as they are asked for: mature confirmed coins
+   * oldest first, then its own unconfirmed change.
+   */
+  *spendable(): Generator<Spendable> {
     const spendHeight = this.chain.height + 1;
-    const confirmed = this.chain
-      .coinsOf(this.scriptHash)
-      .filter((outpoint) => !this.mempool.spender(outpoint))
-      .map((outpoint) => ({ outpoint, coin: this.chain.coin(outpoint)! }))
-      .filter(({ coin }) => !coin.coinbase || spendHeight - coin.height >= COINBASE_MATURITY);
-    return [...confirmed, ...this.mempool.unspentOutputsFor(this.scriptHash)];
+    for (const outpoint of this.chain.unspentOf(this.scriptHash)) {
+      if (this.mempool.spender(outpoint)) continue;
+      const coin = this.chain.coin(outpoint)!;
+      if (coin.coinbase && spendHeight - coin.height < COINBASE_MATURITY) continue;
+      yield { outpoint, coin };
+    }
+    yield* this.mempool.unspentOutputsFor(this.scriptHash);
   }
 
   balance(): bigint {
-    return this.spendable().reduce((sum, { coin }) => sum + coin.value, 0n);
+    let sum = 0n;
+    for (const { coin } of this.spendable()) sum += coin.value;
+    return sum;
   }
 
   /** Builds and signs a payment of `sats` to `script`, with change back to the faucet. */
   buildPayment(script: Uint8Array, sats: bigint): Transaction {
     if (sats < DUST_LIMIT) throw new Rejection("dust", `the amount must be at least ${DUST_LIMIT} sats`);
-    const coins = this.spendable().sort((a, b) => (a.coin.value > b.coin.value ? -1 : 1));
-    const source = coins[0];
     // A generous bound on the fee of one input and two outputs.
     const feeBound = 200n * FEE_RATE_SAT_PER_VB;
-    if (!source || source.coin.value < sats + feeBound + DUST_LIMIT) {
+    // The first coin large enough, so that a faucet with thousands of block rewards reads only a few.
+    let source: Spendable | undefined;
+    for (const each of this.spendable()) {
+      if (each.coin.value >= sats + feeBound + DUST_LIMIT) {
+        source = each;
+        break;
+      }
+    }
+    if (!source) {
       throw new Rejection("faucet-empty", "the faucet has no mature coin large enough; mine more blocks");
     }
     const [id, index] = source.outpoint.split(":") as [string, string];

@@ -90,7 +90,7 @@ export class Mempool {
     const id = txid(tx);
     if (this.entries.has(id))
       throw new Rejection("txn-already-in-mempool", `${id} is already in the mempool`);
-    if (this.chain.transaction(id)) throw new Rejection("txn-already-known", `${id} is already confirmed`);
+    if (this.chain.hasTransaction(id)) throw new Rejection("txn-already-known", `${id} is already confirmed`);
     checkTransactionShape(tx);
     if (isCoinbase(tx)) throw new Rejection("coinbase", "a coinbase cannot be broadcast");
     for (const input of tx.inputs) {
@@ -160,7 +160,7 @@ export class Mempool {
     this.byScript.clear();
     const dropped: { txid: string; error: string }[] = [];
     for (const entry of previous) {
-      if (this.chain.transaction(entry.txid)) continue;
+      if (this.chain.hasTransaction(entry.txid)) continue;
       try {
         this.accept(entry.tx, true);
       } catch (error) {

@@ -1,4 +1,4 @@
-import { ByteWriter, sha256d } from "./bytes.ts";
+import { ByteWriter, sha256, sha256d } from "./bytes.ts";
 import type { Transaction } from "./transaction.ts";
 
 export const SIGHASH_ALL = 0x01;
@@ -10,6 +10,17 @@ const ZERO32: Uint8Array = new Uint8Array(32);
 
 /** The BIP-143 signature hash of a version 0 witness input. */
 export function witnessV0Sighash(
+  tx: Transaction,
+  inputIndex: number,
+  scriptCode: Uint8Array,
+  amount: bigint,
+  hashType: number,
+): Uint8Array {
+  return sha256(witnessV0SighashMessage(tx, inputIndex, scriptCode, amount, hashType));
+}
+
+/** The message whose SHA-256 is the signature hash: the preimage hashed once. */
+export function witnessV0SighashMessage(
   tx: Transaction,
   inputIndex: number,
   scriptCode: Uint8Array,
@@ -56,5 +67,5 @@ export function witnessV0Sighash(
     .u32(tx.lockTime)
     .u32(hashType >>> 0)
     .finish();
-  return sha256d(preimage);
+  return sha256(preimage);
 }

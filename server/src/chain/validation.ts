@@ -2,7 +2,7 @@ import { equalBytes, hash160 } from "./bytes.ts";
 import { COINBASE_MATURITY, LOCKTIME_THRESHOLD, MAX_MONEY, SEQUENCE_FINAL } from "./consensus.ts";
 import { Rejection } from "./rejection.ts";
 import { p2wpkhScriptCode, witnessProgram } from "./script.ts";
-import { SIGHASH_ANYONECANPAY, SIGHASH_SINGLE, witnessV0Sighash } from "./sighash.ts";
+import { SIGHASH_ANYONECANPAY, SIGHASH_SINGLE, witnessV0SighashMessage } from "./sighash.ts";
 import { isCompressedPublicKey, isStrictDerSignature, verifyEcdsa } from "./signature.ts";
 import { encodeTransaction, inputOutpointKey, isCoinbase, type Transaction } from "./transaction.ts";
 
@@ -168,8 +168,8 @@ export function verifyInput(tx: Transaction, index: number, coin: Coin): void {
   const hashType = signature[signature.length - 1]!;
   const base = hashType & ~SIGHASH_ANYONECANPAY;
   if (base < 1 || base > SIGHASH_SINGLE) throw scriptFailure(index, `unknown sighash type ${hashType}`);
-  const digest = witnessV0Sighash(tx, index, p2wpkhScriptCode(program.program), coin.value, hashType);
-  const result = verifyEcdsa(signature.subarray(0, signature.length - 1), digest, publicKey);
+  const message = witnessV0SighashMessage(tx, index, p2wpkhScriptCode(program.program), coin.value, hashType);
+  const result = verifyEcdsa(signature.subarray(0, signature.length - 1), message, publicKey);
   if (result === "high-s") throw scriptFailure(index, "the signature's S value is unnecessarily high");
   if (result !== "ok") throw scriptFailure(index, "the signature does not verify");
 }

@@ -1,15 +1,17 @@
 import { merkleBranch, merkleRoot } from "../chain/block.ts";
 import { fromReversedHex, reversedHex, toHex } from "../chain/bytes.ts";
 import type { ChainNode } from "../chain/chain_node.ts";
-import { headerHex } from "../chain/chain_state.ts";
 import { REGTEST_GENESIS_HASH } from "../chain/consensus.ts";
 import { Rejection } from "../chain/rejection.ts";
+import { RawResult } from "./raw_result.ts";
 import { BAD_REQUEST, INVALID_PARAMS, RpcError } from "./rpc_error.ts";
 import { ScriptHashView } from "./script_hash_view.ts";
 
 export const PROTOCOL_VERSION = "1.4";
 export const SERVER_VERSION = "Pebblekin local chain 0.1";
 const MAX_HEADERS = 2016;
+/** Header ranges below the tip never change; the last few asked for are kept ready to send. */
+const CACHED_HEADER_RANGES = 8;
 /** Fee rates in BTC per kilobyte. */
 const RELAY_FEE = 0.00001;
 const ESTIMATED_FEE = 0.00002;
@@ -95,6 +97,7 @@ export function offersOurVersion(offer: unknown): boolean {
 /** The stateless Electrum methods over the chain; subscriptions live in the session. */
 export class ElectrumMethods {
   readonly scripts: ScriptHashView;
+  private readonly headerRanges = new Map<string, RawResult>();
 
   constructor(
     readonly node: ChainNode,
@@ -104,18 +107,16 @@ export class ElectrumMethods {
   }
 
   headerAt(height: number): string {
-    const block = this.node.chain.blocks[height];
-    if (!block)
-      throw new RpcError(
-        BAD_REQUEST,
-        `height ${height} is out of range (the tip is ${this.node.chain.height})`,
-      );
-    return headerHex(block);
+    const { chain } = this.node;
+    const { count, hex } = chain.headersHex(height, 1);
+    if (count === 0)
+      throw new RpcError(BAD_REQUEST, `height ${height} is out of range (the tip is ${chain.height})`);
+    return hex;
   }
 
   tipHeader(): { hex: string; height: number } {
     const { chain } = this.node;
-    return { hex: headerHex(chain.tip), height: chain.height };
+    return { hex: chain.tip.headerHex, height: chain.height };
   }
 
   private checkpoint(height: number, cpHeight: number): { branch: string[]; root: string } {
@@ -124,7 +125,7 @@ export class ElectrumMethods {
       throw new RpcError(BAD_REQUEST, `header height ${height} must be <= cp_height ${cpHeight}`);
     if (cpHeight > chain.height)
       throw new RpcError(BAD_REQUEST, `cp_height ${cpHeight} is beyond the tip ${chain.height}`);
-    const hashes = chain.blocks.slice(0, cpHeight + 1).map((block) => fromReversedHex(block.hash));
+    const hashes = chain.blockHashes(cpHeight);
     return {
       branch: merkleBranch(hashes, height).map(reversedHex),
       root: reversedHex(merkleRoot(hashes)),
@@ -168,15 +169,33 @@ export class ElectrumMethods {
     const start = params.int(0, "start_height");
     const count = Math.min(params.int(1, "count"), MAX_HEADERS);
     const cpHeight = params.int(2, "cp_height", 0);
-    const { blocks } = this.node.chain;
-    const slice = blocks.slice(start, start + count);
-    const result: Record<string, unknown> = {
-      count: slice.length,
-      hex: slice.map(headerHex).join(""),
-      max: MAX_HEADERS,
-    };
-    if (cpHeight !== 0 && slice.length > 0)
-      Object.assign(result, this.checkpoint(start + slice.length - 1, cpHeight));
+    if (cpHeight === 0) return this.headerRange(start, count);
+    const headers = this.node.chain.headersHex(start, count);
+    const result: Record<string, unknown> = { count: headers.count, hex: headers.hex, max: MAX_HEADERS };
+    if (headers.count > 0) Object.assign(result, this.checkpoint(start + headers.count - 1, cpHeight));
+    return result;
+  }
+
+  /** `{count, hex, max}` as JSON bytes; a range that ends below the tip comes from the cache. */
+  private headerRange(start: number, count: number): RawResult {
+    const key = `${start}:${count}`;
+    const cached = this.headerRanges.get(key);
+    if (cached) {
+      // Most recently used last.
+      this.headerRanges.delete(key);
+      this.headerRanges.set(key, cached);
+      return cached;
+    }
+    const { chain } = this.node;
+    const headers = chain.headersHex(start, count);
+    const result = new RawResult(
+      Buffer.from(`{"count":${headers.count},"hex":"${headers.hex}","max":${MAX_HEADERS}}`, "latin1"),
+    );
+    if (headers.count === count && start + count <= chain.height) {
+      this.headerRanges.set(key, result);
+      if (this.headerRanges.size > CACHED_HEADER_RANGES)
+        this.headerRanges.delete(this.headerRanges.keys().next().value!);
+    }
     return result;
   }
 
@@ -196,11 +215,11 @@ export class ElectrumMethods {
   transactionMerkle(params: Params): { block_height: number; merkle: string[]; pos: number } {
     const id = params.hash(0, "transaction hash");
     const height = params.int(1, "height");
-    const block = this.node.chain.blocks[height];
-    const pos = block ? block.txids.indexOf(id) : -1;
-    if (!block || pos < 0)
+    const txids = this.node.chain.blockTxids(height);
+    const pos = txids ? txids.indexOf(id) : -1;
+    if (!txids || pos < 0)
       throw new RpcError(BAD_REQUEST, `transaction ${id} is not in a block at height ${height}`);
-    const hashes = block.txids.map(fromReversedHex);
+    const hashes = txids.map(fromReversedHex);
     return { block_height: height, merkle: merkleBranch(hashes, pos).map(reversedHex), pos };
   }
 
@@ -208,12 +227,12 @@ export class ElectrumMethods {
     const height = params.int(0, "height");
     const pos = params.int(1, "tx_pos");
     const withMerkle = params.bool(2, false);
-    const block = this.node.chain.blocks[height];
-    const id = block?.txids[pos];
-    if (!block || !id)
+    const txids = this.node.chain.blockTxids(height);
+    const id = txids?.[pos];
+    if (!txids || !id)
       throw new RpcError(BAD_REQUEST, `no transaction at position ${pos} of block ${height}`);
     if (!withMerkle) return id;
-    return { tx_hash: id, merkle: merkleBranch(block.txids.map(fromReversedHex), pos).map(reversedHex) };
+    return { tx_hash: id, merkle: merkleBranch(txids.map(fromReversedHex), pos).map(reversedHex) };
   }
 
   broadcast(params: Params): string {

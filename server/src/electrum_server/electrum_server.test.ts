@@ -115,13 +115,39 @@ describe("Electrum methods over one pipelined connection", () => {
     expect(replies[14]!.error?.message).toMatch(/out of range/);
   });
 
+  it("sends the same headers for a range asked again, and a range at the tip as it grows", async () => {
+    const height = chain.node.chain.height;
+    const first = (await client.call("blockchain.block.headers", [0, 10])) as { hex: string };
+    const again = (await client.call("blockchain.block.headers", [0, 10])) as { hex: string };
+    expect(again).toEqual(first);
+    expect(first.hex.slice(0, 160)).toBe(chain.node.chain.blockInfo(0)!.headerHex);
+    const atTip = () =>
+      client.call("blockchain.block.headers", [height - 1, 5]) as Promise<{ count: number }>;
+    expect((await atTip()).count).toBe(2);
+    await chain.mine(1);
+    expect((await atTip()).count).toBe(3);
+    // In a batch, and with an id that needs escaping.
+    client.writeRaw(
+      `${JSON.stringify([{ id: 'a"b', method: "blockchain.block.headers", params: [0, 10] }])}\n`,
+    );
+    client.writeRaw(
+      `${JSON.stringify({ id: 'c"d', method: "blockchain.block.headers", params: [0, 10] })}\n`,
+    );
+    const [batch, single] = await client.waitFor((messages) => {
+      const found = messages.filter((m) => Array.isArray(m) || m.id === 'c"d');
+      return found.length === 2 ? found : undefined;
+    });
+    expect(batch).toEqual([{ jsonrpc: "2.0", id: 'a"b', result: first }]);
+    expect(single).toEqual({ jsonrpc: "2.0", id: 'c"d', result: first });
+  });
+
   it("proves a header against a checkpoint", async () => {
     const result = (await client.call("blockchain.block.header", [5, 10])) as {
       header: string;
       branch: string[];
       root: string;
     };
-    const hashes = chain.node.chain.blocks.slice(0, 11).map((block) => fromReversedHex(block.hash));
+    const hashes = chain.node.chain.blockHashes(10);
     expect(foldBranch(sha256d(fromHex(result.header)), result.branch, 5)).toBe(result.root);
     expect(result.root).toBe(foldBranch(hashes[5]!, result.branch, 5));
   });
@@ -220,7 +246,8 @@ describe("script-hash subscriptions", () => {
     const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
     const budget = new SubscriptionBudget(MAX_SUBSCRIPTIONS + 2);
     const replies: { result?: unknown; error?: { message: string } }[] = [];
-    const session = () => new ElectrumSession(methods, (line) => replies.push(JSON.parse(line)), budget);
+    const session = () =>
+      new ElectrumSession(methods, (line) => replies.push(JSON.parse(line.toString())), budget);
     const subscribe = (to: ElectrumSession, n: number) => {
       to.handleLine(
         JSON.stringify({

@@ -1,5 +1,6 @@
 import { MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
 import { type ElectrumMethods, Params } from "./electrum_methods.ts";
+import { RawResult, rawReplyLine } from "./raw_result.ts";
 import {
   INTERNAL_ERROR,
   INVALID_PARAMS,
@@ -39,7 +40,7 @@ export class ElectrumSession {
 
   constructor(
     private readonly methods: ElectrumMethods,
-    private readonly send: (line: string) => void,
+    private readonly send: (line: string | Buffer) => void,
     private readonly budget: SubscriptionBudget = new SubscriptionBudget(),
   ) {}
 
@@ -83,7 +84,9 @@ export class ElectrumSession {
   }
 
   private write(reply: Reply): void {
-    this.send(`${JSON.stringify(reply)}\n`);
+    if ("result" in reply && reply.result instanceof RawResult)
+      this.send(rawReplyLine(reply.id, reply.result));
+    else this.send(`${JSON.stringify(reply)}\n`);
   }
 
   private handle(message: unknown): Reply | null {

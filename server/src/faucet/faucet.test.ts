@@ -181,6 +181,14 @@ describe("the faucet over http", () => {
     expect(paid.length).toBe(5);
   });
 
+  it("keeps its limits for requests that come in together, paying them one after another", async () => {
+    const sameAddress = await Promise.all(Array.from({ length: 4 }, () => post(address(20))));
+    expect(sameAddress.map((reply) => reply.status).sort()).toEqual([200, 429, 429, 429]);
+    const oneClient = await Promise.all(Array.from({ length: 4 }, (_, i) => post(address(30 + i))));
+    expect(oneClient.filter((reply) => reply.status === 200)).toHaveLength(2);
+    expect(paid.length).toBe(3);
+  });
+
   it("takes an upload the client gives up on as no failure", async () => {
     const socket = connect(port, "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));

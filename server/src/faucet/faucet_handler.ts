@@ -71,6 +71,7 @@ export class FaucetHandler {
   private readonly perClient: RateLimiter;
   private readonly overall: RateLimiter;
   private readonly clock: () => number;
+  private lastPaymentTurn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly payer: FaucetPayer,
@@ -81,6 +82,13 @@ export class FaucetHandler {
     this.perClient = new RateLimiter(options.limits?.perClient ?? CLIENT_RATE_LIMIT);
     this.overall = new RateLimiter(options.limits?.overall ?? OVERALL_RATE_LIMIT);
     this.clock = options.clock ?? Date.now;
+  }
+
+  /** Resolves in a turn of the event loop of its own, after every payment asked for before. */
+  private nextPaymentTurn(): Promise<void> {
+    const turn = this.lastPaymentTurn.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.lastPaymentTurn = turn;
+    return turn;
   }
 
   /** Returns false for requests that are not the faucet's. */
@@ -153,6 +161,9 @@ export class FaucetHandler {
     }
     const decoded = decodeTestnetAddress(address);
     if (!decoded.ok) return { status: 400, address, error: decoded.error };
+    // Payments that came in together are made one per turn of the event loop, so a burst of them
+    // does not hold up everyone else; the limits are checked in that turn, just before paying.
+    await this.nextPaymentTurn();
     const now = this.clock();
     const client = req.socket.remoteAddress ?? "unknown";
     const checks: [RateLimiter, string][] = [

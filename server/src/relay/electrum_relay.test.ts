@@ -2,12 +2,14 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { createServer as createTlsServer } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { temporaryDir } from "../chain/test_support.ts";
 import { ElectrumMethods } from "../electrum_server/electrum_methods.ts";
+import { pipePair } from "../electrum_server/in_process_pipe.ts";
 import { MAX_MALFORMED_LINES } from "../request_pacer.ts";
 import { settled, until } from "../test_waits.ts";
 import { ElectrumRelay, parseTarget, type RelayLimits, type RelayTarget } from "./electrum_relay.ts";
@@ -142,6 +144,31 @@ describe("the Electrum relay", () => {
     const { ws, closed } = await open(port);
     send(ws);
     expect((await closed).code).toBe(code);
+  });
+
+  it("passes reply lines on whole as they come, split or joined in any way, with bad bytes replaced", async () => {
+    const upstreamEnds: Duplex[] = [];
+    const { port } = await relayServer({
+      url: "tcp://127.0.0.1:1",
+      connect: () => {
+        const [relaySide, serverSide] = pipePair();
+        upstreamEnds.push(serverSide);
+        return relaySide;
+      },
+    });
+    const { ws, messages } = await open(port);
+    ws.send(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
+    const server = await until(() => upstreamEnds[0]);
+    const long = "a".repeat(10_000);
+    server.write(`{"id":1,"result":"${long.slice(0, 5000)}`);
+    server.write(`${long.slice(5000)}"}\n{"method":"blockchain.headers.subscribe","params":[]}\r\n{"id":2,`);
+    server.write(Buffer.concat([Buffer.from('"result":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}\n')]));
+    const replies = await until(() => (lines(messages).length >= 3 ? lines(messages) : undefined));
+    expect(replies).toEqual([
+      { id: 1, result: long },
+      { method: "blockchain.headers.subscribe", params: [] },
+      { id: 2, result: "\uFFFD\uFFFD" },
+    ]);
   });
 
   it("limits the number of connections", async () => {

@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import type { IncomingMessage } from "node:http";
 import { connect as connectTcp, isIP, Socket } from "node:net";
 import type { Duplex } from "node:stream";
@@ -106,15 +107,28 @@ function requestProblem(line: string): string | null {
 /** Notifications are short; a longer line is a reply and need not be parsed to tell. */
 const LONGEST_NOTIFICATION = 4096;
 
+const OPEN_BRACKET = 0x5b;
+const NEWLINE = Buffer.from("\n");
+
 /** A reply (or batch of replies) rather than a notification from the server. */
-function isReplyLine(line: string): boolean {
-  if (line.startsWith("[") || line.length > LONGEST_NOTIFICATION) return true;
+function isReplyLine(line: Buffer): boolean {
+  if (line[0] === OPEN_BRACKET || line.length > LONGEST_NOTIFICATION) return true;
   try {
-    const parsed: unknown = JSON.parse(line);
+    const parsed: unknown = JSON.parse(line.toString("utf8"));
     return typeof parsed === "object" && parsed !== null && "id" in parsed;
   } catch {
     return false;
   }
+}
+
+/**
+ * One text message of reply lines, passed on as the bytes came: a reply of megabytes is not decoded
+ * and encoded again. Bytes that are not UTF-8 get replacement characters, so the browser's check
+ * of the text frame never fails.
+ */
+function replyMessage(lines: Buffer[]): Buffer {
+  const message = Buffer.concat(lines.flatMap((line) => [line, NEWLINE]));
+  return isUtf8(message) ? message : Buffer.from(message.toString("utf8"));
 }
 
 function errorLine(message: string): string {
@@ -276,15 +290,29 @@ export class ElectrumRelay {
     };
     touch();
 
-    // Replies the browser has not taken yet hold back further ones, down to the Electrum server.
+    // Replies the browser has not taken yet hold back further ones, down to the Electrum server; so
+    // do the replies already passed on in this turn of the event loop, so that a browser reading
+    // as fast as it can still leaves a turn to everyone else.
+    let sentThisTurn = 0;
+    const mayResume = () =>
+      !finished &&
+      upstream.isPaused() &&
+      sentThisTurn < REPLY_HIGH_WATER_BYTES &&
+      ws.bufferedAmount < REPLY_HIGH_WATER_BYTES;
     const onSent = () => {
-      if (!finished && upstream.isPaused() && ws.bufferedAmount < REPLY_HIGH_WATER_BYTES) upstream.resume();
+      if (mayResume()) upstream.resume();
     };
     upstream.on("data", (chunk: Buffer) => {
       touch();
-      let lines: string[];
+      if (sentThisTurn === 0)
+        setImmediate(() => {
+          sentThisTurn = 0;
+          onSent();
+        });
+      sentThisTurn += chunk.length;
+      let lines: Buffer[];
       try {
-        lines = replies.push(chunk);
+        lines = replies.pushBytes(chunk);
       } catch (error) {
         if (error instanceof LineTooLongError)
           return finish(1009, `Electrum reply too large: ${error.message}`);
@@ -294,8 +322,9 @@ export class ElectrumRelay {
       if (ws.bufferedAmount > this.limits.maxBufferedBytes)
         return finish(1008, "the browser is not reading replies");
       inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
-      ws.send(`${lines.join("\n")}\n`, onSent);
-      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES) upstream.pause();
+      ws.send(replyMessage(lines), { binary: false }, onSent);
+      if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES || sentThisTurn >= REPLY_HIGH_WATER_BYTES)
+        upstream.pause();
       pacer.pump();
     });
     upstream.on("error", (error) => finish(1011, `Electrum server: ${error.message}`));
