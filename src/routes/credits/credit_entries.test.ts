@@ -12,20 +12,26 @@ interface PackageJson {
   repository?: unknown;
   workspaces?: string[];
   dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
 }
 
 function readPackage(path: string): PackageJson {
   return JSON.parse(readFileSync(path, "utf8")) as PackageJson;
 }
 
-/** The runtime dependencies of the game and of every workspace package. */
+/** The runtime dependencies (optional ones too) of the game and of every workspace package. */
 function runtimeDependencies(): Set<string> {
   const root = readPackage(join(ROOT, "package.json"));
   const packages = [
     root,
     ...(root.workspaces ?? []).map((dir) => readPackage(join(ROOT, dir, "package.json"))),
   ];
-  return new Set(packages.flatMap((pkg) => Object.keys(pkg.dependencies ?? {})));
+  return new Set(
+    packages.flatMap((pkg) => [
+      ...Object.keys(pkg.dependencies ?? {}),
+      ...Object.keys(pkg.optionalDependencies ?? {}),
+    ]),
+  );
 }
 
 const entries = CREDIT_SECTIONS.flatMap((section) => section.entries);

@@ -166,6 +166,13 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
         "https://github.com/websockets/ws",
       ),
       library(
+        "bufferutil",
+        "bufferutil",
+        "Fast WebSocket frame unmasking for the relay",
+        "MIT",
+        "https://github.com/websockets/bufferutil",
+      ),
+      library(
         "node-forge",
         "Forge",
         "The local server's HTTPS certificates",
