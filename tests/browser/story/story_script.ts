@@ -42,6 +42,8 @@ export interface StoryRecord {
 }
 
 const map = loadMap();
+/** A native SegWit address of the test networks. */
+const ADDRESS = /\b(bcrt|tb)1q[0-9a-z]{38,58}\b/;
 /** An enemy this close (world units, centre to centre) is fought rather than walked past. */
 const ENGAGE = 120;
 /** The boss's full life tells it from the others. */
@@ -158,6 +160,11 @@ export class Story {
     await this.player.shot("sacred_words");
     await this.player.closeWith(dialog, dialog.getByRole("button", { name: this.texts.sacredWordsConfirm }));
     expect((await this.player.game()).knight.key).toBe(true);
+    // the words again from their button (E on the keyboard), as a player checks them before the door
+    await this.player.press("words");
+    const again = await this.player.dialog(this.texts.sacredWordsTitle);
+    expect((await again.locator(".sacred-word").allTextContents()).map((w) => w.trim())).toEqual(words);
+    await this.player.closeWith(again, again.getByRole("button", { name: this.texts.sacredWordsConfirm }));
   }
 
   /** At the first door: the three asked words, typed into the verification dialog. */
@@ -238,7 +245,7 @@ export class Story {
     }
     const dialog = await this.player.dialog(this.texts.receiveAddressTitle);
     const text = (await dialog.locator(".receive-address-text").textContent()) ?? "";
-    const shown = text.match(/\b(bcrt|tb)1q[0-9a-z]{38,58}\b/)?.[0] ?? "";
+    const shown = text.match(ADDRESS)?.[0] ?? "";
     expect(shown, text).not.toBe("");
     await this.player.shot("receive_address");
     await this.player.pressButton(dialog.getByRole("button", { name: this.texts.copyAddress }));
@@ -247,6 +254,13 @@ export class Story {
     expect(copied).toBe(shown);
     this.record.address = copied;
     expect((await this.player.game()).knight.chest).toBe(true);
+    // an address again from its button (Q on the keyboard): each one asked for is a new one of the wallet
+    await this.player.press("address");
+    const again = await this.player.dialog(this.texts.receiveAddressTitle);
+    const next = ((await again.locator(".receive-address-text").textContent()) ?? "").match(ADDRESS)?.[0];
+    expect(next).toMatch(ADDRESS);
+    expect(next).not.toBe(shown);
+    await this.player.closeWith(again, again.getByRole("button", { name: this.texts.copyAddress }));
   }
 
   /**
