@@ -285,7 +285,8 @@ async function rendererMegabytes(browser: Browser): Promise<number> {
   }
 }
 
-function frameRows(
+/** fps, the share of frames on time, p95 and p99 of the game beside its floor; `label` begins each name. */
+export function frameRows(
   label: string,
   game: FrameStats,
   floor: FrameStats,
@@ -293,19 +294,19 @@ function frameRows(
 ): BenchResult[] {
   return [
     {
-      name: `phone ${label}: fps (ref: drawImage floor)`,
+      name: `${label}: fps (ref: drawImage floor)`,
       value: game.fps,
       unit: "fps",
       reference: floor.fps,
     },
     {
-      name: `phone ${label}: frames on time`,
+      name: `${label}: frames on time`,
       value: game.onTime * 100,
       unit: "%",
       reference: onTimeGoal === null ? floor.onTime * 100 : onTimeGoal * 100,
     },
-    { name: `phone ${label}: frame p95 (ref: floor)`, value: game.p95, unit: "ms", reference: floor.p95 },
-    { name: `phone ${label}: frame p99 (ref: floor)`, value: game.p99, unit: "ms", reference: floor.p99 },
+    { name: `${label}: frame p95 (ref: floor)`, value: game.p95, unit: "ms", reference: floor.p95 },
+    { name: `${label}: frame p99 (ref: floor)`, value: game.p99, unit: "ms", reference: floor.p99 },
   ];
 }
 
@@ -325,7 +326,12 @@ export async function run(): Promise<BenchResult[]> {
       const game = await measureGameFrames(page, cdp, fight, throttle);
       const floor = await measureDrawImageFloor(page, cdp, throttle);
       rows.push(
-        ...frameRows(`CPU ${throttle}× ${fight.name}`, game, floor, throttle === 4 ? ON_TIME_GOAL : null),
+        ...frameRows(
+          `phone CPU ${throttle}× ${fight.name}`,
+          game,
+          floor,
+          throttle === 4 ? ON_TIME_GOAL : null,
+        ),
       );
       rows.push({
         name: `phone CPU ${throttle}× bare drawImage floor: fps`,
@@ -335,7 +341,7 @@ export async function run(): Promise<BenchResult[]> {
       });
       if (throttle === 6) {
         const walk = await measureGameFrames(page, cdp, walking(false), throttle);
-        rows.push(...frameRows(`CPU 6× ${walking(false).name}`, walk, floor, null));
+        rows.push(...frameRows(`phone CPU 6× ${walking(false).name}`, walk, floor, null));
       }
     }
 
