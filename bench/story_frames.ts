@@ -70,6 +70,19 @@ export const bossFight: Scenario = {
   async start(page) {
     await startBossFight(page);
     const stop = await runFrameScript(page);
+    // frames are counted once the whole cast is in: the summons come 2 s of game time apart
+    await page.waitForFunction(
+      () => {
+        const game = (window as unknown as { __pebblekinGame: { world: { components(): Iterable<object> } } })
+          .__pebblekinGame;
+        const boss = [...game.world.components()].find((c) => "summonedEnemies" in c) as
+          | { summonedEnemies: unknown[] }
+          | undefined;
+        return boss !== undefined && boss.summonedEnemies.length >= 3;
+      },
+      null,
+      { timeout: 30_000 },
+    );
     return async () => {
       await stop();
       await checkBossFightCast(page);
