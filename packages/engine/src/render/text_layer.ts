@@ -21,6 +21,14 @@ interface CapturedText {
  */
 export class TextCapturingPainter implements Painter {
   readonly texts: CapturedText[] = [];
+  // The text settings stay here, not on the context: the world layer draws no text, and a context
+  // parses every font it is given, each life bar's in every frame.
+  private textFont = "10px sans-serif";
+  private textAlignment: CanvasTextAlign = "start";
+  private textBaselineValue: CanvasTextBaseline = "alphabetic";
+  private readonly savedFonts: string[] = [];
+  private readonly savedAlignments: CanvasTextAlign[] = [];
+  private readonly savedBaselines: CanvasTextBaseline[] = [];
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
@@ -30,10 +38,10 @@ export class TextCapturingPainter implements Painter {
       text,
       x,
       y,
-      font: c.font,
+      font: this.textFont,
       fillStyle: c.fillStyle,
-      textAlign: c.textAlign,
-      textBaseline: c.textBaseline,
+      textAlign: this.textAlignment,
+      textBaseline: this.textBaselineValue,
       globalAlpha: c.globalAlpha,
       transform: c.getTransform(),
     });
@@ -41,9 +49,16 @@ export class TextCapturingPainter implements Painter {
 
   save(): void {
     this.ctx.save();
+    this.savedFonts.push(this.textFont);
+    this.savedAlignments.push(this.textAlignment);
+    this.savedBaselines.push(this.textBaselineValue);
   }
   restore(): void {
     this.ctx.restore();
+    if (this.savedFonts.length === 0) return;
+    this.textFont = this.savedFonts.pop()!;
+    this.textAlignment = this.savedAlignments.pop()!;
+    this.textBaselineValue = this.savedBaselines.pop()!;
   }
   translate(x: number, y: number): void {
     this.ctx.translate(x, y);
@@ -80,7 +95,11 @@ export class TextCapturingPainter implements Painter {
     this.ctx.strokeRect(x, y, w, h);
   }
   measureText(text: string): { width: number } {
-    return this.ctx.measureText(text);
+    const c = this.ctx;
+    c.font = this.textFont;
+    c.textAlign = this.textAlignment;
+    c.textBaseline = this.textBaselineValue;
+    return c.measureText(text);
   }
   beginPath(): void {
     this.ctx.beginPath();
@@ -120,22 +139,22 @@ export class TextCapturingPainter implements Painter {
     this.ctx.lineCap = value as CanvasLineCap;
   }
   get font(): string {
-    return this.ctx.font;
+    return this.textFont;
   }
   set font(value: string) {
-    this.ctx.font = value;
+    this.textFont = value;
   }
   get textBaseline(): string {
-    return this.ctx.textBaseline;
+    return this.textBaselineValue;
   }
   set textBaseline(value: string) {
-    this.ctx.textBaseline = value as CanvasTextBaseline;
+    this.textBaselineValue = value as CanvasTextBaseline;
   }
   get textAlign(): string {
-    return this.ctx.textAlign;
+    return this.textAlignment;
   }
   set textAlign(value: string) {
-    this.ctx.textAlign = value as CanvasTextAlign;
+    this.textAlignment = value as CanvasTextAlign;
   }
   get globalAlpha(): number {
     return this.ctx.globalAlpha;
@@ -240,7 +259,8 @@ export class SharpTextLayer {
   /** Everything that makes a text's picture: its words, style and scale (not its place). */
   private pictureOf(t: CapturedText, toDevice: number): string {
     const m = t.transform;
-    const linear = [m.a, m.b, m.c, m.d].map((v) => Math.round(v * toDevice * 1e4) / 1e4).join(",");
+    const k = toDevice * 1e4;
+    const linear = `${Math.round(m.a * k)},${Math.round(m.b * k)},${Math.round(m.c * k)},${Math.round(m.d * k)}`;
     return `${t.font}|${this.styleKey(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
   }
 
