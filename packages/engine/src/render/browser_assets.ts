@@ -52,11 +52,11 @@ export function fetchJsonLoader(base = "assets/images/"): JsonLoader {
 
 /** Canvases for the map's cached chunks, drawn without smoothing. */
 export const canvasSurfaces: SurfaceFactory = {
-  create(width, height) {
+  create(width, height, opaque = false) {
     const canvas = document.createElement("canvas");
     canvas.width = Math.ceil(width);
     canvas.height = Math.ceil(height);
-    const ctx = canvas.getContext("2d")!;
+    const ctx = canvas.getContext("2d", { alpha: !opaque })!;
     ctx.imageSmoothingEnabled = false;
     return { painter: ctx as unknown as Painter, image: canvas };
   },
