@@ -310,7 +310,10 @@ export function frameRows(
   ];
 }
 
-export async function run(): Promise<BenchResult[]> {
+/** The built game on a phone in headless Chromium, in the dungeon with every picture in, for `use`. */
+export async function inPhoneDungeon<T>(
+  use: (phone: { browser: Browser; page: Page; cdp: CDPSession }) => Promise<T>,
+): Promise<T> {
   const { url, server } = await startServer();
   const browser = await launchBrowser();
   try {
@@ -319,7 +322,17 @@ export async function run(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await playIntoDungeon(page, `${url}/?test`);
     await page.waitForTimeout(1000); // the map's chunks and every picture are in
+    const result = await use({ browser, page, cdp });
+    await context.close();
+    return result;
+  } finally {
+    await browser.close();
+    server.kill("SIGTERM");
+  }
+}
 
+export function run(): Promise<BenchResult[]> {
+  return inPhoneDungeon(async ({ browser, page, cdp }) => {
     const rows: BenchResult[] = [];
     const fight = walking(true);
     for (const throttle of [1, 4, 6]) {
@@ -364,10 +377,6 @@ export async function run(): Promise<BenchResult[]> {
         reference: before,
       },
     );
-    await context.close();
     return rows;
-  } finally {
-    await browser.close();
-    server.kill("SIGTERM");
-  }
+  });
 }

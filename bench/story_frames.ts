@@ -4,8 +4,7 @@
 // CPU 1× and 4×, beside bare drawImage of the same scene under the same throttle, a few rounds each.
 import type { Page } from "playwright-core";
 import { KNIGHT } from "../art/map/walk.ts";
-import { playIntoDungeon } from "../tests/browser/game_session.ts";
-import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
+import { PHONE } from "../tests/browser/harness.ts";
 import { TouchControls } from "../tests/browser/story/controls.ts";
 import {
   centreOf,
@@ -16,10 +15,10 @@ import {
 } from "../tests/browser/story/route_planner.ts";
 import { stickToward } from "../tests/browser/story/story_player.ts";
 import { checkBossFightCast, startBossFight } from "./boss_fight.bench.ts";
-import { startServer } from "./game_server.ts";
 import {
   type FrameStats,
   frameRows,
+  inPhoneDungeon,
   measureDrawImageFloor,
   measureGameFrames,
   type Scenario,
@@ -219,16 +218,8 @@ function summarise(rounds: Round[]): { typical: Round; worstOnTime: number; fpsR
   };
 }
 
-export async function storyFrameRows(): Promise<BenchResult[]> {
-  const { url, server } = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await playIntoDungeon(page, `${url}/?test`);
-    await page.waitForTimeout(1000); // the map's chunks and every picture are in
-
+export function storyFrameRows(): Promise<BenchResult[]> {
+  return inPhoneDungeon(async ({ page, cdp }) => {
     const rows: BenchResult[] = [];
     for (const [scenario, ms] of [
       [storyWalk(), WALK_MS],
@@ -261,10 +252,6 @@ export async function storyFrameRows(): Promise<BenchResult[]> {
         );
       }
     }
-    await context.close();
     return rows;
-  } finally {
-    await browser.close();
-    server.kill("SIGTERM");
-  }
+  });
 }
