@@ -9,8 +9,12 @@ import type { BenchResult } from "./result.ts";
 
 const NAME_HELPER = "globalThis.__name = (f) => f";
 
-/** Carries the knight before the boss, plays the conversation through and starts the summons. */
-async function startBossFight(page: Page): Promise<void> {
+/**
+ * Carries the knight before the boss and installs `__benchFrame`, a script for each frame that plays the
+ * conversation through, keeps both sides alive and starts the summons; whoever measures calls it once a
+ * frame.
+ */
+export async function startBossFight(page: Page): Promise<void> {
   await page.evaluate(NAME_HELPER);
   await page.waitForFunction(() => {
     const game = (window as unknown as { __pebblekinGame: { world: { components(): Iterable<object> } } })
@@ -46,6 +50,22 @@ async function startBossFight(page: Page): Promise<void> {
   });
 }
 
+/** Throws unless the boss, its two imps and its three summons are all in the world. */
+export async function checkBossFightCast(page: Page): Promise<void> {
+  const cast = await page.evaluate(() => {
+    const game = (window as unknown as { __pebblekinGame: { world: { components(): Iterable<object> } } })
+      .__pebblekinGame;
+    const all = [...game.world.components()];
+    return {
+      enemies: all.filter((c) => "isTalking" in c).length,
+      summons: (all.find((c) => "summonedEnemies" in c) as { summonedEnemies: unknown[] } | undefined)
+        ?.summonedEnemies.length,
+    };
+  });
+  if (cast.summons !== 3 || cast.enemies < 5)
+    throw new Error(`the boss fight did not reach its full cast: ${JSON.stringify(cast)}`);
+}
+
 export async function run(): Promise<BenchResult[]> {
   const { url, server } = await startServer();
   const browser = await launchBrowser();
@@ -56,19 +76,8 @@ export async function run(): Promise<BenchResult[]> {
     await page.waitForTimeout(1000); // the map's chunks and every picture are in
     await startBossFight(page);
     const frames = await dungeonFrames(page, PHONE);
-    const after = await page.evaluate(() => {
-      const game = (window as unknown as { __pebblekinGame: { world: { components(): Iterable<object> } } })
-        .__pebblekinGame;
-      const all = [...game.world.components()];
-      return {
-        enemies: all.filter((c) => "isTalking" in c).length,
-        summons: (all.find((c) => "summonedEnemies" in c) as { summonedEnemies: unknown[] } | undefined)
-          ?.summonedEnemies.length,
-      };
-    });
+    await checkBossFightCast(page);
     await context.close();
-    if (after.summons !== 3 || after.enemies < 5)
-      throw new Error(`the boss fight did not reach its full cast: ${JSON.stringify(after)}`);
     return frameRows(`boss fight ${PHONE.width}×${PHONE.height} dpr 3`, frames);
   } finally {
     await browser.close();

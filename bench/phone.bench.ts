@@ -285,7 +285,8 @@ async function rendererMegabytes(browser: Browser): Promise<number> {
   }
 }
 
-function frameRows(
+/** fps, the share of frames on time, p95 and p99 of the game beside its floor; `label` begins each name. */
+export function frameRows(
   label: string,
   game: FrameStats,
   floor: FrameStats,
@@ -293,23 +294,26 @@ function frameRows(
 ): BenchResult[] {
   return [
     {
-      name: `phone ${label}: fps (ref: drawImage floor)`,
+      name: `${label}: fps (ref: drawImage floor)`,
       value: game.fps,
       unit: "fps",
       reference: floor.fps,
     },
     {
-      name: `phone ${label}: frames on time`,
+      name: `${label}: frames on time`,
       value: game.onTime * 100,
       unit: "%",
       reference: onTimeGoal === null ? floor.onTime * 100 : onTimeGoal * 100,
     },
-    { name: `phone ${label}: frame p95 (ref: floor)`, value: game.p95, unit: "ms", reference: floor.p95 },
-    { name: `phone ${label}: frame p99 (ref: floor)`, value: game.p99, unit: "ms", reference: floor.p99 },
+    { name: `${label}: frame p95 (ref: floor)`, value: game.p95, unit: "ms", reference: floor.p95 },
+    { name: `${label}: frame p99 (ref: floor)`, value: game.p99, unit: "ms", reference: floor.p99 },
   ];
 }
 
-export async function run(): Promise<BenchResult[]> {
+/** The built game on a phone in headless Chromium, in the dungeon with every picture in, for `use`. */
+export async function inPhoneDungeon<T>(
+  use: (phone: { browser: Browser; page: Page; cdp: CDPSession }) => Promise<T>,
+): Promise<T> {
   const { url, server } = await startServer();
   const browser = await launchBrowser();
   try {
@@ -318,14 +322,29 @@ export async function run(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await playIntoDungeon(page, `${url}/?test`);
     await page.waitForTimeout(1000); // the map's chunks and every picture are in
+    const result = await use({ browser, page, cdp });
+    await context.close();
+    return result;
+  } finally {
+    await browser.close();
+    server.kill("SIGTERM");
+  }
+}
 
+export function run(): Promise<BenchResult[]> {
+  return inPhoneDungeon(async ({ browser, page, cdp }) => {
     const rows: BenchResult[] = [];
     const fight = walking(true);
     for (const throttle of [1, 4, 6]) {
       const game = await measureGameFrames(page, cdp, fight, throttle);
       const floor = await measureDrawImageFloor(page, cdp, throttle);
       rows.push(
-        ...frameRows(`CPU ${throttle}× ${fight.name}`, game, floor, throttle === 4 ? ON_TIME_GOAL : null),
+        ...frameRows(
+          `phone CPU ${throttle}× ${fight.name}`,
+          game,
+          floor,
+          throttle === 4 ? ON_TIME_GOAL : null,
+        ),
       );
       rows.push({
         name: `phone CPU ${throttle}× bare drawImage floor: fps`,
@@ -335,7 +354,7 @@ export async function run(): Promise<BenchResult[]> {
       });
       if (throttle === 6) {
         const walk = await measureGameFrames(page, cdp, walking(false), throttle);
-        rows.push(...frameRows(`CPU 6× ${walking(false).name}`, walk, floor, null));
+        rows.push(...frameRows(`phone CPU 6× ${walking(false).name}`, walk, floor, null));
       }
     }
 
@@ -358,10 +377,6 @@ export async function run(): Promise<BenchResult[]> {
         reference: before,
       },
     );
-    await context.close();
     return rows;
-  } finally {
-    await browser.close();
-    server.kill("SIGTERM");
-  }
+  });
 }

@@ -1,17 +1,23 @@
-// The story's soak: an hour of game time on the real map, headless in Node (vitest gives it a fake clock
-// and a DOM for the dialogs), then what is left alive, each figure beside the same count after the warm-up
-// games of the same run.
+// The story's figures: its frames on the phone (the walk and the boss fight, see story_frames.ts), and its
+// soak: an hour of game time on the real map, headless in Node (vitest gives it a fake clock and a DOM for
+// the dialogs), then what is left alive, each figure beside the same count after the warm-up games of the
+// same run.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type SoakReport, WARM_UP } from "../src/soak/game_soak.tsx";
 import type { BenchResult } from "./result.ts";
+import { storyFrameRows } from "./story_frames.ts";
 
 const SOAK_TEST = "src/soak/game_soak.test.tsx";
 const MB = 1024 * 1024;
 
 export async function run(): Promise<BenchResult[]> {
+  return [...(await storyFrameRows()), ...(await soakRows())];
+}
+
+async function soakRows(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "pebblekin-soak-"));
   const file = join(dir, "report.json");
   try {

@@ -23,6 +23,17 @@ function layers(page: Page) {
   );
 }
 
+/** Whether the texts' layer shows, and the backing and shown width of each text it shows. */
+function textLayer(page: Page) {
+  return page.evaluate(() => {
+    const layer = document.querySelector<HTMLElement>("[data-game-canvas] [data-layer=text]")!;
+    const texts = [...layer.querySelectorAll("canvas")]
+      .filter((c) => getComputedStyle(c).display !== "none")
+      .map((c) => ({ width: c.width, cssWidth: c.getBoundingClientRect().width }));
+    return { shown: getComputedStyle(layer).display !== "none", texts };
+  });
+}
+
 describe("the dungeon's layers on a phone at density 3", () => {
   let browser: Browser;
   let page: Page;
@@ -47,17 +58,19 @@ describe("the dungeon's layers on a phone at density 3", () => {
   });
 
   it("shows texts on a layer of the device's density only while there are any", async () => {
-    expect((await layers(page)).text!.shown).toBe(false);
+    expect((await textLayer(page)).shown).toBe(false);
     await page.evaluate(() => {
       const game = (
         window as unknown as { __pebblekinGame: { knight: { receiveDamage(o: string, d: number): boolean } } }
       ).__pebblekinGame;
       game.knight.receiveDamage("enemy", 12);
     });
-    await expect.poll(async () => (await layers(page)).text!.shown).toBe(true);
-    const { text } = await layers(page);
-    expect(text!.width / text!.cssWidth).toBeCloseTo(3, 6);
+    await expect.poll(async () => (await textLayer(page)).shown).toBe(true);
+    const { texts } = await textLayer(page);
+    expect(texts.length).toBeGreaterThan(0);
+    // layout rounds a few device pixels to 1/64 of a logical pixel
+    for (const t of texts) expect(t.width / t.cssWidth).toBeCloseTo(3, 2);
     // The damage number falls away within a second, and the layer goes with it.
-    await expect.poll(async () => (await layers(page)).text!.shown, { timeout: 3000 }).toBe(false);
+    await expect.poll(async () => (await textLayer(page)).shown, { timeout: 3000 }).toBe(false);
   });
 });

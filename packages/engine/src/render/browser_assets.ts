@@ -9,7 +9,11 @@ function joinUrl(base: string, path: string): string {
   return base.endsWith("/") || base === "" ? base + path : `${base}/${path}`;
 }
 
-/** Loads pictures as decoded HTMLImageElements from a base folder (e.g. "assets/images/"). */
+/**
+ * Loads pictures from a base folder (e.g. "assets/images/") as ImageBitmaps: decoded once and kept so,
+ * where an image element goes through the browser's decoded-image cache at every draw (a large part of
+ * a software-drawn frame with a few dozen sprites). Where a bitmap cannot be made, the decoded element.
+ */
 export class BrowserImageLoader implements ImageLoader {
   constructor(private readonly base = "assets/images/") {}
 
@@ -23,7 +27,12 @@ export class BrowserImageLoader implements ImageLoader {
     } catch {
       throw new Error(`could not load the image "${url}"`);
     }
-    return image;
+    if (typeof createImageBitmap !== "function") return image;
+    try {
+      return await createImageBitmap(image);
+    } catch {
+      return image;
+    }
   }
 }
 
@@ -43,11 +52,11 @@ export function fetchJsonLoader(base = "assets/images/"): JsonLoader {
 
 /** Canvases for the map's cached chunks, drawn without smoothing. */
 export const canvasSurfaces: SurfaceFactory = {
-  create(width, height) {
+  create(width, height, opaque = false) {
     const canvas = document.createElement("canvas");
     canvas.width = Math.ceil(width);
     canvas.height = Math.ceil(height);
-    const ctx = canvas.getContext("2d")!;
+    const ctx = canvas.getContext("2d", { alpha: !opaque })!;
     ctx.imageSmoothingEnabled = false;
     return { painter: ctx as unknown as Painter, image: canvas };
   },

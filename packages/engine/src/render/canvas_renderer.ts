@@ -35,21 +35,20 @@ export interface JoystickImages {
   buttons: Map<number, { image: ImageSource | null; pressed: ImageSource | null }>;
 }
 
-/** The canvases, stacked in this order by their container. */
+/** The layers, stacked in this order by their container. */
 export interface RenderLayers {
   world: HTMLCanvasElement;
-  /** Only as large as the texts it holds, moved into place. */
-  text: HTMLCanvasElement;
+  /** A small canvas for each text, moved into place by the compositor. */
+  text: HTMLElement;
   lighting: HTMLCanvasElement;
   screen: HTMLCanvasElement;
 }
 
 /** Creates the layers inside a container, positioned over each other. */
 export function createRenderLayers(container: HTMLElement): RenderLayers {
-  const make = (name: string, smooth: boolean) => {
-    const c = document.createElement("canvas");
-    c.dataset.layer = name;
-    Object.assign(c.style, {
+  const place = <E extends HTMLElement>(element: E, name: string, smooth: boolean): E => {
+    element.dataset.layer = name;
+    Object.assign(element.style, {
       position: "absolute",
       left: "0",
       top: "0",
@@ -58,15 +57,18 @@ export function createRenderLayers(container: HTMLElement): RenderLayers {
       imageRendering: smooth ? "auto" : "pixelated",
       transformOrigin: "0 0",
     });
-    container.append(c);
-    return c;
+    container.append(element);
+    return element;
   };
+  const canvas = (name: string, smooth: boolean) => place(document.createElement("canvas"), name, smooth);
   const layers = {
-    world: make("world", false),
-    text: make("text", true),
-    lighting: make("lighting", true),
-    screen: make("screen", false),
+    world: canvas("world", false),
+    text: place(document.createElement("div"), "text", true),
+    lighting: canvas("lighting", true),
+    screen: canvas("screen", false),
   };
+  // the texts' order among themselves stays inside their layer
+  layers.text.style.isolation = "isolate";
   layers.text.style.display = "none";
   return layers;
 }

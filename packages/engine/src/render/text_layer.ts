@@ -1,5 +1,6 @@
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { assignSprites } from "./text_sprites.ts";
 
 /** A text asked of the world's painter, with the state it was asked in. */
 interface CapturedText {
@@ -20,6 +21,14 @@ interface CapturedText {
  */
 export class TextCapturingPainter implements Painter {
   readonly texts: CapturedText[] = [];
+  // The text settings stay here, not on the context: the world layer draws no text, and a context
+  // parses every font it is given, each life bar's in every frame.
+  private textFont = "10px sans-serif";
+  private textAlignment: CanvasTextAlign = "start";
+  private textBaselineValue: CanvasTextBaseline = "alphabetic";
+  private readonly savedFonts: string[] = [];
+  private readonly savedAlignments: CanvasTextAlign[] = [];
+  private readonly savedBaselines: CanvasTextBaseline[] = [];
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
@@ -29,10 +38,10 @@ export class TextCapturingPainter implements Painter {
       text,
       x,
       y,
-      font: c.font,
+      font: this.textFont,
       fillStyle: c.fillStyle,
-      textAlign: c.textAlign,
-      textBaseline: c.textBaseline,
+      textAlign: this.textAlignment,
+      textBaseline: this.textBaselineValue,
       globalAlpha: c.globalAlpha,
       transform: c.getTransform(),
     });
@@ -40,9 +49,16 @@ export class TextCapturingPainter implements Painter {
 
   save(): void {
     this.ctx.save();
+    this.savedFonts.push(this.textFont);
+    this.savedAlignments.push(this.textAlignment);
+    this.savedBaselines.push(this.textBaselineValue);
   }
   restore(): void {
     this.ctx.restore();
+    if (this.savedFonts.length === 0) return;
+    this.textFont = this.savedFonts.pop()!;
+    this.textAlignment = this.savedAlignments.pop()!;
+    this.textBaselineValue = this.savedBaselines.pop()!;
   }
   translate(x: number, y: number): void {
     this.ctx.translate(x, y);
@@ -79,7 +95,11 @@ export class TextCapturingPainter implements Painter {
     this.ctx.strokeRect(x, y, w, h);
   }
   measureText(text: string): { width: number } {
-    return this.ctx.measureText(text);
+    const c = this.ctx;
+    c.font = this.textFont;
+    c.textAlign = this.textAlignment;
+    c.textBaseline = this.textBaselineValue;
+    return c.measureText(text);
   }
   beginPath(): void {
     this.ctx.beginPath();
@@ -119,22 +139,22 @@ export class TextCapturingPainter implements Painter {
     this.ctx.lineCap = value as CanvasLineCap;
   }
   get font(): string {
-    return this.ctx.font;
+    return this.textFont;
   }
   set font(value: string) {
-    this.ctx.font = value;
+    this.textFont = value;
   }
   get textBaseline(): string {
-    return this.ctx.textBaseline;
+    return this.textBaselineValue;
   }
   set textBaseline(value: string) {
-    this.ctx.textBaseline = value as CanvasTextBaseline;
+    this.textBaselineValue = value as CanvasTextBaseline;
   }
   get textAlign(): string {
-    return this.ctx.textAlign;
+    return this.textAlignment;
   }
   set textAlign(value: string) {
-    this.ctx.textAlign = value as CanvasTextAlign;
+    this.textAlignment = value as CanvasTextAlign;
   }
   get globalAlpha(): number {
     return this.ctx.globalAlpha;
@@ -144,97 +164,203 @@ export class TextCapturingPainter implements Painter {
   }
 }
 
-/** Growth step of the text canvas, in device pixels, so it is seldom reallocated. */
-const GROW_STEP = 128;
+/** Growth step of a text's canvas, in device pixels. */
+const GROW_STEP = 16;
 /** Room around each text for antialiasing, in device pixels. */
 const PAD = 2;
+/** Hidden sprites kept (with their pictures) for the texts to come; more are taken out of the page. */
+const SPARE_SPRITES = 16;
+
+/** One text's picture at the device's density on a canvas of its own, moved into place by the compositor. */
+interface TextSprite {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  /** What the canvas shows; null while blank. */
+  picture: string | null;
+  /** Where the text's origin lies on the canvas, in device pixels. */
+  originX: number;
+  originY: number;
+  /** The part of the canvas the picture covers (the canvas only grows), in device pixels. */
+  usedWidth: number;
+  usedHeight: number;
+  /** The style last written, so an unchanged sprite costs the page nothing. */
+  left: number;
+  top: number;
+  opacity: number;
+  order: number;
+  shown: boolean;
+}
 
 /**
- * The world's texts (damage numbers, life-bar figures) at the device's own density, on a canvas only
- * as large as the texts' bounding box, moved into place by the compositor. Hidden when there is none.
+ * The world's texts (damage numbers, life-bar figures) at the device's own density. Each text is drawn
+ * once on a small canvas of its own, which the compositor moves (and fades) in later frames; only a
+ * changed text is drawn again. So the texts cost a few small pictures, not a canvas the size of their
+ * spread drawn and handed to the compositor every frame. The layer is hidden when there is none.
  */
 export class SharpTextLayer {
-  private readonly ctx: CanvasRenderingContext2D;
+  private readonly sprites: TextSprite[] = [];
   private shown = false;
-  private cssSize = "";
+  private readonly styleIds = new WeakMap<object, number>();
+  private nextStyleId = 0;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("this browser gives no 2D canvas");
-    this.ctx = ctx;
-  }
+  constructor(private readonly container: HTMLElement) {}
 
   /**
-   * Draws the texts captured this frame and forgets them.
+   * Shows the texts captured this frame and forgets them.
    * @param toDevice device pixels per pixel of the world layer
    * @param dpr device pixels per logical pixel
    */
   draw(texts: CapturedText[], toDevice: number, dpr: number): void {
-    const canvas = this.canvas;
     if (texts.length === 0) {
-      if (this.shown) canvas.style.display = "none";
+      if (this.shown) this.container.style.display = "none";
       this.shown = false;
       return;
     }
-    const ctx = this.ctx;
-    let x0 = Number.POSITIVE_INFINITY;
-    let y0 = Number.POSITIVE_INFINITY;
-    let x1 = Number.NEGATIVE_INFINITY;
-    let y1 = Number.NEGATIVE_INFINITY;
-    for (const t of texts) {
+    const pictures = texts.map((t) => this.pictureOf(t, toDevice));
+    const choices = assignSprites(
+      this.sprites.map((s) => s.picture),
+      pictures,
+    );
+    const used = new Uint8Array(this.sprites.length + texts.length);
+    for (let n = 0; n < texts.length; n++) {
+      const t = texts[n]!;
+      const choice = choices[n]!;
+      const index = choice.sprite ?? this.newSprite();
+      const sprite = this.sprites[index]!;
+      used[index] = 1;
+      if (choice.redraw) this.paint(sprite, t, pictures[n]!, toDevice, dpr);
       const m = t.transform;
-      this.applyStyle(t);
-      const box = ctx.measureText(t.text);
-      const k = Math.hypot(m.a, m.b) * toDevice;
-      const px = (m.a * t.x + m.c * t.y + m.e) * toDevice;
-      const py = (m.b * t.x + m.d * t.y + m.f) * toDevice;
-      x0 = Math.min(x0, px - box.actualBoundingBoxLeft * k);
-      x1 = Math.max(x1, px + box.actualBoundingBoxRight * k);
-      y0 = Math.min(y0, py - box.actualBoundingBoxAscent * k);
-      y1 = Math.max(y1, py + box.actualBoundingBoxDescent * k);
+      // Whole device pixels for the place, so the letters stay as sharp as they were drawn.
+      const left = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice) - sprite.originX;
+      const top = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice) - sprite.originY;
+      const style = sprite.canvas.style;
+      if (left !== sprite.left || top !== sprite.top) {
+        style.transform = `translate(${left / dpr}px, ${top / dpr}px)`;
+        sprite.left = left;
+        sprite.top = top;
+      }
+      if (t.globalAlpha !== sprite.opacity) {
+        style.opacity = String(t.globalAlpha);
+        sprite.opacity = t.globalAlpha;
+      }
+      if (n !== sprite.order) {
+        style.zIndex = String(n);
+        sprite.order = n;
+      }
+      if (!sprite.shown) style.display = "block";
+      sprite.shown = true;
     }
-    const left = Math.floor(x0) - PAD;
-    const top = Math.floor(y0) - PAD;
-    const width = Math.ceil(x1) + PAD - left;
-    const height = Math.ceil(y1) + PAD - top;
-    if (canvas.width < width || canvas.height < height) {
-      canvas.width = Math.max(canvas.width, Math.ceil(width / GROW_STEP) * GROW_STEP);
-      canvas.height = Math.max(canvas.height, Math.ceil(height / GROW_STEP) * GROW_STEP);
-    } else {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-    }
-    // One canvas pixel per device pixel.
-    const cssSize = `${canvas.width / dpr}px ${canvas.height / dpr}px`;
-    if (cssSize !== this.cssSize) {
-      canvas.style.width = `${canvas.width / dpr}px`;
-      canvas.style.height = `${canvas.height / dpr}px`;
-      this.cssSize = cssSize;
-    }
-    canvas.style.transform = `translate(${left / dpr}px, ${top / dpr}px)`;
-    if (!this.shown) canvas.style.display = "block";
+    this.hideUnused(used);
+    if (!this.shown) this.container.style.display = "block";
     this.shown = true;
-    for (const t of texts) {
-      const m = t.transform;
-      ctx.setTransform(
-        m.a * toDevice,
-        m.b * toDevice,
-        m.c * toDevice,
-        m.d * toDevice,
-        m.e * toDevice - left,
-        m.f * toDevice - top,
-      );
-      this.applyStyle(t);
-      ctx.fillStyle = t.fillStyle;
-      ctx.globalAlpha = t.globalAlpha;
-      ctx.fillText(t.text, t.x, t.y);
-    }
     texts.length = 0;
   }
 
-  private applyStyle(t: CapturedText): void {
-    this.ctx.font = t.font;
-    this.ctx.textAlign = t.textAlign;
-    this.ctx.textBaseline = t.textBaseline;
+  /** Everything that makes a text's picture: its words, style and scale (not its place). */
+  private pictureOf(t: CapturedText, toDevice: number): string {
+    const m = t.transform;
+    const k = toDevice * 1e4;
+    const linear = `${Math.round(m.a * k)},${Math.round(m.b * k)},${Math.round(m.c * k)},${Math.round(m.d * k)}`;
+    return `${t.font}|${this.styleKey(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
   }
+
+  private styleKey(style: CapturedText["fillStyle"]): string {
+    if (typeof style === "string") return style;
+    let id = this.styleIds.get(style);
+    if (id === undefined) {
+      id = this.nextStyleId++;
+      this.styleIds.set(style, id);
+    }
+    return `#${id}`;
+  }
+
+  /** Adds a blank sprite to the page; returns its index. */
+  private newSprite(): number {
+    const canvas = document.createElement("canvas");
+    // blank until its first text sizes it (a canvas starts at 300 × 150)
+    canvas.width = 0;
+    canvas.height = 0;
+    Object.assign(canvas.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      transformOrigin: "0 0",
+      willChange: "transform, opacity",
+    });
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("this browser gives no 2D canvas");
+    this.container.append(canvas);
+    const sprite: TextSprite = {
+      canvas,
+      ctx,
+      picture: null,
+      originX: 0,
+      originY: 0,
+      usedWidth: 0,
+      usedHeight: 0,
+      left: Number.NaN,
+      top: Number.NaN,
+      opacity: 1,
+      order: -1,
+      shown: true,
+    };
+    return this.sprites.push(sprite) - 1;
+  }
+
+  /** Draws the text on the sprite's canvas, sized to the text's box at one canvas pixel per device pixel. */
+  private paint(sprite: TextSprite, t: CapturedText, picture: string, toDevice: number, dpr: number): void {
+    const m = t.transform;
+    const k = Math.hypot(m.a, m.b) * toDevice;
+    const ctx = sprite.ctx;
+    applyStyle(ctx, t);
+    const box = ctx.measureText(t.text);
+    const originX = PAD + Math.ceil(box.actualBoundingBoxLeft * k);
+    const originY = PAD + Math.ceil(box.actualBoundingBoxAscent * k);
+    const width = Math.max(1, originX + Math.ceil(box.actualBoundingBoxRight * k) + PAD);
+    const height = Math.max(1, originY + Math.ceil(box.actualBoundingBoxDescent * k) + PAD);
+    const canvas = sprite.canvas;
+    if (canvas.width < width || canvas.height < height) {
+      // Grown in steps and never shrunk: a life figure that changes its width reallocates nothing.
+      canvas.width = Math.max(canvas.width, Math.ceil(width / GROW_STEP) * GROW_STEP);
+      canvas.height = Math.max(canvas.height, Math.ceil(height / GROW_STEP) * GROW_STEP);
+      canvas.style.width = `${canvas.width / dpr}px`;
+      canvas.style.height = `${canvas.height / dpr}px`;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, sprite.usedWidth, sprite.usedHeight);
+    }
+    sprite.usedWidth = width;
+    sprite.usedHeight = height;
+    ctx.setTransform(m.a * toDevice, m.b * toDevice, m.c * toDevice, m.d * toDevice, originX, originY);
+    applyStyle(ctx, t);
+    ctx.fillStyle = t.fillStyle;
+    ctx.fillText(t.text, 0, 0);
+    sprite.picture = picture;
+    sprite.originX = originX;
+    sprite.originY = originY;
+  }
+
+  /** Hides the sprites no text took, and takes those beyond a few spare out of the page. */
+  private hideUnused(used: Uint8Array): void {
+    let spare = 0;
+    for (let i = 0; i < this.sprites.length; i++) {
+      if (used[i]) continue;
+      const sprite = this.sprites[i]!;
+      if (sprite.shown) sprite.canvas.style.display = "none";
+      sprite.shown = false;
+      spare++;
+      if (spare > SPARE_SPRITES) {
+        sprite.canvas.remove();
+        this.sprites.splice(i, 1);
+        used.copyWithin(i, i + 1);
+        i--;
+      }
+    }
+  }
+}
+
+function applyStyle(ctx: CanvasRenderingContext2D, t: CapturedText): void {
+  ctx.font = t.font;
+  ctx.textAlign = t.textAlign;
+  ctx.textBaseline = t.textBaseline;
 }

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Projectile } from "../attacks/projectile.ts";
 import { Decoration, SensorDecoration } from "../bodies/decoration.ts";
 import type { GameWorld } from "../component/game_world.ts";
+import { circlePolygon, polygonsOverlap, rectToPolygon } from "../geometry/polygon.ts";
 import { fakeAnimation, testEnemy, testPlayer, testWorld } from "../test_support/fakes.ts";
-import { canSee, seePlayer } from "./vision.ts";
+import { canSee, meetsSightCircle, seePlayer, VISION_POLYGON_SIDES } from "./vision.ts";
 
 describe("vision", () => {
   let world: GameWorld;
@@ -99,5 +100,30 @@ describe("vision", () => {
     world.camera.y = 0;
     expect(observer.isVisible).toBe(false);
     expect(canSee(observer, player, 64)).toBe(true);
+  });
+});
+
+describe("meetsSightCircle", () => {
+  it("agrees with the 20-sided polygon for boxes all around its rim, corners and sides alike", () => {
+    const from = { x: 10, y: -20 };
+    const radius = 128;
+    let checked = 0;
+    for (let a = 0; a < 360; a += 1.5)
+      for (let d = radius * 0.9; d < radius * 1.05; d += 0.25) {
+        const rad = (a * Math.PI) / 180;
+        // A small box whose near corner lies d away in that direction.
+        const x = from.x + Math.cos(rad) * d;
+        const y = from.y + Math.sin(rad) * d;
+        const box = {
+          x: Math.cos(rad) >= 0 ? x : x - 4,
+          y: Math.sin(rad) >= 0 ? y : y - 4,
+          width: 4,
+          height: 4,
+        };
+        const exact = polygonsOverlap(circlePolygon(from, radius, VISION_POLYGON_SIDES), rectToPolygon(box));
+        expect(meetsSightCircle(from, radius, box), `angle ${a}, distance ${d}`).toBe(exact);
+        checked++;
+      }
+    expect(checked).toBeGreaterThan(10_000);
   });
 });

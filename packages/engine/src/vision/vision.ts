@@ -1,11 +1,33 @@
 import type { Body } from "../bodies/body.ts";
 import type { Component } from "../component/component.ts";
 import { circlePolygon, polygonsOverlap, rectToPolygon } from "../geometry/polygon.ts";
-import { rectCenter } from "../geometry/rect.ts";
-import { angleBetween, distance, pointAtAngle } from "../geometry/vector.ts";
+import { type Rect, rectCenter } from "../geometry/rect.ts";
+import { angleBetween, distance, pointAtAngle, type Vector2 } from "../geometry/vector.ts";
 
 /** Sides of the polygon that stands for the circle of sight. */
 export const VISION_POLYGON_SIDES = 20;
+/** Distance from the polygon's centre to the middle of its sides, per unit of its radius. */
+const INNER_RADIUS = Math.cos(Math.PI / VISION_POLYGON_SIDES);
+/** Margin for rounding at the polygon's corners and sides. */
+const EPSILON = 1e-9;
+
+/** Distance from a point to the nearest point of a rectangle (0 inside it). */
+function distanceToRect(p: Vector2, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height));
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * Whether a box meets the 20-sided circle of sight around `from`. The polygon lies between its inner and
+ * outer circles, so the distance to the box decides, and only a box in that thin ring needs the polygon.
+ */
+export function meetsSightCircle(from: Vector2, radius: number, box: Rect): boolean {
+  const d = distanceToRect(from, box);
+  if (d > radius * (1 + EPSILON)) return false;
+  if (d < radius * INNER_RADIUS * (1 - EPSILON)) return true;
+  return polygonsOverlap(circlePolygon(from, radius, VISION_POLYGON_SIDES), rectToPolygon(box));
+}
 
 /**
  * Whether `observer` sees `target` within `radius`: the target's collision box overlaps the 20-sided
@@ -16,10 +38,9 @@ export const VISION_POLYGON_SIDES = 20;
 export function canSee(observer: Component, target: Component, radius: number): boolean {
   if (target.isRemoved || !target.isMounted || !observer.hasWorld) return false;
   const from = observer.collisionCenter();
-  const circle = circlePolygon(from, radius, VISION_POLYGON_SIDES);
   const targetRects = target.collisionRects();
   const boxes = targetRects.length ? targetRects : [target.rect];
-  if (!boxes.some((r) => polygonsOverlap(circle, rectToPolygon(r)))) return false;
+  if (!boxes.some((r) => meetsSightCircle(from, radius, r))) return false;
   const to = rectCenter(target.collisionRect());
   const length = Math.min(distance(from, to), radius);
   const end = pointAtAngle(from, angleBetween(from, to), length);

@@ -1,5 +1,6 @@
 import { Component } from "../component/component.ts";
 import type { MapLayer } from "../component/game_world.ts";
+import { type Color, colorAlpha, cssColor } from "../geometry/color.ts";
 import type { Rect } from "../geometry/rect.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
@@ -45,7 +46,8 @@ export interface PlacedTile {
 
 /** Offscreen surfaces for cached chunks of the map (canvases in the browser). */
 export interface SurfaceFactory {
-  create(width: number, height: number): { painter: Painter; image: ImageSource };
+  /** An `opaque` surface is painted over in full, so it may drop its alpha channel. */
+  create(width: number, height: number, opaque?: boolean): { painter: Painter; image: ImageSource };
 }
 
 /** Side of a cached chunk, in map tiles. */
@@ -59,6 +61,8 @@ interface Chunk {
   animated: PlacedTile[];
   surface: { painter: Painter; image: ImageSource } | null;
   image: ImageSource | null;
+  /** The world's background the chunk was drawn on, when that is opaque; null for a clear chunk. */
+  background: Color | null;
   /** Frames of the animated tiles when the chunk was last drawn. */
   frames: string;
 }
@@ -103,7 +107,16 @@ export class TileMap extends Component implements MapLayer {
         const key = `${cx},${cy}`;
         let chunk = this.chunks.get(key);
         if (!chunk) {
-          chunk = { cx, cy, tiles: [], animated: [], surface: null, image: null, frames: "" };
+          chunk = {
+            cx,
+            cy,
+            tiles: [],
+            animated: [],
+            surface: null,
+            image: null,
+            background: null,
+            frames: "",
+          };
           this.chunks.set(key, chunk);
         }
         chunk.tiles.push(tile);
@@ -217,6 +230,7 @@ export class TileMap extends Component implements MapLayer {
           if (frames !== chunk.frames) image = null;
           chunk.frames = frames;
         }
+        if (chunk.background !== this.opaqueBackground()) image = null;
         image ??= this.bake(chunk);
         painter.drawImage(
           image,
@@ -233,11 +247,27 @@ export class TileMap extends Component implements MapLayer {
     }
   }
 
+  /**
+   * The world's background colour when it is opaque. The map is drawn right over it, so chunks are drawn
+   * on it beforehand: a frame then copies opaque chunks instead of blending them over the background.
+   */
+  private opaqueBackground(): Color | null {
+    const color = this.hasWorld ? this.world.backgroundColor : null;
+    return color !== null && colorAlpha(color) === 1 ? color : null;
+  }
+
   private bake(chunk: Chunk): ImageSource {
     const size = this.chunkPixels;
-    chunk.surface ??= this.surfaces!.create(size, size);
+    const background = this.opaqueBackground();
+    if (chunk.surface && (chunk.background === null) !== (background === null)) chunk.surface = null;
+    chunk.surface ??= this.surfaces!.create(size, size, background !== null);
     const surface = chunk.surface;
-    surface.painter.clearRect(0, 0, size, size);
+    if (background === null) surface.painter.clearRect(0, 0, size, size);
+    else {
+      surface.painter.fillStyle = cssColor(background);
+      surface.painter.fillRect(0, 0, size, size);
+    }
+    chunk.background = background;
     const ox = chunk.cx * size;
     const oy = chunk.cy * size;
     for (const tile of chunk.tiles)

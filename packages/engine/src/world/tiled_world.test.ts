@@ -177,19 +177,24 @@ describe("world from a Tiled map", () => {
 
   it("caches chunks of tiles; a chunk with an animated tile is drawn again when its frame changes", async () => {
     const surfaces: RecordingPainter[] = [];
+    const opaque: (boolean | undefined)[] = [];
     const factory = {
-      create: (width: number, height: number) => {
+      create: (width: number, height: number, isOpaque?: boolean) => {
         const painter = new RecordingPainter();
         surfaces.push(painter);
+        opaque.push(isOpaque);
         return { painter, image: new FakeImage(width, height) };
       },
     };
-    const bakes = () => surfaces.reduce((n, p) => n + p.ops("clearRect").length, 0);
+    // each drawing of a chunk begins on the world's opaque background (or on a cleared chunk)
+    const bakes = () =>
+      surfaces.reduce((n, p) => n + p.ops("fillRect").length + p.ops("clearRect").length, 0);
     for (const [path, animated] of [
       ["maps/small.json", true],
       ["maps/external.json", false],
     ] as const) {
       surfaces.length = 0;
+      opaque.length = 0;
       const world = testWorld();
       const result = await new TiledWorld({ path, loadJson, images: images(), surfaces: factory }).build(
         world,
@@ -209,6 +214,40 @@ describe("world from a Tiled map", () => {
       expect(bakes()).toBe(animated ? 2 * shown : shown);
       // Every tile of the chunk is drawn into it, in layer order, the animated one in its place.
       expect(surfaces[0]!.ops("drawImage").length).toBeGreaterThan(0);
+      expect(surfaces[0]!.ops("clearRect")).toEqual([]);
+      expect(opaque.every((o) => o === true)).toBe(true);
+    }
+  });
+
+  it("draws chunks on the world's background while it is opaque, cleared and with alpha once it is not", async () => {
+    const made: { painter: RecordingPainter; opaque: boolean | undefined }[] = [];
+    const factory = {
+      create: (width: number, height: number, opaque?: boolean) => {
+        const painter = new RecordingPainter();
+        made.push({ painter, opaque });
+        return { painter, image: new FakeImage(width, height) };
+      },
+    };
+    const world = testWorld({ backgroundColor: 0xff212121 });
+    const { map } = await new TiledWorld({
+      path: "maps/external.json",
+      loadJson,
+      images: images(),
+      surfaces: factory,
+    }).build(world);
+    map!.render(new RecordingPainter());
+    expect(made.map((m) => m.opaque)).toEqual(made.map(() => true));
+    expect(made[0]!.painter.ops("fillRect")).toHaveLength(1);
+    const opaqueChunks = made.length;
+    world.backgroundColor = 0x80212121;
+    map!.render(new RecordingPainter());
+    // drawn again on new surfaces that keep their alpha, over nothing
+    const later = made.slice(opaqueChunks);
+    expect(later.length).toBe(opaqueChunks);
+    for (const m of later) {
+      expect(m.opaque).toBe(false);
+      expect(m.painter.ops("clearRect")).toHaveLength(1);
+      expect(m.painter.ops("fillRect")).toEqual([]);
     }
   });
 
