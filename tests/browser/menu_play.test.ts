@@ -5,7 +5,7 @@ import { openStore } from "@pebblekin/state_file";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseUrl, desktopContext, launchBrowser, phoneContext } from "./harness.ts";
-import { dumpSecureStorage, readPrivateFile } from "./storage_inspection.ts";
+import { readPrivateFile, secureStorageRecords } from "./storage_inspection.ts";
 
 // PLAY against the game's own server: its relay and local test chain stand in for the public network.
 
@@ -81,9 +81,11 @@ describe("PLAY in the browser", () => {
     const address = await firstAddress(page);
     expect(address).toMatch(/^(tb1|bcrt1)q/);
     // the words rest only as ciphertext; the state file holds the wallet's frame
-    const secrets = await dumpSecureStorage(page);
+    // the stored bytes only: the store's own names ("ciphertext", "account_mnemonic") may hold a word
+    const stored = (await secureStorageRecords(page)).flatMap((r) => Object.values(r.fields));
+    expect(stored.length).toBeGreaterThan(0);
     for (const word of new Set(phrase!.split(" ")))
-      for (const line of secrets) expect(line).not.toContain(word);
+      for (const bytes of stored) expect(bytes).not.toContain(word);
     const stateDir = mkdtempSync(join(tmpdir(), "pebblekin-state-copy-"));
     writeFileSync(
       join(stateDir, "pebblekin_state.store"),
