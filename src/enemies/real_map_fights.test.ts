@@ -2,21 +2,12 @@
 // out of reach for a full burst of stamina, then walk at the nearest enemy and strike) fights the goblin,
 // the imp, the mini boss and the boss with its imps and summons, each from full life, on the map the game
 // ships.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-import {
-  angleBetween,
-  directionFromAngle,
-  type GameWorld,
-  seeComponents,
-  TiledWorld,
-} from "@pebblekin/engine";
-import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
+import { angleBetween, directionFromAngle, type GameWorld, seeComponents } from "@pebblekin/engine";
+import { testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { installPropImages } from "../decoration/test_support.ts";
-import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
 import { testScreen } from "../player/test_support.ts";
 import { Boss } from "./boss.ts";
@@ -24,22 +15,15 @@ import { Enemy } from "./enemy.ts";
 import { Goblin } from "./goblin.ts";
 import { Imp } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
+import { buildRealMap } from "./test_support.ts";
 
 const FPS = 60;
 
 async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
   installPropImages(); // every picture of the map: the props (spikes, doors) take part too
-  const folder = join(import.meta.dirname, "..", "..", "assets", "images");
   const world = testWorld({ view: { width: 844, height: 390 } });
   world.camera.zoom = 844 / 576;
-  const result = await new TiledWorld({
-    path: TILE_MAP,
-    forceTileSize: TILE_SIZE,
-    objects: MAP_OBJECT_FACTORIES,
-    loadJson: async (path) => JSON.parse(await readFile(join(folder, path), "utf8")),
-    images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
-  }).build(world);
-  if (result.error) throw result.error;
+  await buildRealMap(world);
   const gameCubit = new GameCubit(createLocale("en", ""));
   const knight = new Knight({ x: 64, y: 96 }, gameCubit);
   knight.screen = testScreen({}, gameCubit).screen;

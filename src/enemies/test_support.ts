@@ -1,16 +1,31 @@
-// Headless helpers for the characters: the pictures' sizes, a fixture world with a linked knight, and
-// frame stepping at a chosen display rate.
+// Headless helpers for the characters: the pictures' sizes, a fixture world with a linked knight, the
+// real map, and frame stepping at a chosen display rate.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { type Component, type GameWorld, Images, TiledWorld } from "@pebblekin/engine";
 import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
-import { MAP_OBJECT_FACTORIES } from "../game.tsx";
+import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, testScreen } from "../player/test_support.ts";
 
 /** Serves every picture of the game by its size, the characters' among them. */
 export function installCharacterImages(): void {
   Images.setLoader(new FakeImageLoader(IMAGE_SIZES));
+}
+
+/** Builds the game's own map, read from `assets/`, with every factory of the game, into a world. */
+export async function buildRealMap(world: GameWorld): Promise<void> {
+  const folder = join(import.meta.dirname, "..", "..", "assets", "images");
+  const result = await new TiledWorld({
+    path: TILE_MAP,
+    forceTileSize: TILE_SIZE,
+    objects: MAP_OBJECT_FACTORIES,
+    loadJson: async (path) => JSON.parse(await readFile(join(folder, path), "utf8")),
+    images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
+  }).build(world);
+  if (result.error) throw result.error;
 }
 
 /** The knight's collision box lies at (8, 16) inside it: the knight's place for a box at (x, y). */

@@ -2,22 +2,14 @@
 // a scripted knight that walks, fights with sword and fireballs and taps through talks until it dies
 // (PLAY AGAIN through the game-over dialog) or the cycle's time is up (pause, MAIN MENU, then PLAY).
 // After each game it counts what is still alive, so a leak shows as a count that grows.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-import {
-  type Component,
-  directionFromAngle,
-  type GameWorld,
-  seeComponents,
-  TiledWorld,
-} from "@pebblekin/engine";
-import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
+import { type Component, directionFromAngle, type GameWorld, seeComponents } from "@pebblekin/engine";
+import { testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations";
 import { render } from "preact";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { installPropImages, PropWallet } from "../decoration/test_support.ts";
 import { Enemy } from "../enemies/enemy.ts";
-import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
+import { buildRealMap } from "../enemies/test_support.ts";
 import type { GameScreenLink } from "../player/game_screen_link.ts";
 import { ACTION_MELEE, ACTION_PAUSE, ACTION_RANGED, Knight, PAUSE_OVERLAY } from "../player/knight.ts";
 import { AppNavigator, NavigatorView } from "../utils/navigator.tsx";
@@ -129,18 +121,6 @@ class Tracker {
 /** Listeners on a state holder (kept private in it; counted here only). */
 function listenerCount(holder: object): number {
   return (holder as unknown as { _listeners: Set<unknown> })._listeners.size;
-}
-
-async function loadMap(world: GameWorld): Promise<void> {
-  const folder = join(import.meta.dirname, "..", "..", "assets", "images");
-  const result = await new TiledWorld({
-    path: TILE_MAP,
-    forceTileSize: TILE_SIZE,
-    objects: MAP_OBJECT_FACTORIES,
-    loadJson: async (path) => JSON.parse(await readFile(join(folder, path), "utf8")),
-    images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
-  }).build(world);
-  if (result.error) throw result.error;
 }
 
 /**
@@ -265,7 +245,7 @@ export async function runSoak(gameSeconds: number, clock: SoakClock, host: HTMLE
     show(navigator);
     const world = testWorld({ view: { width: 844, height: 390 } });
     world.camera.zoom = 844 / 576;
-    await loadMap(world);
+    await buildRealMap(world);
     const knight = new Knight(STARTS[cycle % STARTS.length]!, gameCubit);
     const screen: GameScreenLink = {
       context: { navigator, texts, mounted: true },
