@@ -18,7 +18,15 @@ export default async function setup(project: TestProject) {
   chromiumPath(); // fail at once, with the install hint, when chromium is missing
   const dataDir = mkdtempSync(join(tmpdir(), "pebblekin-browser-"));
   server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PEBBLEKIN_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      // Any free ports, so that two checkouts can run their browser tests at once.
+      PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
+      PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
+      PEBBLEKIN_DATA_DIR: dataDir,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
