@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { GameTranslationsEn, GameTranslationsHi } from "@pebblekin/game_translations";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { playIntoDungeon } from "./game_session.ts";
+import { playFromMenu, playIntoDungeon } from "./game_session.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 
 // Chromium has every backend, so the tests take them away the way other browsers lack them: a
@@ -111,14 +111,7 @@ describe("the state file where a browser lacks a backend", () => {
       await page.screenshot({
         path: fileURLToPath(new URL(`./artifacts/not_remembered_${locale}.png`, import.meta.url)),
       });
-      await page.locator('[data-action="play"]').click();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __pebblekinGame?: { knight: { isMounted: boolean } } }).__pebblekinGame
-            ?.knight.isMounted,
-        null,
-        { timeout: 60_000 },
-      );
+      await playFromMenu(page);
       const words = await wordsFromKey(page);
       expect(toasts).toEqual([notice]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BACKENDS } from "../tests/fixtures/backends.ts";
+import { eachBackend } from "../tests/fixtures/backends.ts";
 import { joinPath } from "./file_system.ts";
 import { CHUNK_SIZE } from "./indexed_db_file_system.ts";
 
@@ -12,12 +12,7 @@ function random(seed: number): (below: number) => number {
   };
 }
 
-describe.each(
-  BACKENDS.map((make) => {
-    const backend = make();
-    return [backend.name, backend] as const;
-  }),
-)("files over %s", (_name, backend) => {
+describe.each(eachBackend())("files over %s", (_name, backend) => {
   it("behave like a file on disk under writes and truncations across chunk boundaries", async () => {
     const fs = backend.fileSystem();
     const path = joinPath(backend.directory(), "file");

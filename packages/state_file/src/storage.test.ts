@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BACKENDS } from "../tests/fixtures/backends.ts";
+import { eachBackend } from "../tests/fixtures/backends.ts";
 import { joinPath } from "./file_system.ts";
 import { parseFrames } from "./frame.ts";
 import { buildStorage, LEGACY_FILE_NAME } from "./storage.ts";
@@ -7,12 +7,7 @@ import { openStore } from "./store.ts";
 
 const dataFile = (dir: string) => joinPath(dir, "pebblekin_state.store");
 
-describe.each(
-  BACKENDS.map((make) => {
-    const backend = make();
-    return [backend.name, backend] as const;
-  }),
-)("buildStorage over %s", (_name, backend) => {
+describe.each(eachBackend())("buildStorage over %s", (_name, backend) => {
   const tempDir = () => backend.directory();
 
   // [legacy file content, values afterwards]

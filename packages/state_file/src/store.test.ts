@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BACKENDS } from "../tests/fixtures/backends.ts";
+import { eachBackend } from "../tests/fixtures/backends.ts";
 import { type Faults, faultyFileSystem } from "../tests/fixtures/faulty_file_system.ts";
 import { concat, rawFrame, utf8 } from "../tests/fixtures/frames.ts";
 import { StoreClosedError, StoreFormatError, StoreLockedError, UnknownTypeError } from "./errors.ts";
@@ -28,12 +28,7 @@ const DEFAULT_WALLET_STATE = {
   isLoadingBalance: false,
 };
 
-describe.each(
-  BACKENDS.map((make) => {
-    const backend = make();
-    return [backend.name, backend] as const;
-  }),
-)("the store over %s", (_name, backend) => {
+describe.each(eachBackend())("the store over %s", (_name, backend) => {
   const tempDir = () => backend.directory();
   const framesInFile = async (dir: string) => parseFrames(await backend.readFile(dataFile(dir))).frames;
 
