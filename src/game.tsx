@@ -41,7 +41,7 @@ import { Kid } from "./npc/kid.ts";
 import { WizardNPC } from "./npc/wizard_npc.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
-import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { AppRoutes } from "./routes/route_names.ts";
 import { LiveCount } from "./utils/live_count.ts";
 import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import {
@@ -332,7 +332,7 @@ class _GameSession extends Component<GameSessionProps> {
     this._world.overlays.remove(PAUSE_OVERLAY);
     this._world.pause();
     void Sounds.stopBackgroundSound();
-    void this.props.rootNavigator.pushAndRemoveAll(() => <MainMenu />, { name: "main_menu" });
+    void this.props.rootNavigator.pushNamedAndRemoveAll(AppRoutes.mainMenu);
   };
 
   override render() {

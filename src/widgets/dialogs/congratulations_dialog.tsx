@@ -1,4 +1,4 @@
-import { MainMenu } from "../../routes/main_menu/main_menu.tsx";
+import { AppRoutes } from "../../routes/route_names.ts";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { useRootNavigator } from "../../utils/navigator.tsx";
 import { DIALOG_TITLE_COLOR, DialogButton, DialogSurface, Gap } from "./dialog_frame.tsx";
@@ -14,7 +14,7 @@ const FONT = '"Normal", sans-serif';
 function CongratulationsContent() {
   const root = useRootNavigator();
   // A new main menu in place of every screen and dialog: the way back into the dungeon is gone.
-  const finish = () => void root.pushAndRemoveAll(() => <MainMenu />, { name: "main_menu" });
+  const finish = () => void root.pushNamedAndRemoveAll(AppRoutes.mainMenu);
   return (
     <DialogSurface>
       <div
