@@ -32,13 +32,15 @@ export class FinalDoor extends DoorBase {
       await wallet.getBalance();
     } catch (error) {
       debugLine(`[!] The final door could not check the balance: ${errorText(error)}`);
-      if (shownContext(knight) === null) return;
-      Dialogs.dismissLoadingBalanceDialog();
+      const context = shownContext(knight);
+      if (context === null) return;
+      Dialogs.dismissLoadingBalanceDialog(context);
       if (shownContext(knight) !== null) this._showErrorDialog(knight);
       return;
     }
-    if (shownContext(knight) === null) return;
-    Dialogs.dismissLoadingBalanceDialog();
+    const context = shownContext(knight);
+    if (context === null) return;
+    Dialogs.dismissLoadingBalanceDialog(context);
     if (shownContext(knight) === null) return;
     if (wallet.state.balance > 0) this._openDoor();
     else this._showInsufficientBalanceDialog(knight);

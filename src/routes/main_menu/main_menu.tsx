@@ -123,12 +123,12 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
       }
       if (!context.mounted) return;
       await delay(PLAY_WAIT_MS);
-      Dialogs.dismissLoadingWalletDialog();
+      Dialogs.dismissLoadingWalletDialog(context);
       void navigator.pushNamed(AppRoutes.game);
     } catch (error) {
       const stackTrace = error instanceof Error && error.stack !== undefined ? error.stack : "";
       this._log.info(`Error: ${errorText(error)} with stackTrace: ${stackTrace}`);
-      Dialogs.dismissLoadingWalletDialog();
+      Dialogs.dismissLoadingWalletDialog(context);
       if (context.mounted) Dialogs.showWalletErrorDialog(context, errorText(error));
     } finally {
       this._playing = false;
