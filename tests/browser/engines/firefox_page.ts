@@ -16,7 +16,15 @@ export function firefoxPath(): string {
 }
 
 /** Firefox over WebDriver BiDi, headless, at a phone's landscape size with touch. */
-export async function openFirefox(viewport: { width: number; height: number }): Promise<EnginePage> {
+export interface FirefoxOptions {
+  /** False turns Firefox's Ogg support off, as in a build without it. */
+  oggDecoder?: boolean;
+}
+
+export async function openFirefox(
+  viewport: { width: number; height: number },
+  options: FirefoxOptions = {},
+): Promise<EnginePage> {
   const browser = await puppeteer.launch({
     browser: "firefox",
     protocol: "webDriverBiDi",
@@ -28,6 +36,7 @@ export async function openFirefox(viewport: { width: number; height: number }): 
       "dom.w3c_touch_events.enabled": 1,
       // a machine without a sound card: audio runs into a stand-in output, so a context can start
       "media.cubeb.force_mock_context": true,
+      ...(options.oggDecoder === false ? { "media.ogg.enabled": false } : {}),
     },
   });
   const page = await browser.newPage();

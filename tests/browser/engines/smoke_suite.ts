@@ -97,3 +97,29 @@ export function smokeSuite(
     });
   });
 }
+
+/** The music where the engine cannot play Ogg: the MP3 copy is fetched, decoded and played. */
+export function mp3FallbackSuite(
+  engine: string,
+  open: (viewport: { width: number; height: number }) => Promise<EnginePage>,
+): void {
+  describe(`the game in ${engine} without an Ogg decoder`, () => {
+    it("plays the MP3 copy of the music from the first press", async () => {
+      const page = await open(PHONE);
+      try {
+        const path = new SmokePath(page, baseUrl(), SHOTS);
+        await path.openMenu();
+        await path.watchAudio();
+        await path.play();
+        const audio = await path.audio([], false);
+        expect(audio.canPlayOgg).toBe(false);
+        expect(audio.tracks).toEqual(["sound_bg.mp3"]);
+        expect(audio.after).toHaveLength(1);
+        expect(audio.music).toBe("playing");
+        expect(await page.pageErrors()).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    }, 120_000);
+  });
+}

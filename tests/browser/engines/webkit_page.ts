@@ -35,12 +35,21 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface WebKitOptions {
+  /** False hides GStreamer's Vorbis decoder from WebKit, as on a system that has none. */
+  oggDecoder?: boolean;
+}
+
 /** WebKitWebDriver on a free port in a virtual X display of its own; resolves once it answers. */
-async function startDriver(): Promise<{ url: string; process: ChildProcess }> {
+async function startDriver(options: WebKitOptions): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
+  const env = { ...process.env };
+  // a decoder ranked below "marginal" is one WebKit does not count
+  if (options.oggDecoder === false) env.GST_PLUGIN_FEATURE_RANK = "vorbisdec:0";
   // its own process group, so ending it ends the display and the browser with it
   const child = spawn(XVFB_RUN, ["-a", "-s", "-screen 0 1280x1024x24", DRIVER, `--port=${port}`], {
     detached: true,
+    env,
     stdio: ["ignore", "ignore", "pipe"],
   });
   let output = "";
@@ -74,9 +83,12 @@ function stopGroup(child: ChildProcess): void {
 }
 
 /** WebKitGTK through WebKitWebDriver under xvfb-run, its page sized to `viewport`. */
-export async function openWebKit(viewport: { width: number; height: number }): Promise<EnginePage> {
+export async function openWebKit(
+  viewport: { width: number; height: number },
+  options: WebKitOptions = {},
+): Promise<EnginePage> {
   const binary = miniBrowserPath();
-  const server = await startDriver();
+  const server = await startDriver(options);
   try {
     const driver = await new Builder()
       .usingServer(server.url)
