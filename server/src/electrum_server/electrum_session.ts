@@ -165,9 +165,9 @@ export class ElectrumSession {
         return removed;
       }
       case "blockchain.scripthash.get_history":
-        return m.scripts.history(params.hash(0, "script hash"));
+        return m.scripts.historyResult(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_mempool":
-        return m.scripts.history(params.hash(0, "script hash")).filter((item) => item.height <= 0);
+        return m.scripts.mempoolHistory(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_balance":
         return m.scripts.balance(params.hash(0, "script hash"));
       case "blockchain.scripthash.listunspent":
