@@ -153,7 +153,7 @@ export class DiskTable {
   *entries(): Generator<[Buffer, Buffer]> {
     for (let start = 0; start < this.capacity; start += WINDOW_SLOTS) {
       const count = Math.min(WINDOW_SLOTS, this.capacity - start);
-      readSync(this.fd, this.window, 0, count * this.slotBytes, this.offsetOf(start));
+      this.readWindow(count, start);
       for (let i = 0; i < count; i++) {
         const base = i * this.slotBytes;
         if (this.window[base] !== USED) continue;
@@ -223,7 +223,7 @@ export class DiskTable {
     let slot = this.home(key);
     for (let probed = 0; probed < this.capacity; ) {
       const count = Math.min(WINDOW_SLOTS, this.capacity - slot);
-      readSync(this.fd, this.window, 0, count * this.slotBytes, this.offsetOf(slot));
+      this.readWindow(count, slot);
       for (let i = 0; i < count && probed < this.capacity; i++, probed++) {
         const base = i * this.slotBytes;
         const state = this.window[base];
@@ -253,6 +253,12 @@ export class DiskTable {
   }
 
   /** Writes a used slot over `previous` (null: an empty slot). */
+  private readWindow(count: number, slot: number): void {
+    const bytes = count * this.slotBytes;
+    if (readSync(this.fd, this.window, 0, bytes, this.offsetOf(slot)) !== bytes)
+      throw new TableFormatError(`${this.path} is shorter than its capacity`);
+  }
+
   private writeSlot(slot: number, previous: Buffer | null, key: Uint8Array, value: Uint8Array): void {
     if (previous) this.slotDigest = removeTerm(this.slotDigest, recordTerm(slot, previous));
     this.slot[0] = USED;

@@ -1,4 +1,6 @@
+import { writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
+import { join } from "node:path";
 import { checkServerIdentity } from "node:tls";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readHeader } from "../chain/block.ts";
@@ -352,6 +354,45 @@ describe("script hashes and transactions", () => {
     expect(await client.call("blockchain.scripthash.listunspent", [hash])).toEqual([
       { tx_hash: id, tx_pos: 0, height, value: 100_000 },
     ]);
+  });
+
+  it("keeps a growing history's status and length right through payments, blocks and a rebuilt index", async () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const faucet = chain.node.faucetWallet.scriptHash;
+    const check = async () => {
+      const history = (await client.call("blockchain.scripthash.get_history", [faucet])) as {
+        tx_hash: string;
+        height: number;
+      }[];
+      const confirmed = chain.node.chain.confirmedHistory(faucet);
+      expect(history.slice(0, confirmed.length)).toEqual(
+        confirmed.map((entry) => ({ tx_hash: entry.txid, height: entry.height })),
+      );
+      expect(history.length).toBe(confirmed.length + chain.node.mempool.entriesFor(faucet).length);
+      expect(methods.scripts.historyLength(faucet)).toBe(history.length);
+      expect(methods.scripts.status(faucet)).toBe(expectedStatus(history));
+      return expectedStatus(history);
+    };
+    try {
+      await client.call("blockchain.scripthash.subscribe", [faucet]);
+      await check();
+      for (let round = 0; round < 3; round++) {
+        await chain.faucet(testnetAddress(randomKey()));
+        await check();
+        await chain.mine(2);
+        await check();
+      }
+      // The index found damaged in use is rebuilt; what was kept from it before is read again.
+      writeFileSync(join(dir.path, "index", "coins.tbl"), Buffer.alloc(64 * 1024));
+      await chain.faucet(testnetAddress(randomKey()));
+      const status = await check();
+      await client.waitFor(() => {
+        const notified = client.notifications("blockchain.scripthash.subscribe");
+        return notified.at(-1)?.[1] === status ? true : undefined;
+      });
+    } finally {
+      methods.close();
+    }
   });
 
   it("lists a spend of an unconfirmed output at height -1 and counts it in the balances", async () => {
