@@ -1,0 +1,218 @@
+// Tall-chain soak: the game server over a chain of 10,000 blocks (grown directly through the chain
+// before the server starts, in a temporary directory of this run), so the faucet's script holds a
+// history of 10,000 entries. While each pattern below runs in a thread of its own, a fresh honest
+// player keeps connecting through the relay and syncing; its p99 time from first attempt to synced
+// is shown beside the same figure on the idle server, and the server's peak RSS beside its idle RSS.
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect as connectTcp, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import { WebSocket } from "ws";
+import { reversedHex, sha256 } from "../server/src/chain/bytes.ts";
+import { decodeTransaction } from "../server/src/chain/transaction.ts";
+import type { BenchResult } from "./result.ts";
+import {
+  countLines,
+  HonestClient,
+  memoryOf,
+  openRelay,
+  pause,
+  runHostile,
+  type ServerAddress,
+  startServer,
+} from "./server_soak.bench.ts";
+
+const CHAIN_HEIGHT = 10_000;
+const WARM_UP_MS = 3000;
+const IDLE_MS = 8000;
+/** Long enough for a block or two (the server mines every 5 s) to reach the subscribers. */
+const PATTERN_MS = 12_000;
+const BATCH = 64;
+const SUBSCRIBERS = 250;
+/** Source addresses of the slot-holders, and connections from each. */
+const HOLDER_ADDRESSES = 8;
+const HOLDERS_PER_ADDRESS = 8;
+const PING_MS = 10_000;
+
+/** The faucet's script hash, from the coinbase of block 1 (every block pays the faucet). */
+async function faucetScriptHash(server: ServerAddress): Promise<string> {
+  const ws = await openRelay(server);
+  const reply = await new Promise<string>((resolve) => {
+    ws.once("message", (data: Buffer) => resolve(data.toString()));
+    ws.send(`${JSON.stringify({ id: 1, method: "blockchain.transaction.id_from_pos", params: [1, 0] })}\n`);
+  });
+  const id = JSON.parse(reply).result as string;
+  const raw = await new Promise<string>((resolve) => {
+    ws.once("message", (data: Buffer) => resolve(data.toString()));
+    ws.send(`${JSON.stringify({ id: 2, method: "blockchain.transaction.get", params: [id] })}\n`);
+  });
+  ws.close();
+  const tx = decodeTransaction(Buffer.from(JSON.parse(raw).result as string, "hex"));
+  return reversedHex(sha256(tx.outputs[0]!.script));
+}
+
+/** One relay connection sending a batch of `BATCH` calls, the next once the reply is in; reopened when closed. */
+async function batches(server: ServerAddress, deadline: number, call: object): Promise<string> {
+  const line = `${JSON.stringify(Array.from({ length: BATCH }, (_, id) => ({ id, ...call })))}\n`;
+  let replies = 0;
+  let closes = 0;
+  while (Date.now() < deadline) {
+    const ws = await openRelay(server).catch(() => null);
+    if (!ws) {
+      await pause(100);
+      continue;
+    }
+    const closed = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+    let answered: (() => void) | null = null;
+    countLines(ws, () => {
+      replies++;
+      answered?.();
+    });
+    while (Date.now() < deadline && ws.readyState === ws.OPEN) {
+      const reply = new Promise<void>((resolve) => (answered = resolve));
+      ws.send(line);
+      await Promise.race([reply, closed, pause(deadline - Date.now())]);
+    }
+    if (ws.readyState !== ws.OPEN) closes++;
+    ws.terminate();
+    await closed;
+  }
+  return `${replies} batch replies, closed ${closes} times`;
+}
+
+type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
+
+const PATTERNS: [string, Pattern][] = [
+  [
+    `relay: batches of ${BATCH} × block.headers [0, 2016]`,
+    (server, deadline) =>
+      batches(server, deadline, { method: "blockchain.block.headers", params: [0, 2016] }),
+  ],
+  [
+    `relay: batches of ${BATCH} × get_history of the faucet's script`,
+    async (server, deadline) =>
+      batches(server, deadline, {
+        method: "blockchain.scripthash.get_history",
+        params: [await faucetScriptHash(server)],
+      }),
+  ],
+  [
+    `Electrum TCP: ${SUBSCRIBERS} subscribers to the faucet's script`,
+    async (server, deadline) => {
+      const hash = await faucetScriptHash(server);
+      let notifications = 0;
+      const sockets: Socket[] = [];
+      for (let i = 0; i < SUBSCRIBERS && Date.now() < deadline; i++) {
+        const socket = connectTcp(server.tcpPort, "127.0.0.1");
+        socket.on("error", () => {});
+        socket.on("data", (chunk: Buffer) => {
+          for (let at = chunk.indexOf("scripthash.subscribe"); at !== -1; ) {
+            notifications++;
+            at = chunk.indexOf("scripthash.subscribe", at + 1);
+          }
+        });
+        socket.write(
+          `${JSON.stringify({ id: 0, method: "server.version", params: ["soak", "1.4"] })}\n${JSON.stringify({ id: 1, method: "blockchain.scripthash.subscribe", params: [hash] })}\n`,
+        );
+        sockets.push(socket);
+      }
+      await pause(deadline - Date.now());
+      for (const socket of sockets) socket.destroy();
+      return `${sockets.length} subscribed, ${notifications} status notifications`;
+    },
+  ],
+  [
+    `relay: ${HOLDER_ADDRESSES * HOLDERS_PER_ADDRESS} connections from ${HOLDER_ADDRESSES} addresses, pinging every 10 s`,
+    async (server, deadline) => {
+      const open = (address: string) =>
+        new Promise<WebSocket | null>((resolve) => {
+          const ws = new WebSocket(`wss://${server.host}:${server.port}/electrum`, {
+            ca: server.ca,
+            origin: server.origin,
+            localAddress: address,
+            perMessageDeflate: false,
+          });
+          ws.on("error", () => resolve(null));
+          ws.once("open", () => resolve(ws));
+          ws.once("unexpected-response", () => resolve(null));
+        });
+      const held: WebSocket[] = [];
+      for (let a = 0; a < HOLDER_ADDRESSES; a++)
+        for (let c = 0; c < HOLDERS_PER_ADDRESS; c++) {
+          const ws = await open(`127.0.0.${a + 2}`);
+          if (ws) held.push(ws);
+        }
+      const pinging = setInterval(() => {
+        for (const ws of held)
+          if (ws.readyState === ws.OPEN) ws.send(`${JSON.stringify({ id: 0, method: "server.ping" })}\n`);
+      }, PING_MS);
+      await pause(deadline - Date.now());
+      clearInterval(pinging);
+      const stillHeld = held.filter((ws) => ws.readyState === ws.OPEN).length;
+      for (const ws of held) ws.terminate();
+      return `${held.length} slots taken, ${stillHeld} still held at the end`;
+    },
+  ],
+];
+
+if (!isMainThread && workerData?.module === import.meta.url) {
+  const { pattern, address, deadline } = workerData as {
+    pattern: number;
+    address: ServerAddress;
+    deadline: number;
+  };
+  const note = await PATTERNS[pattern]![1](address, deadline);
+  parentPort!.postMessage(note);
+  process.exit(0);
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), "tall-chain-soak-"));
+  const built = performance.now();
+  const server = await startServer(dir, CHAIN_HEIGHT);
+  console.error(
+    `  a chain of ${CHAIN_HEIGHT} blocks and its server ready in ${Math.round(performance.now() - built)} ms`,
+  );
+  const honest = new HonestClient(server, true);
+  const results: BenchResult[] = [];
+  try {
+    await honest.measure(WARM_UP_MS);
+    const idle = await honest.measure(IDLE_MS);
+    const idleRss = memoryOf(server.child.pid!).rss;
+    for (const [index, [name]] of PATTERNS.entries()) {
+      const deadline = Date.now() + PATTERN_MS;
+      let peakRss = 0;
+      const sampling = setInterval(() => {
+        peakRss = Math.max(peakRss, memoryOf(server.child.pid!).rss);
+      }, 50);
+      const [under, note] = await Promise.all([
+        honest.measure(PATTERN_MS),
+        runHostile(import.meta.url, index, server, deadline),
+      ]);
+      clearInterval(sampling);
+      if (server.child.exitCode !== null) throw new Error(`the server died under "${name}"`);
+      console.error(
+        `  ${name}: ${note}; honest failures ${under.failures}; server RSS up to ${Math.round(peakRss)} MB`,
+      );
+      results.push({
+        name: `tall chain (${CHAIN_HEIGHT} blocks): fresh player's sync p99 under ${name} vs idle`,
+        value: under.sync,
+        unit: "ms",
+        reference: idle.sync,
+      });
+    }
+    results.push({
+      name: `tall chain (${CHAIN_HEIGHT} blocks): server peak RSS over every pattern vs idle`,
+      value: Math.round(memoryOf(server.child.pid!).peak),
+      unit: "MB",
+      reference: Math.round(idleRss),
+    });
+    return results;
+  } finally {
+    honest.close();
+    server.child.kill("SIGTERM");
+    await new Promise((resolve) => server.child.once("exit", resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
