@@ -429,69 +429,79 @@ export class ChainIndex {
     location: BlockLocation,
     txCount: number,
   ): void {
-    this.begin();
-    if (height !== this.blocks) throw new Error(`block ${height} is not the next one (${this.blocks})`);
-    const record = Buffer.alloc(BLOCK_RECORD);
-    record.writeDoubleLE(location.offset, 0);
-    record.writeUInt32LE(location.length, 8);
-    record.writeUInt32LE(txCount, 12);
-    record.writeUInt32LE(crc32(raw), 16);
-    record.set(hash, BLOCK_HASH_AT);
-    this.headers.write(height, header);
-    this.blockRecords.write(height, record);
-    this.blocks += 1;
+    this.checked(() => {
+      this.begin();
+      if (height !== this.blocks) throw new Error(`block ${height} is not the next one (${this.blocks})`);
+      const record = Buffer.alloc(BLOCK_RECORD);
+      record.writeDoubleLE(location.offset, 0);
+      record.writeUInt32LE(location.length, 8);
+      record.writeUInt32LE(txCount, 12);
+      record.writeUInt32LE(crc32(raw), 16);
+      record.set(hash, BLOCK_HASH_AT);
+      this.headers.write(height, header);
+      this.blockRecords.write(height, record);
+      this.blocks += 1;
+    });
   }
 
   addTx(id: Uint8Array, location: TxLocation): void {
-    this.begin();
-    const value = Buffer.alloc(TX_VALUE);
-    value.writeUInt32LE(location.height, 0);
-    value.writeUInt32LE(location.position, 4);
-    value.writeDoubleLE(location.offset, 8);
-    value.writeUInt32LE(location.length, 16);
-    this.txs.put(id, value);
+    this.checked(() => {
+      this.begin();
+      const value = Buffer.alloc(TX_VALUE);
+      value.writeUInt32LE(location.height, 0);
+      value.writeUInt32LE(location.position, 4);
+      value.writeDoubleLE(location.offset, 8);
+      value.writeUInt32LE(location.length, 16);
+      this.txs.put(id, value);
+    });
   }
 
   /** Adds an unspent coin at the newest end of its script's list. */
   addCoin(outpoint: Uint8Array, coin: IndexedCoin, script: Uint8Array, scriptHash: Uint8Array): void {
-    this.begin();
-    const summary = this.summary(scriptHash) ?? emptySummary();
-    const newest = summary.unspentCount > 0 ? summary.newest : null;
-    this.coins.put(outpoint, encodeCoin({ coin, prev: newest, next: null }, script));
-    if (newest) this.relink(newest, { next: Buffer.from(outpoint) });
-    else summary.oldest = Buffer.from(outpoint);
-    summary.newest = Buffer.from(outpoint);
-    summary.unspentCount += 1;
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const summary = this.summary(scriptHash) ?? emptySummary();
+      const newest = summary.unspentCount > 0 ? summary.newest : null;
+      this.coins.put(outpoint, encodeCoin({ coin, prev: newest, next: null }, script));
+      if (newest) this.relink(newest, { next: Buffer.from(outpoint) });
+      else summary.oldest = Buffer.from(outpoint);
+      summary.newest = Buffer.from(outpoint);
+      summary.unspentCount += 1;
+      this.saveSummary(scriptHash, summary);
+    });
   }
 
   /** Removes a spent coin from its script's list. */
   spendCoin(outpoint: Uint8Array, scriptHash: Uint8Array): void {
-    this.begin();
-    const value = this.coins.get(outpoint);
-    if (!value) throw this.damage("a coin being spent is not in the index");
-    const { prev, next } = decodeCoin(value);
-    const summary = this.summary(scriptHash);
-    if (!summary || summary.unspentCount === 0) throw this.damage("a spent coin's script has no coins");
-    if (prev) this.relink(prev, { next });
-    else if (next) summary.oldest = next;
-    if (next) this.relink(next, { prev });
-    else if (prev) summary.newest = prev;
-    summary.unspentCount -= 1;
-    this.coins.delete(outpoint);
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const value = this.coins.get(outpoint);
+      if (!value) throw this.damage("a coin being spent is not in the index");
+      const { prev, next } = decodeCoin(value);
+      const summary = this.summary(scriptHash);
+      if (!summary || summary.unspentCount === 0) throw this.damage("a spent coin's script has no coins");
+      if (prev) this.relink(prev, { next });
+      else if (next) summary.oldest = next;
+      if (next) this.relink(next, { prev });
+      else if (prev) summary.newest = prev;
+      summary.unspentCount -= 1;
+      this.coins.delete(outpoint);
+      this.saveSummary(scriptHash, summary);
+    });
   }
 
   addHistory(scriptHash: Uint8Array, height: number, id: Uint8Array): void {
-    this.begin();
-    const summary = this.summary(scriptHash) ?? emptySummary();
-    if (summary.historyCount === summary.historyRoom) this.moveHistory(summary);
-    const record = Buffer.alloc(HISTORY_RECORD);
-    record.writeUInt32LE(height, 0);
-    record.set(id, 4);
-    this.history.write(summary.historyAt + summary.historyCount, record);
-    summary.historyCount += 1;
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const summary = this.summary(scriptHash) ?? emptySummary();
+      if (summary.historyCount === summary.historyRoom) this.moveHistory(summary);
+      const record = Buffer.alloc(HISTORY_RECORD);
+      record.writeUInt32LE(height, 0);
+      record.set(id, 4);
+      this.history.write(summary.historyAt + summary.historyCount, record);
+      summary.historyCount += 1;
+      this.saveSummary(scriptHash, summary);
+    });
   }
 
   /** Moves a full run of history records to one twice as long at the end of the file. */
@@ -555,13 +565,13 @@ export class ChainIndex {
     return new IndexDamage(`the chain index is damaged: ${reason}`);
   }
 
-  /** Runs a read, turning a damaged table into `IndexDamage`. */
-  private checked<T>(read: () => T): T {
+  /** Runs a read or a change, turning a damaged file into `IndexDamage`. */
+  private checked<T>(action: () => T): T {
     try {
-      return read();
+      return action();
     } catch (error) {
-      if (error instanceof TableFormatError) throw this.damage(error.message);
-      if (error instanceof IndexDamage) throw this.damage(error.message);
+      if (error instanceof TableFormatError || (error instanceof IndexDamage && !this.damaged))
+        throw this.damage(error.message);
       throw error;
     }
   }
