@@ -43,10 +43,11 @@ const TX_VALUE = 20;
 const COIN_VALUE = 8 + 4 + 1 + 2 + INLINE_SCRIPT_BYTES + 8 + 4 + OUTPOINT_BYTES * 2;
 /**
  * history count (4), first record of its history (8) and room there (4), unspent count (4), oldest and
- * newest unspent (36 each).
+ * newest unspent (36 each), their total value (8).
  */
-const SCRIPT_VALUE = 4 + 8 + 4 + 4 + OUTPOINT_BYTES * 2;
+const SCRIPT_VALUE = 4 + 8 + 4 + 4 + OUTPOINT_BYTES * 2 + 8;
 const UNSPENT_AT = 16;
+const UNSPENT_VALUE_AT = UNSPENT_AT + 4 + OUTPOINT_BYTES * 2;
 /** height (4), txid (32). A script's history lies in one run of records, so it is read in one go. */
 const HISTORY_RECORD = 4 + TXID_BYTES;
 /** Room for a script's first entries; a full run is moved to one twice as long at the end of the file. */
@@ -96,6 +97,7 @@ interface ScriptSummary {
   /** Records the run has room for. */
   historyRoom: number;
   unspentCount: number;
+  unspentValue: bigint;
   oldest: Buffer;
   newest: Buffer;
 }
@@ -396,6 +398,12 @@ export class ChainIndex {
     }
   }
 
+  /** How many unspent coins pay `scriptHash`, and their value, without reading them. */
+  unspentTotal(scriptHash: Uint8Array): { count: number; value: bigint } {
+    const summary = this.summary(scriptHash);
+    return { count: summary?.unspentCount ?? 0, value: summary?.unspentValue ?? 0n };
+  }
+
   /** How many entries `scriptHash`'s confirmed history holds. */
   historyCount(scriptHash: Uint8Array): number {
     return this.summary(scriptHash)?.historyCount ?? 0;
@@ -467,6 +475,7 @@ export class ChainIndex {
       else summary.oldest = Buffer.from(outpoint);
       summary.newest = Buffer.from(outpoint);
       summary.unspentCount += 1;
+      summary.unspentValue += coin.value;
       this.saveSummary(scriptHash, summary);
     });
   }
@@ -477,7 +486,7 @@ export class ChainIndex {
       this.begin();
       const value = this.coins.get(outpoint);
       if (!value) throw this.damage("a coin being spent is not in the index");
-      const { prev, next } = decodeCoin(value);
+      const { coin, prev, next } = decodeCoin(value);
       const summary = this.summary(scriptHash);
       if (!summary || summary.unspentCount === 0) throw this.damage("a spent coin's script has no coins");
       if (prev) this.relink(prev, { next });
@@ -485,6 +494,7 @@ export class ChainIndex {
       if (next) this.relink(next, { prev });
       else if (prev) summary.newest = prev;
       summary.unspentCount -= 1;
+      summary.unspentValue -= coin.value;
       this.coins.delete(outpoint);
       this.saveSummary(scriptHash, summary);
     });
@@ -612,6 +622,7 @@ export class ChainIndex {
       historyAt: value.readDoubleLE(4),
       historyRoom: value.readUInt32LE(12),
       unspentCount: value.readUInt32LE(UNSPENT_AT),
+      unspentValue: value.readBigUInt64LE(UNSPENT_VALUE_AT),
       oldest: value.subarray(UNSPENT_AT + 4, UNSPENT_AT + 4 + OUTPOINT_BYTES),
       newest: value.subarray(UNSPENT_AT + 4 + OUTPOINT_BYTES, UNSPENT_AT + 4 + OUTPOINT_BYTES * 2),
     };
@@ -623,6 +634,7 @@ export class ChainIndex {
     value.writeDoubleLE(summary.historyAt, 4);
     value.writeUInt32LE(summary.historyRoom, 12);
     value.writeUInt32LE(summary.unspentCount, UNSPENT_AT);
+    value.writeBigUInt64LE(summary.unspentValue, UNSPENT_VALUE_AT);
     if (summary.unspentCount > 0) {
       value.set(summary.oldest, UNSPENT_AT + 4);
       value.set(summary.newest, UNSPENT_AT + 4 + OUTPOINT_BYTES);
@@ -652,6 +664,7 @@ function emptySummary(): ScriptSummary {
     historyAt: 0,
     historyRoom: 0,
     unspentCount: 0,
+    unspentValue: 0n,
     oldest: Buffer.alloc(OUTPOINT_BYTES),
     newest: Buffer.alloc(OUTPOINT_BYTES),
   };

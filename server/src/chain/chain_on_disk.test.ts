@@ -52,6 +52,7 @@ function answers(node: ChainNode, scripts: string[]) {
     headers: chain.headersHex(0, 3000).hex,
     histories,
     unspent: [faucet, ...scripts].map((hash) => chain.coinsOf(hash)),
+    totals: [faucet, ...scripts].map((hash) => chain.unspentTotal(hash)),
     balance: node.faucetWallet.balance(),
   };
 }

@@ -205,6 +205,11 @@ export class ChainState {
     return this.index.historyCount(fromReversedHex(hash));
   }
 
+  /** How many unspent coins pay `hash`, and their value, without reading them. */
+  unspentTotal(hash: string): { count: number; value: bigint } {
+    return this.index.unspentTotal(fromReversedHex(hash));
+  }
+
   /** Outpoints of unspent coins paying `hash`, oldest first, read as they are asked for. */
   *unspentOf(hash: string): Generator<string> {
     for (const outpoint of this.index.unspent(fromReversedHex(hash))) yield outpointText(outpoint);

@@ -371,6 +371,20 @@ describe("script hashes and transactions", () => {
       expect(history.length).toBe(confirmed.length + chain.node.mempool.entriesFor(faucet).length);
       expect(methods.scripts.historyLength(faucet)).toBe(history.length);
       expect(methods.scripts.status(faucet)).toBe(expectedStatus(history));
+      const unspent = (await client.call("blockchain.scripthash.listunspent", [faucet])) as {
+        value: number;
+      }[];
+      const balance = (await client.call("blockchain.scripthash.get_balance", [faucet])) as {
+        confirmed: number;
+        unconfirmed: number;
+      };
+      const { chain: confirmedChain } = chain.node;
+      const coins = confirmedChain.coinsOf(faucet).map((outpoint) => confirmedChain.coin(outpoint)!.value);
+      expect(balance.confirmed).toBe(Number(coins.reduce((sum, value) => sum + value, 0n)));
+      expect(balance.confirmed + balance.unconfirmed).toBe(
+        unspent.reduce((sum, item) => sum + item.value, 0),
+      );
+      expect(methods.scripts.unspentLength(faucet)).toBeGreaterThanOrEqual(unspent.length);
       return expectedStatus(history);
     };
     try {

@@ -1,7 +1,8 @@
 import { createHash, type Hash } from "node:crypto";
 import type { ChainNode } from "../chain/chain_node.ts";
-import type { ConnectedBlock } from "../chain/chain_state.ts";
+import { type ConnectedBlock, scriptHash } from "../chain/chain_state.ts";
 import type { MempoolEntry } from "../chain/mempool.ts";
+import { inputOutpointKey } from "../chain/transaction.ts";
 import { LruCache } from "../lru_cache.ts";
 import { RawResult } from "./raw_result.ts";
 
@@ -177,10 +178,23 @@ export class ScriptHashView {
     );
   }
 
+  /** How many items `unspent` would hold at most, without reading them: to size a reply before building it. */
+  unspentLength(hash: string): number {
+    return this.node.chain.unspentTotal(hash).count + this.node.mempool.unspentOutputsFor(hash).length;
+  }
+
+  /** The confirmed balance kept with the script; the unconfirmed change from its mempool transactions. */
   balance(hash: string): { confirmed: number; unconfirmed: number } {
-    const { chain } = this.node;
-    const confirmed = chain.coinsOf(hash).reduce((sum, outpoint) => sum + chain.coin(outpoint)!.value, 0n);
-    const afterMempool = this.unspent(hash).reduce((sum, item) => sum + BigInt(item.value), 0n);
-    return { confirmed: Number(confirmed), unconfirmed: Number(afterMempool - confirmed) };
+    const { chain, mempool } = this.node;
+    const confirmed = chain.unspentTotal(hash).value;
+    let change = 0n;
+    for (const { coin } of mempool.unspentOutputsFor(hash)) change += coin.value;
+    for (const entry of mempool.entriesFor(hash)) {
+      for (const input of entry.tx.inputs) {
+        const spent = chain.coin(inputOutpointKey(input));
+        if (spent && scriptHash(spent.script) === hash) change -= spent.value;
+      }
+    }
+    return { confirmed: Number(confirmed), unconfirmed: Number(change) };
   }
 }
