@@ -90,13 +90,17 @@ export class BlockStore {
     return { discardedBytes };
   }
 
-  /** Writes a readable header for the `length`-byte block at `offset`, saving the file beside it first. */
-  repairHeader(offset: number, length: number): void {
+  /** Writes readable headers for the damaged records whose bodies are blocks, saving the file beside it first. */
+  repairHeaders(records: DamagedRecord[]): void {
+    if (records.length === 0) return;
     this.close();
     copyFileSync(this.path, `${this.path}.bak-${Date.now()}`);
     const fd = openSync(this.path, "r+");
     try {
-      writeSync(fd, new ByteWriter().u32(RECORD_MAGIC).u32(length).finish(), 0, RECORD_HEADER, offset);
+      for (const { offset, body } of records) {
+        const header = new ByteWriter().u32(RECORD_MAGIC).u32(body.length).finish();
+        writeSync(fd, header, 0, RECORD_HEADER, offset);
+      }
     } finally {
       closeSync(fd);
     }

@@ -147,10 +147,9 @@ export class ChainNode extends EventEmitter<ChainEvents> {
         keepOrRestore(damaged.body, { offset: damaged.offset + 8, length: damaged.body.length }, damaged),
       isBlock,
     );
-    for (const damaged of repairs) {
-      this.store.repairHeader(damaged.offset, damaged.body.length);
-      this.log.warn(`repaired the damaged record header of a stored block at byte ${damaged.offset}`);
-    }
+    this.store.repairHeaders(repairs);
+    for (const { offset } of repairs)
+      this.log.warn(`repaired the damaged record header of a stored block at byte ${offset}`);
     if (discardedBytes > 0)
       this.log.warn(`dropped ${discardedBytes} unreadable bytes at the end of the block file`);
     if (invalidAt !== null) {
