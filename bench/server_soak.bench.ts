@@ -228,7 +228,7 @@ export class HonestClient {
   }
 }
 
-type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
+export type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
 
 /** Each runs until `deadline`, then returns a note on what it saw. */
 const PATTERNS: [string, Pattern][] = [
@@ -392,51 +392,73 @@ export function runHostile(
   });
 }
 
-if (!isMainThread && workerData?.module === import.meta.url) {
+/** In a hostile client's thread started for `module`: runs the pattern it was given, then ends the thread. */
+export async function runPatternIfAsked(module: string, patterns: [string, Pattern][]): Promise<void> {
+  if (isMainThread || workerData?.module !== module) return;
   const { pattern, address, deadline } = workerData as {
     pattern: number;
     address: ServerAddress;
     deadline: number;
   };
-  const note = await PATTERNS[pattern]![1](address, deadline);
+  const note = await patterns[pattern]![1](address, deadline);
   parentPort!.postMessage(note);
   process.exit(0);
 }
 
-export async function run(): Promise<BenchResult[]> {
+export interface PatternRun {
+  name: string;
+  under: { config: number; sync: number; failures: number };
+  /** The server's largest RSS sampled while the pattern ran, in MB. */
+  peakRss: number;
+}
+
+export interface Soak {
+  /** The bench file whose patterns run (its threads run them through `runPatternIfAsked`). */
+  module: string;
+  patterns: [string, Pattern][];
+  /** Starts with these words: the figures' names. */
+  title: string;
+  chainHeight?: number;
+  /** The honest client syncs on a new connection each time. */
+  fresh?: boolean;
+  warmUpMs: number;
+  idleMs: number;
+  patternMs: number;
+  /** The figures of one pattern, beside the idle ones. */
+  figures(run: PatternRun, idle: PatternRun["under"]): BenchResult[];
+}
+
+/**
+ * Starts the server, measures the honest client idle, then under each pattern in turn, and the
+ * server's peak RSS over all of them.
+ */
+export async function soak(options: Soak): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "server-soak-"));
-  const server = await startServer(dir);
-  const honest = new HonestClient(server);
+  const server = await startServer(dir, options.chainHeight);
+  const honest = new HonestClient(server, options.fresh);
   const results: BenchResult[] = [];
   try {
-    await honest.measure(WARM_UP_MS);
-    const idle = await honest.measure(IDLE_MS);
+    await honest.measure(options.warmUpMs);
+    const idle = await honest.measure(options.idleMs);
     const idleRss = memoryOf(server.child.pid!).rss;
-    for (const [index, [name]] of PATTERNS.entries()) {
-      const deadline = Date.now() + PATTERN_MS;
+    for (const [index, [name]] of options.patterns.entries()) {
+      const deadline = Date.now() + options.patternMs;
+      let peakRss = 0;
+      const sampling = setInterval(() => {
+        peakRss = Math.max(peakRss, memoryOf(server.child.pid!).rss);
+      }, 50);
       const [under, note] = await Promise.all([
-        honest.measure(PATTERN_MS),
-        runHostile(import.meta.url, index, server, deadline),
-      ]);
+        honest.measure(options.patternMs),
+        runHostile(options.module, index, server, deadline),
+      ]).finally(() => clearInterval(sampling));
       if (server.child.exitCode !== null) throw new Error(`the server died under "${name}"`);
-      console.error(`  ${name}: ${note || "done"}; honest failures ${under.failures}`);
-      results.push(
-        {
-          name: `server soak: honest /api/config p99 under ${name} vs idle`,
-          value: under.config,
-          unit: "ms",
-          reference: idle.config,
-        },
-        {
-          name: `server soak: honest relay sync p99 under ${name} vs idle`,
-          value: under.sync,
-          unit: "ms",
-          reference: idle.sync,
-        },
+      console.error(
+        `  ${name}: ${note || "done"}; honest failures ${under.failures}; server RSS up to ${Math.round(peakRss)} MB`,
       );
+      results.push(...options.figures({ name, under, peakRss }, idle));
     }
     results.push({
-      name: "server soak: server peak RSS over every pattern vs idle",
+      name: `${options.title}: server peak RSS over every pattern vs idle`,
       value: Math.round(memoryOf(server.child.pid!).peak),
       unit: "MB",
       reference: Math.round(idleRss),
@@ -448,4 +470,31 @@ export async function run(): Promise<BenchResult[]> {
     await new Promise((resolve) => server.child.once("exit", resolve));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+await runPatternIfAsked(import.meta.url, PATTERNS);
+
+export function run(): Promise<BenchResult[]> {
+  return soak({
+    module: import.meta.url,
+    patterns: PATTERNS,
+    title: "server soak",
+    warmUpMs: WARM_UP_MS,
+    idleMs: IDLE_MS,
+    patternMs: PATTERN_MS,
+    figures: ({ name, under }, idle) => [
+      {
+        name: `server soak: honest /api/config p99 under ${name} vs idle`,
+        value: under.config,
+        unit: "ms",
+        reference: idle.config,
+      },
+      {
+        name: `server soak: honest relay sync p99 under ${name} vs idle`,
+        value: under.sync,
+        unit: "ms",
+        reference: idle.sync,
+      },
+    ],
+  });
 }

@@ -3,24 +3,19 @@
 // history of 10,000 entries. While each pattern below runs in a thread of its own, a fresh honest
 // player keeps connecting through the relay and syncing; its p99 time from first attempt to synced
 // is shown beside the same figure on the idle server, and the server's peak RSS beside its idle RSS.
-import { mkdtempSync, rmSync } from "node:fs";
 import { connect as connectTcp, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
 import { reversedHex, sha256 } from "../server/src/chain/bytes.ts";
 import { decodeTransaction } from "../server/src/chain/transaction.ts";
 import type { BenchResult } from "./result.ts";
 import {
   countLines,
-  HonestClient,
-  memoryOf,
   openRelay,
+  type Pattern,
   pause,
-  runHostile,
+  runPatternIfAsked,
   type ServerAddress,
-  startServer,
+  soak,
 } from "./server_soak.bench.ts";
 
 const CHAIN_HEIGHT = 10_000;
@@ -80,8 +75,6 @@ async function batches(server: ServerAddress, deadline: number, call: object): P
   }
   return `${replies} batch replies, closed ${closes} times`;
 }
-
-type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
 
 const PATTERNS: [string, Pattern][] = [
   [
@@ -156,63 +149,26 @@ const PATTERNS: [string, Pattern][] = [
   ],
 ];
 
-if (!isMainThread && workerData?.module === import.meta.url) {
-  const { pattern, address, deadline } = workerData as {
-    pattern: number;
-    address: ServerAddress;
-    deadline: number;
-  };
-  const note = await PATTERNS[pattern]![1](address, deadline);
-  parentPort!.postMessage(note);
-  process.exit(0);
-}
+await runPatternIfAsked(import.meta.url, PATTERNS);
 
-export async function run(): Promise<BenchResult[]> {
-  const dir = mkdtempSync(join(tmpdir(), "tall-chain-soak-"));
-  const built = performance.now();
-  const server = await startServer(dir, CHAIN_HEIGHT);
-  console.error(
-    `  a chain of ${CHAIN_HEIGHT} blocks and its server ready in ${Math.round(performance.now() - built)} ms`,
-  );
-  const honest = new HonestClient(server, true);
-  const results: BenchResult[] = [];
-  try {
-    await honest.measure(WARM_UP_MS);
-    const idle = await honest.measure(IDLE_MS);
-    const idleRss = memoryOf(server.child.pid!).rss;
-    for (const [index, [name]] of PATTERNS.entries()) {
-      const deadline = Date.now() + PATTERN_MS;
-      let peakRss = 0;
-      const sampling = setInterval(() => {
-        peakRss = Math.max(peakRss, memoryOf(server.child.pid!).rss);
-      }, 50);
-      const [under, note] = await Promise.all([
-        honest.measure(PATTERN_MS),
-        runHostile(import.meta.url, index, server, deadline),
-      ]);
-      clearInterval(sampling);
-      if (server.child.exitCode !== null) throw new Error(`the server died under "${name}"`);
-      console.error(
-        `  ${name}: ${note}; honest failures ${under.failures}; server RSS up to ${Math.round(peakRss)} MB`,
-      );
-      results.push({
-        name: `tall chain (${CHAIN_HEIGHT} blocks): fresh player's sync p99 under ${name} vs idle`,
+export function run(): Promise<BenchResult[]> {
+  const title = `tall chain (${CHAIN_HEIGHT} blocks)`;
+  return soak({
+    module: import.meta.url,
+    patterns: PATTERNS,
+    title,
+    chainHeight: CHAIN_HEIGHT,
+    fresh: true,
+    warmUpMs: WARM_UP_MS,
+    idleMs: IDLE_MS,
+    patternMs: PATTERN_MS,
+    figures: ({ name, under }, idle) => [
+      {
+        name: `${title}: fresh player's sync p99 under ${name} vs idle`,
         value: under.sync,
         unit: "ms",
         reference: idle.sync,
-      });
-    }
-    results.push({
-      name: `tall chain (${CHAIN_HEIGHT} blocks): server peak RSS over every pattern vs idle`,
-      value: Math.round(memoryOf(server.child.pid!).peak),
-      unit: "MB",
-      reference: Math.round(idleRss),
-    });
-    return results;
-  } finally {
-    honest.close();
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
-    rmSync(dir, { recursive: true, force: true });
-  }
+      },
+    ],
+  });
 }
