@@ -384,8 +384,8 @@ export class ChainIndex {
     return value ? decodeCoin(value).coin : undefined;
   }
 
-  /** Unspent outpoints paying `scriptHash`, oldest first, read one at a time. */
-  *unspent(scriptHash: Uint8Array): Generator<Buffer> {
+  /** Unspent coins paying `scriptHash` with their outpoints, oldest first, read one at a time. */
+  *unspent(scriptHash: Uint8Array): Generator<[Buffer, IndexedCoin]> {
     const summary = this.summary(scriptHash);
     if (!summary || summary.unspentCount === 0) return;
     let at: Buffer | null = summary.oldest;
@@ -393,8 +393,9 @@ export class ChainIndex {
       const current: Buffer | null = at;
       const value: Buffer | null | undefined = current && this.checked(() => this.coins.get(current));
       if (!current || !value) throw this.damage("a script's list of unspent coins is broken");
-      yield current;
-      at = decodeCoin(value).next;
+      const { coin, next } = decodeCoin(value);
+      yield [current, coin];
+      at = next;
     }
   }
 

@@ -15,7 +15,7 @@ import {
 } from "./block.ts";
 import type { BlockLocation, BlockStore } from "./block_store.ts";
 import { ByteReader, equalBytes, fromReversedHex, reversedHex, sha256, toHex } from "./bytes.ts";
-import type { ChainIndex } from "./chain_index.ts";
+import type { ChainIndex, IndexedCoin } from "./chain_index.ts";
 import {
   blockSubsidy,
   MAX_BLOCK_WEIGHT,
@@ -159,7 +159,10 @@ export class ChainState {
 
   coin(outpoint: string): Coin | undefined {
     const indexed = this.index.coin(outpointBytes(outpoint));
-    if (!indexed) return undefined;
+    return indexed && this.coinFrom(outpoint, indexed);
+  }
+
+  private coinFrom(outpoint: string, indexed: IndexedCoin): Coin {
     const script = indexed.script ?? this.longScript(outpoint, indexed.tx);
     return { value: indexed.value, script, height: indexed.height, coinbase: indexed.coinbase };
   }
@@ -210,14 +213,17 @@ export class ChainState {
     return this.index.unspentTotal(fromReversedHex(hash));
   }
 
-  /** Outpoints of unspent coins paying `hash`, oldest first, read as they are asked for. */
-  *unspentOf(hash: string): Generator<string> {
-    for (const outpoint of this.index.unspent(fromReversedHex(hash))) yield outpointText(outpoint);
+  /** Unspent coins paying `hash` with their outpoints, oldest first, read as they are asked for. */
+  *unspentOf(hash: string): Generator<{ outpoint: string; coin: Coin }> {
+    for (const [key, indexed] of this.index.unspent(fromReversedHex(hash))) {
+      const outpoint = outpointText(key);
+      yield { outpoint, coin: this.coinFrom(outpoint, indexed) };
+    }
   }
 
   /** Outpoints of every unspent coin paying `hash`. */
   coinsOf(hash: string): string[] {
-    return [...this.unspentOf(hash)];
+    return Array.from(this.unspentOf(hash), ({ outpoint }) => outpoint);
   }
 
   /** Median time of the last 11 blocks ending at `height`. */

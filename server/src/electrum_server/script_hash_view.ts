@@ -160,10 +160,7 @@ export class ScriptHashView {
 
   unspent(hash: string): UnspentItem[] {
     const { chain, mempool } = this.node;
-    const confirmed = chain
-      .coinsOf(hash)
-      .filter((outpoint) => !mempool.spender(outpoint))
-      .map((outpoint) => ({ outpoint, coin: chain.coin(outpoint)! }));
+    const confirmed = Array.from(chain.unspentOf(hash)).filter(({ outpoint }) => !mempool.spender(outpoint));
     const items = [...confirmed, ...mempool.unspentOutputsFor(hash)].map(({ outpoint, coin }) => {
       const [id, index] = outpoint.split(":") as [string, string];
       return {
