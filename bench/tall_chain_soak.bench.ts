@@ -116,6 +116,26 @@ const PATTERNS: [string, Pattern][] = [
     },
   ],
   [
+    "Electrum TCP: id-less get_history of the faucet's script, as fast as the server reads",
+    async (server, deadline) => {
+      const line = `${JSON.stringify({ method: "blockchain.scripthash.get_history", params: [await faucetScriptHash(server)] })}\n`;
+      const chunk = line.repeat(256);
+      const socket = connectTcp(server.tcpPort, "127.0.0.1");
+      socket.on("error", () => {});
+      let sent = 0;
+      while (Date.now() < deadline && !socket.destroyed) {
+        if (!socket.write(chunk))
+          await Promise.race([
+            new Promise((resolve) => socket.once("drain", resolve)),
+            pause(deadline - Date.now()),
+          ]);
+        sent += 256;
+      }
+      socket.destroy();
+      return `${sent} requests written`;
+    },
+  ],
+  [
     `relay: ${HOLDER_ADDRESSES * HOLDERS_PER_ADDRESS} connections from ${HOLDER_ADDRESSES} addresses, pinging every 10 s`,
     async (server, deadline) => {
       const open = (address: string) =>
@@ -128,23 +148,33 @@ const PATTERNS: [string, Pattern][] = [
           });
           ws.on("error", () => resolve(null));
           ws.once("open", () => resolve(ws));
-          ws.once("unexpected-response", () => resolve(null));
         });
-      const held: WebSocket[] = [];
-      for (let a = 0; a < HOLDER_ADDRESSES; a++)
-        for (let c = 0; c < HOLDERS_PER_ADDRESS; c++) {
-          const ws = await open(`127.0.0.${a + 2}`);
-          if (ws) held.push(ws);
-        }
+      // Every slot that comes free is taken again, as a holder that wants them all would.
+      const held = new Set<WebSocket>();
+      const perAddress = new Array<number>(HOLDER_ADDRESSES).fill(0);
+      let taken = 0;
       const pinging = setInterval(() => {
-        for (const ws of held)
-          if (ws.readyState === ws.OPEN) ws.send(`${JSON.stringify({ id: 0, method: "server.ping" })}\n`);
+        for (const ws of held) ws.send(`${JSON.stringify({ id: 0, method: "server.ping" })}\n`);
       }, PING_MS);
-      await pause(deadline - Date.now());
+      while (Date.now() < deadline) {
+        const address = perAddress.findIndex((count) => count < HOLDERS_PER_ADDRESS);
+        const ws = address < 0 ? null : await open(`127.0.0.${address + 2}`);
+        if (!ws) {
+          await pause(20);
+          continue;
+        }
+        taken++;
+        held.add(ws);
+        perAddress[address]! += 1;
+        ws.once("close", () => {
+          held.delete(ws);
+          perAddress[address]! -= 1;
+        });
+      }
       clearInterval(pinging);
-      const stillHeld = held.filter((ws) => ws.readyState === ws.OPEN).length;
+      const stillHeld = held.size;
       for (const ws of held) ws.terminate();
-      return `${held.length} slots taken, ${stillHeld} still held at the end`;
+      return `${taken} slots taken, ${stillHeld} held at the end`;
     },
   ],
 ];

@@ -274,6 +274,27 @@ describe("script-hash subscriptions", () => {
   });
 });
 
+describe("notifications (requests without an id)", () => {
+  it("are answered by nothing; only those that change something are carried out", () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const budget = new SubscriptionBudget();
+    const sent: unknown[] = [];
+    const session = new ElectrumSession(methods, (line) => sent.push(line), budget);
+    const reads = vi.spyOn(methods.scripts, "historyResult");
+    try {
+      const hash = chain.node.faucetWallet.scriptHash;
+      session.handleLine(JSON.stringify({ method: "blockchain.scripthash.get_history", params: [hash] }));
+      session.handleLine(JSON.stringify({ method: "blockchain.scripthash.subscribe", params: [hash] }));
+      expect(sent).toEqual([]);
+      expect(reads).not.toHaveBeenCalled();
+      expect(budget.used).toBe(1);
+    } finally {
+      session.close();
+      methods.close();
+    }
+  });
+});
+
 describe("connection slots", () => {
   it("keeps in-process sessions (the relay's) open to the chain while network clients hold every slot", async () => {
     const held: LineClient[] = [];

@@ -61,6 +61,11 @@ export class ScriptHashView {
   );
   /** Statuses worked out since the last change. */
   private readonly statuses = new Map<string, string | null>();
+  /** History replies built since the last change. */
+  private readonly replies = new LruCache<string, RawResult>(
+    KEPT_HISTORY_BYTES,
+    (reply) => reply.json.length,
+  );
   private readonly onBlock = (block: ConnectedBlock) => {
     for (const hash of block.scriptHashes) {
       const entry = this.confirmed.get(hash);
@@ -68,14 +73,19 @@ export class ScriptHashView {
     }
     // A block also takes transactions out of the mempool, and may drop others.
     this.statuses.clear();
+    this.replies.clear();
   };
   private readonly onMempool = (entry: MempoolEntry) => {
-    for (const hash of entry.scriptHashes) this.statuses.delete(hash);
+    for (const hash of entry.scriptHashes) {
+      this.statuses.delete(hash);
+      this.replies.delete(hash);
+    }
   };
   private readonly onReindex = () => {
     this.confirmed.clear();
     this.histories.clear();
     this.statuses.clear();
+    this.replies.clear();
   };
 
   constructor(private readonly node: ChainNode) {
@@ -100,6 +110,8 @@ export class ScriptHashView {
    * JSON bytes; the confirmed part is kept ready for the scripts asked for most.
    */
   historyResult(hash: string): RawResult {
+    const known = this.replies.get(hash);
+    if (known) return known;
     const count = this.confirmedStatus(hash).count;
     let cached = this.histories.get(hash);
     if (!cached || cached.count > count) cached = { count: 0, json: "" };
@@ -113,7 +125,9 @@ export class ScriptHashView {
     }
     const mempool = this.mempoolHistory(hash).map((item) => JSON.stringify(item));
     const items = cached.json === "" ? mempool : [cached.json, ...mempool];
-    return new RawResult(Buffer.from(`[${items.join(",")}]`, "latin1"));
+    const reply = new RawResult(Buffer.from(`[${items.join(",")}]`, "latin1"));
+    this.replies.set(hash, reply);
+    return reply;
   }
 
   /** The mempool entries of the history. */
