@@ -424,8 +424,8 @@ export interface Soak {
   warmUpMs: number;
   idleMs: number;
   patternMs: number;
-  /** The figures of one pattern, beside the idle ones. */
-  figures(run: PatternRun, idle: PatternRun["under"]): BenchResult[];
+  /** The figures of one pattern, beside the idle ones (and the server's RSS when idle, in MB). */
+  figures(run: PatternRun, idle: PatternRun["under"], idleRss: number): BenchResult[];
 }
 
 /**
@@ -455,7 +455,7 @@ export async function soak(options: Soak): Promise<BenchResult[]> {
       console.error(
         `  ${name}: ${note || "done"}; honest failures ${under.failures}; server RSS up to ${Math.round(peakRss)} MB`,
       );
-      results.push(...options.figures({ name, under, peakRss }, idle));
+      results.push(...options.figures({ name, under, peakRss }, idle, idleRss));
     }
     results.push({
       name: `${options.title}: server peak RSS over every pattern vs idle`,

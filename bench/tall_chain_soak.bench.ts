@@ -192,12 +192,18 @@ export function run(): Promise<BenchResult[]> {
     warmUpMs: WARM_UP_MS,
     idleMs: IDLE_MS,
     patternMs: PATTERN_MS,
-    figures: ({ name, under }, idle) => [
+    figures: ({ name, under, peakRss }, idle, idleRss) => [
       {
         name: `${title}: fresh player's sync p99 under ${name} vs idle`,
         value: under.sync,
         unit: "ms",
         reference: idle.sync,
+      },
+      {
+        name: `${title}: server RSS peak under ${name} vs idle`,
+        value: Math.round(peakRss),
+        unit: "MB",
+        reference: Math.round(idleRss),
       },
     ],
   });
