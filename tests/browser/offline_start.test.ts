@@ -98,6 +98,44 @@ describe("a second visit", () => {
     }
   });
 
+  it("keeps the Hindi font faces once a Hindi page used them, though a first visit does not download them", async () => {
+    const precached = readFileSync(join(DIST, "sw.js"), "utf8");
+    expect(precached).not.toMatch(/noto-sans-devanagari/);
+    expect(precached).toMatch(/pixelify-sans-latin-400-normal/);
+    dir = temporaryDir("pebblekin-offline-hi-");
+    cpSync(DIST, join(dir.path, "dist"), { recursive: true });
+    const server = await serveCopy(dir.path);
+    const context = await phoneContext(browser, { locale: "hi-IN" });
+    try {
+      const first = await firstVisit(context, server.url);
+      // what the page showed before the worker took over comes again, now through the worker
+      await first.reload();
+      await first.locator(".main-menu [data-action=play]").waitFor();
+      await first.evaluate(() => document.fonts.ready);
+      await first.close();
+      await server.close();
+
+      const page = await context.newPage();
+      const fromNetwork: string[] = [];
+      page.on("response", (response) => {
+        if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+      });
+      await page.goto(`${server.url}/?test`);
+      await page.locator(".main-menu [data-action=play]").waitFor();
+      const loaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+900"));
+      });
+      expect(loaded.length).toBeGreaterThan(0);
+      expect(await page.locator(".main-menu [data-action=play]").textContent()).toContain("खेलें");
+      expect(fromNetwork).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+      dir.remove();
+    }
+  });
+
   it("after a new build gets the new version without anything cleared", async () => {
     dir = temporaryDir("pebblekin-update-");
     const dist = join(dir.path, "dist");
