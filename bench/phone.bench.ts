@@ -21,6 +21,7 @@ import { type BenchResult, median } from "./result.ts";
 const MEASURE_MS = 5000;
 const SETTLE_MS = 1000;
 const PLAY_AGAINS = 5;
+const MEMORY_GOAL_MB = 150;
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
 
@@ -251,19 +252,26 @@ export async function measureDrawImageFloor(
   }
 }
 
-/** Proportional memory of every renderer process of the browser, in megabytes. */
-async function rendererMegabytes(browser: Browser): Promise<number> {
+/**
+ * Proportional memory of the browser's renderer processes, in megabytes: those of pages (the game's and
+ * the spare one Chromium keeps ready), and apart from them those of Chromium's own interface pages
+ * (headless Chromium keeps its address bar's popup in a renderer of its own), which no game frees.
+ */
+async function rendererMegabytes(browser: Browser): Promise<{ pages: number; browserUi: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
-    let kilobytes = 0;
+    const kilobytes = { pages: 0, browserUi: 0 };
     for (const p of processInfo.filter((info) => info.type === "renderer")) {
       const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
-      kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const arguments_ = readFileSync(`/proc/${p.id}/cmdline`, "utf8").split("\0");
+      if (arguments_.includes("--top-chrome-webui")) kilobytes.browserUi += pss;
+      else kilobytes.pages += pss;
     }
-    return kilobytes / 1024;
+    return { pages: kilobytes.pages / 1024, browserUi: kilobytes.browserUi / 1024 };
   } finally {
     await session.detach();
   }
@@ -348,9 +356,21 @@ export function run(): Promise<BenchResult[]> {
       },
       {
         name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN (ref: first game)`,
-        value: after,
+        value: after.pages,
         unit: "MB",
-        reference: before,
+        reference: before.pages,
+      },
+      {
+        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN (ref: goal)`,
+        value: after.pages,
+        unit: "MB",
+        reference: MEMORY_GOAL_MB,
+      },
+      {
+        name: "headless Chromium's own interface renderers, not counted above (ref: first game)",
+        value: after.browserUi,
+        unit: "MB",
+        reference: before.browserUi,
       },
     );
     return rows;
