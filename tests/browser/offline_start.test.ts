@@ -102,6 +102,9 @@ describe("a second visit", () => {
     const precached = readFileSync(join(DIST, "sw.js"), "utf8");
     expect(precached).not.toMatch(/noto-sans-devanagari/);
     expect(precached).toMatch(/pixelify-sans-latin-400-normal/);
+    // the music for a browser that plays Ogg, its MP3 copy only for those that fetch it
+    expect(precached).toMatch(/sound_bg\.ogg/);
+    expect(precached).not.toMatch(/sound_bg\.mp3/);
     dir = temporaryDir("pebblekin-offline-hi-");
     cpSync(DIST, join(dir.path, "dist"), { recursive: true });
     const server = await serveCopy(dir.path);
