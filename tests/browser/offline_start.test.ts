@@ -38,6 +38,21 @@ async function firstVisit(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** A new visit of the menu, with every response that did not come from the service worker. */
+async function menuVisit(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; fromNetwork: string[] }> {
+  const page = await context.newPage();
+  const fromNetwork: string[] = [];
+  page.on("response", (response) => {
+    if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+  });
+  await page.goto(`${url}/?test`);
+  await page.locator(".main-menu [data-action=play]").waitFor();
+  return { page, fromNetwork };
+}
+
 describe("a second visit", () => {
   let browser: Browser;
   let dir: ReturnType<typeof temporaryDir>;
@@ -60,13 +75,7 @@ describe("a second visit", () => {
       await first.close();
       await server.close();
 
-      const page = await context.newPage();
-      const fromNetwork: string[] = [];
-      page.on("response", (response) => {
-        if (!response.fromServiceWorker()) fromNetwork.push(response.url());
-      });
-      await page.goto(`${server.url}/?test`);
-      await page.locator(".main-menu [data-action=play]").waitFor();
+      const { page, fromNetwork } = await menuVisit(context, server.url);
       await page.waitForFunction(() =>
         [...document.images].every((image) => image.complete && image.naturalWidth > 0),
       );
@@ -118,13 +127,7 @@ describe("a second visit", () => {
       await first.close();
       await server.close();
 
-      const page = await context.newPage();
-      const fromNetwork: string[] = [];
-      page.on("response", (response) => {
-        if (!response.fromServiceWorker()) fromNetwork.push(response.url());
-      });
-      await page.goto(`${server.url}/?test`);
-      await page.locator(".main-menu [data-action=play]").waitFor();
+      const { page, fromNetwork } = await menuVisit(context, server.url);
       const loaded = await page.evaluate(async () => {
         await document.fonts.ready;
         return [...document.fonts].filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+900"));
