@@ -1,15 +1,7 @@
-import qrcode from "qrcode-generator";
+import { qrMatrix } from "./qr_matrix.ts";
 
 /** The dark/light modules of a QR code for `text`, version chosen automatically, error correction L. */
-export function qrModules(text: string): boolean[][] {
-  const code = qrcode(0, "L");
-  code.addData(text, "Byte");
-  code.make();
-  const count = code.getModuleCount();
-  return Array.from({ length: count }, (_, row) =>
-    Array.from({ length: count }, (_, col) => code.isDark(row, col)),
-  );
-}
+export const qrModules = qrMatrix;
 
 /**
  * SVG of the QR code: `size` square on white with a quiet `margin` inside it, black square modules,
