@@ -61,6 +61,13 @@ function WordField({
           onEnter();
         }}
         type="text"
+        // The phone's keyboard must not learn the words into its suggestions (some sync them away).
+        // Spelt autoCorrect, so Preact writes the attribute: the browser's boolean property of the
+        // lower-case name would take "off" as true.
+        autocomplete="off"
+        autoCorrect="off"
+        autocapitalize="none"
+        spellcheck={false}
         aria-label={label}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
