@@ -39,6 +39,7 @@ import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
 import { Kid } from "./npc/kid.ts";
 import { WizardNPC } from "./npc/wizard_npc.ts";
+import { pauseWhileUpright } from "./platform/orientation.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
@@ -92,13 +93,14 @@ export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {
   kid: ({ position }) => new Kid(position, (context) => Dialogs.showBitcoinTransferDialog(context)),
 };
 
-/** Margins of a button near the top-right corner of a screen of this logical height. */
-export function topRightJoystickMargin(screenHeight: number) {
-  return { left: 0, top: 0, right: 20, bottom: screenHeight - 15 - 50 };
-}
+/**
+ * Margins of the button in the top-right corner (its centre 45 below the top edge), kept from the top
+ * edge, so the button stays in its corner whatever height the screen has after a turn.
+ */
+export const TOP_RIGHT_JOYSTICK_MARGIN = { right: 20, top: 25 } as const;
 
 /** The stick and the five action buttons (the knight acts on their ids). */
-export function gameJoystick(screenHeight: number): JoystickConfig {
+export function gameJoystick(): JoystickConfig {
   const actions: JoystickActionConfig[] = [
     {
       id: 0,
@@ -133,7 +135,7 @@ export function gameJoystick(screenHeight: number): JoystickConfig {
       image: "interface/pause.png",
       imagePressed: "interface/pause.png",
       size: 40,
-      margin: topRightJoystickMargin(screenHeight),
+      margin: TOP_RIGHT_JOYSTICK_MARGIN,
     },
   ];
   return {
@@ -287,7 +289,7 @@ class _GameSession extends Component<GameSessionProps> {
   private readonly _knight: Knight;
   private readonly _controller: GameController;
   private readonly _interface = new KnightInterface();
-  private readonly _joystick = gameJoystick(window.innerHeight);
+  private readonly _joystick = gameJoystick();
   private readonly _objects: ObjectFactoryTable;
 
   constructor(props: GameSessionProps) {
@@ -320,6 +322,16 @@ class _GameSession extends Component<GameSessionProps> {
         liveWorlds: () => liveWorlds!.live,
       };
     }
+  }
+
+  private _stopFollowingTurns: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this._stopFollowingTurns = pauseWhileUpright(this._world);
+  }
+
+  override componentWillUnmount(): void {
+    this._stopFollowingTurns?.();
   }
 
   private readonly _resume = (): void => {

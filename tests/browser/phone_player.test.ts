@@ -1,12 +1,15 @@
 // What a player on a real phone meets: words and digits that read right, a keyboard that learns
 // nothing, the faucets of the chain being played, the phone turned either way during a game.
+import { join } from "node:path";
 import { bech32 } from "@scure/base";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playIntoDungeon } from "./game_session.ts";
-import { baseUrl, launchBrowser } from "./harness.ts";
+import { baseUrl, launchBrowser, screenshotDir } from "./harness.ts";
 import { readLines } from "./ocr.ts";
+
+const shots = screenshotDir();
 
 /** Real mnemonic words full of the letters a pixel font confuses with digits (s, o, z, b, g, c). */
 const WORDS = [
@@ -240,5 +243,73 @@ describe("a game on the phone", () => {
     await buttons.first().waitFor();
     expect(await buttons.allTextContents()).toEqual(["Local Faucet"]);
     await closeDialog(page, ".faucet-options");
+  });
+
+  it("turned upright during a game, the phone asks to be turned back and the game waits; turned back, it plays on the whole screen", async () => {
+    const turnScreen = page.locator(".turn-phone");
+    const state = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector("[data-game-canvas] canvas") as HTMLCanvasElement;
+        return {
+          paused: (window as unknown as HookWindow).__pebblekinGame.world.paused,
+          canvas: [canvas.clientWidth, canvas.clientHeight],
+        };
+      });
+    expect(await turnScreen.isVisible()).toBe(false);
+    expect(await state()).toEqual({ paused: false, canvas: [844, 390] });
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await turnScreen.waitFor({ state: "visible" });
+    expect(await turnScreen.textContent()).toBe("Turn your phone sideways to play");
+    await page.screenshot({ path: join(shots, "turn_phone.png") });
+    await expect.poll(() => state()).toEqual({ paused: true, canvas: [390, 844] });
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await turnScreen.waitFor({ state: "hidden" });
+    await expect.poll(() => state()).toEqual({ paused: false, canvas: [844, 390] });
+  });
+
+  it("the pause menu opened before a turn stays open after it", async () => {
+    await page.locator("[data-game-canvas]").tap({ position: { x: 844 - 40, y: 45 } });
+    await page.getByRole("button", { name: "RESUME" }).waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator(".turn-phone").waitFor({ state: "visible" });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.locator(".turn-phone").waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused)).toBe(
+      true,
+    );
+    await page.getByRole("button", { name: "RESUME" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused))
+      .toBe(false);
+  });
+});
+
+describe("a phone held upright from the start", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the menu asks to be turned; turned, PLAY lays the dungeon out on the whole landscape screen", async () => {
+    const page = await (
+      await phone(browser, { name: "upright", width: 390, height: 844, deviceScaleFactor: 3 })
+    ).newPage();
+    await page.goto(`${baseUrl()}/?test`);
+    await page.locator(".turn-phone").waitFor({ state: "visible" });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.locator(".turn-phone").waitFor({ state: "hidden" });
+    await playIntoDungeon(page, `${baseUrl()}/?test`);
+    const canvas = await page.evaluate(() => {
+      const element = document.querySelector("[data-game-canvas] canvas") as HTMLCanvasElement;
+      return [element.clientWidth, element.clientHeight];
+    });
+    expect(canvas).toEqual([844, 390]);
   });
 });

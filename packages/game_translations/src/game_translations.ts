@@ -64,6 +64,9 @@ export interface GameTranslations {
   readonly keyRequiredBody: string;
   readonly chestNotFoundTitle: string;
   readonly chestNotFoundBody: string;
+
+  // Shown while a phone is held upright
+  readonly turnPhone: string;
 }
 
 /** The names of the text properties, without `localeName`. */

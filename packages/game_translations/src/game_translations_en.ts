@@ -49,4 +49,6 @@ export class GameTranslationsEn implements GameTranslations {
   readonly keyRequiredBody = "You need to find the key first to access this feature.";
   readonly chestNotFoundTitle = "Chest Not Found";
   readonly chestNotFoundBody = "You need to find the chest first to receive Bitcoin.";
+
+  readonly turnPhone = "Turn your phone sideways to play";
 }

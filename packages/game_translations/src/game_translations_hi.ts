@@ -52,4 +52,6 @@ export class GameTranslationsHi implements GameTranslations {
   readonly keyRequiredBody = "यह सुविधा इस्तेमाल करने के लिए पहले चाबी ढूँढें।";
   readonly chestNotFoundTitle = "संदूक नहीं मिला";
   readonly chestNotFoundBody = "बिटकॉइन पाने के लिए पहले संदूक ढूँढें।";
+
+  readonly turnPhone = "खेलने के लिए अपना फ़ोन आड़ा घुमाएँ";
 }
