@@ -27,16 +27,17 @@ interface Face {
   sizeAdjust?: string;
 }
 
-/**
- * The terminal face's letters are small for its size: scaled up, they stand as tall as the sizes the
- * screens were laid out for. It has one weight; the browser draws its bold.
- */
+/** The terminal face's letters are small for its size: scaled up, they stand as tall as the sizes the screens were laid out for. */
 const PIXEL_SIZE_ADJUST = "125%";
 
 // Where ranges overlap the last rule wins, so Devanagari comes last: it keeps the joiners.
+// The terminal face has one weight, and serves bold too: with Devanagari's bold face in the family, a
+// bold Latin text would match only that face and fall back to another font.
 const FACES: readonly Face[] = [
-  { url: latin, weight: 400, range: LATIN_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
-  { url: latinExt, weight: 400, range: LATIN_EXT_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
+  ...[400, 700].flatMap((weight) => [
+    { url: latin, weight, range: LATIN_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
+    { url: latinExt, weight, range: LATIN_EXT_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
+  ]),
   { url: devanagari400, weight: 400, range: DEVANAGARI_RANGE },
   { url: devanagari700, weight: 700, range: DEVANAGARI_RANGE },
 ];

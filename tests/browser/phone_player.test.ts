@@ -51,6 +51,8 @@ interface DialogHook {
       onResult: (right: boolean | undefined) => void,
     ): void;
     showFaucetOptionsDialog(context: unknown): void;
+    showBitcoinTransferDialog(context: unknown): void;
+    dismissDialog(id: string): void;
   };
   world: { paused: boolean };
 }
@@ -133,6 +135,38 @@ function glyphDifference(first: Buffer, second: Buffer): number {
   }
   return union === 0 ? 0 : differing / union;
 }
+
+/**
+ * Whether a finger at each point of `offsets` from the centre of `selector` lands on it: in the
+ * viewport, not clipped by a scrolling column, not under another element.
+ */
+function landsOn(page: Page, selector: string, offsets: readonly (readonly [number, number])[] = [[0, 0]]) {
+  return page.evaluate(
+    ({ selector, offsets }) => {
+      const element = document.querySelector(selector);
+      if (!element) return `${selector} is missing`;
+      const box = element.getBoundingClientRect();
+      const misses = offsets.filter(([dx, dy]) => {
+        const x = box.x + box.width / 2 + dx;
+        const y = box.y + box.height / 2 + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+        const hit = document.elementFromPoint(x, y);
+        return hit === null || !(hit === element || element.contains(hit));
+      });
+      return misses.length === 0 ? "lands" : `${selector} missed at ${JSON.stringify(misses)}`;
+    },
+    { selector, offsets },
+  );
+}
+
+/** A finger's reach around a centre: 22 px each way, a 44 × 44 square. */
+const FINGER: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [-21, 0],
+  [21, 0],
+  [0, -21],
+  [0, 21],
+];
 
 async function closeDialog(page: Page, selector: string): Promise<void> {
   await page.locator(`${selector} .dialog-button`).last().click();
@@ -270,7 +304,7 @@ describe("a game on the phone", () => {
   });
 
   it("the pause menu opened before a turn stays open after it", async () => {
-    await page.locator("[data-game-canvas]").tap({ position: { x: 844 - 40, y: 45 } });
+    await page.touchscreen.tap(844 - 40, 45);
     await page.getByRole("button", { name: "RESUME" }).waitFor();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator(".turn-phone").waitFor({ state: "visible" });
@@ -313,3 +347,147 @@ describe("a phone held upright from the start", () => {
     expect(canvas).toEqual([844, 390]);
   });
 });
+
+describe.each([PHONE_LANDSCAPE, SMALL_PHONE])("room to read and to type at $name", (viewport) => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await gameOn(browser, viewport);
+  }, 90000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(dialog: keyof DialogHook["dialogs"], ...args: unknown[]): Promise<void> {
+    await page.evaluate(
+      ({ dialog, args }) => {
+        const game = (window as unknown as HookWindow).__pebblekinGame;
+        (game.dialogs[dialog] as (...all: unknown[]) => void)(game.context(), ...args);
+      },
+      { dialog, args },
+    );
+    await page.waitForTimeout(300);
+  }
+
+  it("the kid's address is in sight beside Approve Transfer, without scrolling", async () => {
+    await open("showBitcoinTransferDialog");
+    expect(await landsOn(page, ".kid-address")).toBe("lands");
+    expect(await landsOn(page, ".approve-transfer")).toBe("lands");
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__pebblekinGame.dialogs.dismissDialog("bitcoin_transfer"),
+    );
+    await page.waitForSelector(".bitcoin-transfer", { state: "detached" });
+  });
+
+  it("the faucet dialog's balance and Close are in sight, without scrolling", async () => {
+    await open("showFaucetOptionsDialog");
+    expect(await landsOn(page, ".faucet-options .balance-value")).toBe("lands");
+    expect(await landsOn(page, ".faucet-options .dialog-footer > div > .dialog-button")).toBe("lands");
+    await closeDialog(page, ".faucet-options");
+  });
+
+  it("the word list shows that it goes on below its cut, until scrolled to its end", async () => {
+    await open("showSacredWordsDialog", WORDS);
+    const column = page.locator(".sacred-words .dialog-scroll");
+    expect(await column.getAttribute("data-more-below")).toBe("");
+    await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => column.getAttribute("data-more-below")).toBeNull();
+    await closeDialog(page, ".sacred-words");
+  });
+
+  it("with the phone's keyboard up (200 px left), the focused third field and Verify stay in reach", async () => {
+    await page.evaluate(() => {
+      const game = (window as unknown as HookWindow).__pebblekinGame;
+      game.dialogs.showMnemonicVerificationDialog(
+        game.context(),
+        ["abandon", "zebra", "sugar"],
+        [1, 2, 3],
+        () => {},
+      );
+    });
+    await page.setViewportSize({ width: viewport.width, height: 200 });
+    const third = page.locator(".mnemonic-verification input").nth(2);
+    await third.focus();
+    await page.waitForTimeout(200);
+    expect(await landsOn(page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe("lands");
+    expect(await landsOn(page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await closeDialog(page, ".mnemonic-verification");
+  });
+});
+
+describe("touch areas of 44 × 44", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await gameOn(browser, PHONE_LANDSCAPE);
+  }, 90000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the 30-wide address button takes a finger 21 px beside its centre", async () => {
+    await page.touchscreen.tap(844 - 75 + 21, 390 - 25);
+    const prompt = page.locator('section[aria-label="Chest Not Found"]');
+    await prompt.waitFor({ timeout: 5000 });
+    await prompt.locator(".dialog-button").click();
+    await prompt.waitFor({ state: "detached" });
+  });
+
+  it("every button of the pause menu and of the verification, and each word field, takes a finger", async () => {
+    await page.touchscreen.tap(844 - 40, 45 + 21);
+    await page.waitForSelector(".pause-menu");
+    for (const button of await page.locator(".pause-menu button").all())
+      expect(await landsOn(page, await selectorOf(button), FINGER)).toBe("lands");
+    await page.getByRole("button", { name: "RESUME" }).click();
+
+    await page.evaluate(() => {
+      const game = (window as unknown as HookWindow).__pebblekinGame;
+      game.dialogs.showMnemonicVerificationDialog(game.context(), ["a", "b", "c"], [1, 2, 3], () => {});
+    });
+    await page.waitForSelector(".mnemonic-verification");
+    for (const button of await page.locator(".mnemonic-verification button").all())
+      expect(await landsOn(page, await selectorOf(button), FINGER)).toBe("lands");
+    // A tap on the field's frame, on its label above the text, types into it.
+    const field = page.locator(".mnemonic-verification .word-field").nth(1);
+    const box = (await field.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 4);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Word 2");
+    await closeDialog(page, ".mnemonic-verification");
+  });
+});
+
+describe("touch areas on the main menu", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the exit confirmation's buttons take a finger", async () => {
+    const page = await (await phone(browser, PHONE_LANDSCAPE)).newPage();
+    await page.goto(`${baseUrl()}/?test`);
+    await page.locator('[data-action="exit"]').click();
+    await page.waitForSelector(".exit-confirmation");
+    for (const button of await page.locator(".exit-confirmation button").all())
+      expect(await landsOn(page, await selectorOf(button), FINGER)).toBe("lands");
+  });
+});
+
+/** A selector that finds this one element: it is marked for the moment. */
+async function selectorOf(locator: ReturnType<Page["locator"]>): Promise<string> {
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  await locator.evaluate((element, mark) => element.setAttribute("data-probe", mark), mark);
+  return `[data-probe="${mark}"]`;
+}
