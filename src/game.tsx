@@ -405,14 +405,31 @@ class _GameSession extends Component<GameSessionProps> {
   }
 
   private _stopFollowingTurns: (() => void) | null = null;
+  private _stopTakingBack: (() => void) | null = null;
 
   override componentDidMount(): void {
     this._stopFollowingTurns = pauseWhileUpright(this._world);
+    this._stopTakingBack = this.props.rootNavigator.interceptBack(this._back);
   }
 
   override componentWillUnmount(): void {
     this._stopFollowingTurns?.();
+    this._stopTakingBack?.();
   }
+
+  /**
+   * The system back action in the dungeon undoes one thing and never leaves it (the pause menu's
+   * MAIN MENU does): it closes the top dialog, resumes from the pause menu, or opens the pause menu.
+   * A talk stays: every talk moves the story on when its last line is passed.
+   */
+  private readonly _back = (): boolean => {
+    const dialogs = this.props.context.navigator;
+    if (dialogs.canPop()) dialogs.maybePop();
+    else if (this._world.talks.isOpen) return true;
+    else if (this._world.overlays.isActive(PAUSE_OVERLAY)) this._resume();
+    else this._knight.openPauseMenu();
+    return true;
+  };
 
   private readonly _resume = (): void => {
     this._world.overlays.remove(PAUSE_OVERLAY);

@@ -54,7 +54,14 @@ interface DialogHook {
     showBitcoinTransferDialog(context: unknown): void;
     dismissDialog(id: string): void;
   };
-  world: { paused: boolean };
+  world: {
+    paused: boolean;
+    talks: {
+      current: { line: { text: string }; isLineComplete: boolean } | null;
+      show(lines: { text: string; side: "left" | "right" }[]): unknown;
+    };
+  };
+  knight: { isMounted: boolean };
 }
 
 type HookWindow = { __pebblekinGame: DialogHook };
@@ -491,3 +498,135 @@ async function selectorOf(locator: ReturnType<Page["locator"]>): Promise<string>
   await locator.evaluate((element, mark) => element.setAttribute("data-probe", mark), mark);
   return `[data-probe="${mark}"]`;
 }
+
+/** The two system back actions of a browser: the Escape key and the history's back (a phone's back gesture). */
+const BACK_ACTIONS = [
+  { name: "Escape", back: (page: Page) => page.keyboard.press("Escape") },
+  {
+    name: "history.back()",
+    back: async (page: Page) => {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+            history.back();
+          }),
+      );
+    },
+  },
+];
+
+describe.each(BACK_ACTIONS)(
+  "the back action ($name) in the dungeon undoes one thing and never leaves it",
+  ({ back }) => {
+    let browser: Browser;
+    let page: Page;
+
+    beforeAll(async () => {
+      browser = await launchBrowser();
+      page = await gameOn(browser, PHONE_LANDSCAPE);
+    }, 90000);
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const inGame = () =>
+      page.evaluate(() => ({
+        game:
+          document.querySelector("[data-game-canvas]")?.checkVisibility({ visibilityProperty: true }) ===
+          true,
+        // The main menu stays mounted under the game; only a shown one counts.
+        mainMenu:
+          document.querySelector('[data-action="play"]')?.checkVisibility({ visibilityProperty: true }) ===
+          true,
+        pauseMenu: document.querySelector(".pause-menu") !== null,
+        paused: (window as unknown as HookWindow).__pebblekinGame.world.paused,
+      }));
+
+    it("with a dialog open, one back closes that dialog and nothing else", async () => {
+      await page.evaluate((words) => {
+        const game = (window as unknown as HookWindow).__pebblekinGame;
+        game.dialogs.showSacredWordsDialog(game.context(), words);
+      }, WORDS);
+      await page.waitForSelector(".sacred-words");
+      await back(page);
+      await page.waitForSelector(".sacred-words", { state: "detached" });
+      await page.waitForTimeout(200);
+      expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: false, paused: false });
+    });
+
+    it("with nothing open, back opens the pause menu, and back on the pause menu resumes", async () => {
+      await back(page);
+      await page.waitForSelector(".pause-menu");
+      expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: true, paused: true });
+      await back(page);
+      await page.waitForSelector(".pause-menu", { state: "detached" });
+      expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: false, paused: false });
+    });
+
+    it("ten backs in a row leave the player in the game on the same page", async () => {
+      const url = page.url();
+      for (let i = 0; i < 10; i++) await back(page);
+      await page.waitForTimeout(200);
+      expect(page.url()).toBe(url);
+      expect((await inGame()).game).toBe(true);
+      if ((await inGame()).pauseMenu) await back(page);
+    });
+
+    it("the pause menu's MAIN MENU still leaves the dungeon", async () => {
+      await back(page);
+      await page.getByRole("button", { name: "MAIN MENU" }).click();
+      await page.waitForSelector('[data-action="play"]');
+      // Back in the main menu, the next PLAY starts a new game for the next case.
+      await playIntoDungeon(page, `${baseUrl()}/?test`);
+    });
+  },
+);
+
+describe("two talks opened at once", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await gameOn(browser, PHONE_LANDSCAPE);
+  }, 90000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("queue: the first shows all its lines, then the second", async () => {
+    await page.evaluate(() => {
+      const talks = (window as unknown as HookWindow).__pebblekinGame.world.talks;
+      talks.show([
+        { text: "I am defeated...", side: "right" },
+        { text: "but my master lives on.", side: "right" },
+      ]);
+      talks.show([
+        { text: "Thank you for saving me!", side: "right" },
+        { text: "Can you help me once more?", side: "right" },
+      ]);
+    });
+    const shown: string[] = [];
+    for (;;) {
+      const talk = await page.evaluate(() => {
+        const current = (window as unknown as HookWindow).__pebblekinGame.world.talks.current;
+        return current === null ? null : { complete: current.isLineComplete };
+      });
+      if (talk === null) break;
+      if (!talk.complete) await page.touchscreen.tap(422, 195);
+      await page.waitForTimeout(100);
+      shown.push((await page.locator("[data-talk-text]").textContent()) ?? "");
+      await page.touchscreen.tap(422, 195);
+      await page.waitForTimeout(150);
+    }
+    expect(shown).toEqual([
+      "I am defeated...",
+      "but my master lives on.",
+      "Thank you for saving me!",
+      "Can you help me once more?",
+    ]);
+  });
+});
