@@ -178,9 +178,13 @@ export class AppNavigator {
     return this.canPop() || this._backInterceptors.length > 0;
   }
 
-  /** The system back action: an interceptor takes it, or the top route closes unless it refuses. */
+  /**
+   * The system back action: a dialog on top closes (unless it refuses); below one, an interceptor
+   * takes the action, or the top route closes unless it refuses.
+   */
   maybePop(): boolean {
-    for (const interceptor of [...this._backInterceptors].reverse()) if (interceptor()) return true;
+    if (this.top?.kind !== "dialog")
+      for (const interceptor of [...this._backInterceptors].reverse()) if (interceptor()) return true;
     const top = this.top;
     if (top === undefined || !this.canPop()) return false;
     if (top.options.canPop !== undefined && !top.options.canPop()) return false;

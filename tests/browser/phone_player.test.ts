@@ -52,7 +52,7 @@ interface DialogHook {
     ): void;
     showFaucetOptionsDialog(context: unknown): void;
     showBitcoinTransferDialog(context: unknown): void;
-    dismissDialog(id: string): void;
+    dismissDialog(context: unknown, id: string): void;
   };
   world: {
     paused: boolean;
@@ -344,6 +344,7 @@ describe("a phone held upright from the start", () => {
     ).newPage();
     await page.goto(`${baseUrl()}/?test`);
     await page.locator(".turn-phone").waitFor({ state: "visible" });
+    await page.screenshot({ path: join(shots, "phone_390x844_menu.png"), scale: "css" });
     await page.setViewportSize({ width: 844, height: 390 });
     await page.locator(".turn-phone").waitFor({ state: "hidden" });
     await playIntoDungeon(page, `${baseUrl()}/?test`);
@@ -383,9 +384,10 @@ describe.each([PHONE_LANDSCAPE, SMALL_PHONE])("room to read and to type at $name
     await open("showBitcoinTransferDialog");
     expect(await landsOn(page, ".kid-address")).toBe("lands");
     expect(await landsOn(page, ".approve-transfer")).toBe("lands");
-    await page.evaluate(() =>
-      (window as unknown as HookWindow).__pebblekinGame.dialogs.dismissDialog("bitcoin_transfer"),
-    );
+    await page.evaluate(() => {
+      const game = (window as unknown as HookWindow).__pebblekinGame;
+      game.dialogs.dismissDialog(game.context(), "bitcoin_transfer");
+    });
     await page.waitForSelector(".bitcoin-transfer", { state: "detached" });
   });
 
@@ -628,5 +630,97 @@ describe("two talks opened at once", () => {
       "Thank you for saving me!",
       "Can you help me once more?",
     ]);
+  });
+});
+
+/** The screens and sizes a phone player tried: each viewport, with the room a phone's keyboard leaves. */
+const SIX_VIEWPORTS: (Viewport & { keyboard: number })[] = [
+  { ...PHONE_LANDSCAPE, keyboard: 190 },
+  { ...SMALL_PHONE, keyboard: 175 },
+  { name: "915x412", width: 915, height: 412, deviceScaleFactor: 2.6, keyboard: 200 },
+  { name: "1024x768", width: 1024, height: 768, deviceScaleFactor: 2, keyboard: 330 },
+  { name: "1280x720", width: 1280, height: 720, deviceScaleFactor: 1, keyboard: 0 },
+];
+
+describe.each(SIX_VIEWPORTS)("the screens at $name", (viewport) => {
+  let browser: Browser;
+  let page: Page;
+  const shoot = (name: string) =>
+    page.screenshot({ path: join(shots, `phone_${viewport.name}_${name}.png`), scale: "css" });
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await (await phone(browser, viewport)).newPage();
+    await page.goto(`${baseUrl()}/?test`);
+    await page.waitForSelector('[data-action="play"]');
+    await page.waitForTimeout(600);
+    await shoot("menu");
+    await playIntoDungeon(page, `${baseUrl()}/?test`);
+    await page.waitForTimeout(600);
+    await shoot("dungeon");
+  }, 90000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function show(
+    dialog:
+      | "showSacredWordsDialog"
+      | "showBitcoinTransferDialog"
+      | "showFaucetOptionsDialog"
+      | "showMnemonicVerificationDialog",
+    selector: string,
+  ) {
+    await page.evaluate(
+      ({ dialog, words }) => {
+        const game = (window as unknown as HookWindow).__pebblekinGame;
+        const context = game.context();
+        if (dialog === "showSacredWordsDialog") game.dialogs.showSacredWordsDialog(context, words);
+        else if (dialog === "showMnemonicVerificationDialog")
+          game.dialogs.showMnemonicVerificationDialog(context, words.slice(0, 3), [1, 2, 3], () => {});
+        else game.dialogs[dialog](context);
+      },
+      { dialog, words: WORDS },
+    );
+    await page.waitForSelector(selector);
+    await page.waitForTimeout(400);
+  }
+
+  async function dismiss(id: string, selector: string) {
+    await page.evaluate((id) => {
+      const game = (window as unknown as HookWindow).__pebblekinGame;
+      game.dialogs.dismissDialog(game.context(), id);
+    }, id);
+    await page.waitForSelector(selector, { state: "detached" });
+  }
+
+  it("the sacred words, the transfer and the faucets keep their actions in sight", async () => {
+    await show("showSacredWordsDialog", ".sacred-words");
+    await shoot("sacred_words");
+    await dismiss("sacred_words", ".sacred-words");
+
+    await show("showBitcoinTransferDialog", ".bitcoin-transfer");
+    expect(await landsOn(page, ".kid-address")).toBe("lands");
+    expect(await landsOn(page, ".approve-transfer")).toBe("lands");
+    await shoot("transfer");
+    await dismiss("bitcoin_transfer", ".bitcoin-transfer");
+
+    await show("showFaucetOptionsDialog", ".faucet-options");
+    expect(await landsOn(page, ".faucet-options .balance-value")).toBe("lands");
+    await shoot("faucet");
+    await dismiss("faucet_options", ".faucet-options");
+  });
+
+  it("the verification keeps the focused field and Verify in reach above the keyboard", async () => {
+    await show("showMnemonicVerificationDialog", ".mnemonic-verification");
+    await page.setViewportSize({ width: viewport.width, height: viewport.height - viewport.keyboard });
+    await page.locator(".mnemonic-verification input").nth(2).focus();
+    await page.keyboard.type("sug");
+    await page.waitForTimeout(300);
+    expect(await landsOn(page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe("lands");
+    expect(await landsOn(page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
+    await shoot("verification_keyboard");
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
   });
 });
