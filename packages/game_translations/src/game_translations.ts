@@ -65,6 +65,9 @@ export interface GameTranslations {
   readonly chestNotFoundTitle: string;
   readonly chestNotFoundBody: string;
 
+  // Start-up notice, once, where the browser can keep nothing past the page
+  readonly browserWillNotRemember: string;
+
   // Shown while a phone is held upright
   readonly turnPhone: string;
 }
