@@ -29,7 +29,7 @@ describe("joystick", () => {
     { width: 844, height: 390 },
     { width: 1280, height: 720 },
   ])("on $width × $height the five buttons sit at their places", ({ width: W, height: H }) => {
-    const { actions, directional } = gameJoystick(H);
+    const { actions, directional } = gameJoystick();
     expect(directional).toEqual({ background: "joystick_background.png", knob: "joystick_knob.png" });
     const centres = actions!.map((a) => [a.id, buttonCenter(a, W, H)]);
     expect(centres).toEqual([

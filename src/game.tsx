@@ -26,6 +26,7 @@ import type { DungeonScreen } from "./dungeon/dungeon_screen.ts";
 import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
+import { pauseWhileUpright } from "./platform/orientation.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { AppRoutes } from "./routes/route_names.ts";
 import { LiveCount } from "./utils/live_count.ts";
@@ -55,13 +56,14 @@ export const VISIBLE_SPAN = 576;
 /** Marks the first drawn frame of a dungeon, for timing the way in. */
 export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
 
-/** Margins of a button near the top-right corner of a screen of this logical height. */
-export function topRightJoystickMargin(screenHeight: number) {
-  return { left: 0, top: 0, right: 20, bottom: screenHeight - 15 - 50 };
-}
+/**
+ * Margins of the button in the top-right corner (its centre 45 below the top edge), kept from the top
+ * edge, so the button stays in its corner whatever height the screen has after a turn.
+ */
+export const TOP_RIGHT_JOYSTICK_MARGIN = { right: 20, top: 25 } as const;
 
 /** The stick and the five action buttons (the knight acts on their ids). */
-export function gameJoystick(screenHeight: number): JoystickConfig {
+export function gameJoystick(): JoystickConfig {
   const actions: JoystickActionConfig[] = [
     {
       id: 0,
@@ -96,7 +98,7 @@ export function gameJoystick(screenHeight: number): JoystickConfig {
       image: "interface/pause.png",
       imagePressed: "interface/pause.png",
       size: 40,
-      margin: topRightJoystickMargin(screenHeight),
+      margin: TOP_RIGHT_JOYSTICK_MARGIN,
     },
   ];
   return {
@@ -366,7 +368,7 @@ class _GameSession extends Component<GameSessionProps> {
   private readonly _knight: Knight;
   private readonly _controller: GameController;
   private readonly _interface = new KnightInterface();
-  private readonly _joystick = gameJoystick(window.innerHeight);
+  private readonly _joystick = gameJoystick();
   private readonly _objects: ObjectFactoryTable;
 
   constructor(props: GameSessionProps) {
@@ -401,6 +403,33 @@ class _GameSession extends Component<GameSessionProps> {
       };
     }
   }
+
+  private _stopFollowingTurns: (() => void) | null = null;
+  private _stopTakingBack: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this._stopFollowingTurns = pauseWhileUpright(this._world);
+    this._stopTakingBack = this.props.rootNavigator.interceptBack(this._back);
+  }
+
+  override componentWillUnmount(): void {
+    this._stopFollowingTurns?.();
+    this._stopTakingBack?.();
+  }
+
+  /**
+   * The system back action in the dungeon undoes one thing and never leaves it (the pause menu's
+   * MAIN MENU does): it closes the top dialog, resumes from the pause menu, or opens the pause menu.
+   * A talk stays: every talk moves the story on when its last line is passed.
+   */
+  private readonly _back = (): boolean => {
+    const dialogs = this.props.context.navigator;
+    if (dialogs.canPop()) dialogs.maybePop();
+    else if (this._world.talks.isOpen) return true;
+    else if (this._world.overlays.isActive(PAUSE_OVERLAY)) this._resume();
+    else this._knight.openPauseMenu();
+    return true;
+  };
 
   private readonly _resume = (): void => {
     this._world.overlays.remove(PAUSE_OVERLAY);

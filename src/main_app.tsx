@@ -12,6 +12,7 @@ import { AppNavigator, type HistoryHost, NavigatorView, type RouteBuilder } from
 import { GameCubitContext, Lazy, WalletCubitContext } from "./utils/providers.tsx";
 import { TextsContext } from "./utils/texts.tsx";
 import { applyScheme } from "./utils/theme.ts";
+import { TurnPhoneScreen } from "./widgets/turn_phone_screen.tsx";
 
 export const APP_TITLE = "Pebblekin";
 
@@ -64,6 +65,7 @@ export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: Main
       <WalletCubitContext.Provider value={walletCubit}>
         <TextsContext.Provider value={texts}>
           <NavigatorView navigator={rootNavigator} />
+          <TurnPhoneScreen />
         </TextsContext.Provider>
       </WalletCubitContext.Provider>
     </GameCubitContext.Provider>

@@ -13,7 +13,7 @@ import {
   originOf,
   systemInterfaces,
 } from "./network_addresses.ts";
-import { LOCAL_CHAIN, TESTNET3 } from "./public_networks.ts";
+import { LOCAL_CHAIN } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
 import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
@@ -117,8 +117,8 @@ export async function startGameServer(
   const source: RuntimeConfigSource = {
     network: publicNetwork ?? LOCAL_CHAIN,
     electrumUrl: chain ? chain.tlsUrl : settings.electrumUrl,
-    // Beside the local faucet, the public ones the game has always listed.
-    publicFaucets: (publicNetwork ?? TESTNET3).faucets,
+    // Only the faucets of the chain being played: public coins never reach the local chain.
+    publicFaucets: publicNetwork?.faucets ?? [],
     localChain: chain !== null,
     allowedHosts,
     scheme,

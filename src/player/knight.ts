@@ -217,7 +217,7 @@ export class Knight extends PlayerBody {
         this._showReceiveAddress();
         break;
       case ACTION_PAUSE:
-        this._pause();
+        this.openPauseMenu();
         break;
     }
   }
@@ -245,7 +245,8 @@ export class Knight extends PlayerBody {
     void screen.receiveAddress().then((address) => screen.showReceiveAddress(address));
   }
 
-  private _pause(): void {
+  /** Shows the pause menu over the stopped world (once, however often it is asked for). */
+  openPauseMenu(): void {
     if (!this.hasWorld) return;
     const world = this.world;
     if (!world.overlays.isActive(PAUSE_OVERLAY)) world.overlays.add(PAUSE_OVERLAY);

@@ -67,6 +67,9 @@ export interface GameTranslations {
 
   // Start-up notice, once, where the browser can keep nothing past the page
   readonly browserWillNotRemember: string;
+
+  // Shown while a phone is held upright
+  readonly turnPhone: string;
 }
 
 /** The names of the text properties, without `localeName`. */

@@ -52,4 +52,6 @@ export class GameTranslationsEn implements GameTranslations {
 
   readonly browserWillNotRemember =
     "This browser will not remember the game. When you close this page, your progress and your wallet's twelve words are gone: write the words down when the key shows them.";
+
+  readonly turnPhone = "Turn your phone sideways to play";
 }

@@ -55,4 +55,6 @@ export class GameTranslationsHi implements GameTranslations {
 
   readonly browserWillNotRemember =
     "यह ब्राउज़र खेल को याद नहीं रखेगा। यह पेज बंद करते ही आपकी प्रगति और वॉलेट के बारह शब्द मिट जाएँगे: चाबी जब शब्द दिखाए, तब उन्हें लिख लें।";
+
+  readonly turnPhone = "खेलने के लिए अपना फ़ोन आड़ा घुमाएँ";
 }
