@@ -307,6 +307,11 @@ export class ChainIndex {
     }
   }
 
+  /** How many entries `scriptHash`'s confirmed history holds, without reading them. */
+  historyCount(scriptHash: Uint8Array): number {
+    return this.summary(scriptHash)?.historyCount ?? 0;
+  }
+
   /** `scriptHash`'s confirmed history in chain order. */
   historyOf(scriptHash: Uint8Array): IndexedHistory[] {
     const summary = this.summary(scriptHash);

@@ -181,6 +181,11 @@ export class ChainState {
     return { height: location.height, position: location.position, raw, tx: decodeTransaction(raw) };
   }
 
+  /** The length of `confirmedHistory(hash)`, known without reading it. */
+  historyLength(hash: string): number {
+    return /^[0-9a-f]{64}$/.test(hash) ? this.index.historyCount(fromReversedHex(hash)) : 0;
+  }
+
   confirmedHistory(hash: string): HistoryEntry[] {
     return this.index
       .historyOf(fromReversedHex(hash))

@@ -24,6 +24,11 @@ function mempoolHeight(entry: MempoolEntry): number {
 export class ScriptHashView {
   constructor(private readonly node: ChainNode) {}
 
+  /** How many entries `history(hash)` holds, known before reading them (to count a reply's size first). */
+  historyLength(hash: string): number {
+    return this.node.chain.historyLength(hash) + this.node.mempool.entriesFor(hash).length;
+  }
+
   /** Confirmed entries in chain order, then mempool entries (height 0 before -1, then by txid). */
   history(hash: string): HistoryItem[] {
     const confirmed: HistoryItem[] = this.node.chain
