@@ -42,6 +42,8 @@ import {
 
 /** The game server's certificate beside the chain's in the data directory's `tls/`. */
 export const GAME_SERVER_CERTIFICATE = "game-server";
+/** The faucet's payment counts in the data directory, kept across a restart. */
+export const FAUCET_LIMITS_FILE = "faucet_limits.json";
 /** How often the machine's addresses are looked at again while the server runs. */
 const ADDRESS_CHECK_MS = 60_000;
 
@@ -123,7 +125,11 @@ export async function startGameServer(
   const faucet = chain
     ? new FaucetHandler(
         { pay: (address, sats) => chain.node.pay(address, sats) },
-        { blockIntervalMs: settings.blockIntervalMs, allowedHosts },
+        {
+          blockIntervalMs: settings.blockIntervalMs,
+          allowedHosts,
+          limitsFile: join(settings.dataDir, FAUCET_LIMITS_FILE),
+        },
       )
     : null;
   const serveStatic = createStaticHandler(settings.distDir);
