@@ -117,7 +117,7 @@ function serviceWorker() {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globDirectory: "dist",
+      // Looked for where the build writes, `--outDir` included.
       globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed names change with their bytes: no revision needed.
