@@ -3,6 +3,7 @@ import { finalDoorEmptyWalletLines, finalDoorErrorLines } from "@pebblekin/game_
 import type { Knight } from "../player/knight.ts";
 import { KNIGHT_SPEAKER, showTalk, talkLines } from "../utils/game_talks.tsx";
 import { debugLine, errorText } from "../utils/logger.ts";
+import { retryWhileServerFull } from "../utils/server_full.ts";
 import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import { DoorBase } from "./door_base.ts";
 import { afterTalkPause, knightOf, shownContext, talkTexts } from "./prop_support.ts";
@@ -28,7 +29,16 @@ export class FinalDoor extends DoorBase {
   private async _checkBalance(knight: Knight): Promise<void> {
     const wallet = knight.screen!.walletCubit;
     try {
-      await wallet.sync();
+      await retryWhileServerFull(
+        () => wallet.sync(),
+        () => {
+          const context = shownContext(knight);
+          if (context === null) return false;
+          Dialogs.dismissLoadingBalanceDialog();
+          Dialogs.showLoadingBalanceDialog(context, context.texts.serverFull);
+          return true;
+        },
+      );
       await wallet.getBalance();
     } catch (error) {
       debugLine(`[!] The final door could not check the balance: ${errorText(error)}`);

@@ -83,7 +83,8 @@ export class Dialogs {
     return Dialogs._activeDialogs.has(id);
   }
 
-  static showLoadingWalletDialog(context: BuildContext): void {
+  /** `body` replaces the usual text (the server is full and the game waits to try again). */
+  static showLoadingWalletDialog(context: BuildContext, body?: string): void {
     const texts = context.texts;
     void Dialogs._showDialog(context, LOADING_WALLET_DIALOG_ID, () => (
       <DialogFrame label={texts.loadingWalletTitle}>
@@ -91,7 +92,7 @@ export class Dialogs {
         <Gap size={20} />
         <CircularProgress />
         <Gap size={20} />
-        <DialogBody>{texts.loadingWalletBody}</DialogBody>
+        <DialogBody>{body ?? texts.loadingWalletBody}</DialogBody>
       </DialogFrame>
     ));
   }
@@ -136,8 +137,8 @@ export class Dialogs {
     showReceiveAddressDialog(context, address);
   }
 
-  static showLoadingBalanceDialog(context: BuildContext): void {
-    showLoadingBalanceDialog(context);
+  static showLoadingBalanceDialog(context: BuildContext, body?: string): void {
+    showLoadingBalanceDialog(context, body);
   }
 
   static dismissLoadingBalanceDialog(): void {
