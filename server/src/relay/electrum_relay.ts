@@ -358,10 +358,21 @@ export class ElectrumRelay {
     const onSent = () => {
       if (mayResume()) upstream.resume();
     };
+    // The lines of one turn go out as one message: a frame (and a TLS record) per line would cost
+    // the server more than building the replies.
+    let outgoing: Buffer[] = [];
+    const flush = () => {
+      if (finished || outgoing.length === 0) return;
+      if (ws.bufferedAmount > this.limits.maxBufferedBytes)
+        return finish(1008, "the browser is not reading replies");
+      ws.send(replyMessage(outgoing), { binary: false }, onSent);
+      outgoing = [];
+    };
     upstream.on("data", (chunk: Buffer) => {
       touch();
       if (sentThisTurn === 0)
         setImmediate(() => {
+          flush();
           sentThisTurn = 0;
           onSent();
         });
@@ -375,10 +386,8 @@ export class ElectrumRelay {
         throw error;
       }
       if (lines.length === 0) return;
-      if (ws.bufferedAmount > this.limits.maxBufferedBytes)
-        return finish(1008, "the browser is not reading replies");
       inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
-      ws.send(replyMessage(lines), { binary: false }, onSent);
+      for (const line of lines) outgoing.push(line);
       if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES || sentThisTurn >= REPLY_HIGH_WATER_BYTES)
         upstream.pause();
       pacer.pump();
