@@ -2,7 +2,8 @@
 // from the server (plain http on loopback) once and leaves it on the menu until its network is quiet: every file it and its
 // service worker fetch is recorded. That list is then fetched again by plain HTTPS clients, each a
 // "browser" of its own (its own TLS connections, six at a time, in the page's order, with the
-// page's Accept-Encoding): once by one browser alone, several times, and by 100 at the same time.
+// page's Accept-Encoding): once by one browser alone, several times, and by 100 at the same time
+// (spread over threads of their own).
 // A browser's full load is the time until its last file has arrived.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,12 +11,14 @@ import { Agent, request } from "node:https";
 import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
 import { type BenchResult, median } from "./result.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
 const BROWSERS = 100;
+const THREADS = 8;
 const SOLO_RUNS = 10;
 /** A browser opens this many connections to one server. */
 const CONNECTIONS_PER_BROWSER = 6;
@@ -157,6 +160,46 @@ async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<n
   }
 }
 
+/** The browsers spread over threads, so that the clients' own TLS work does not limit what is measured. */
+async function loadTogether(server: Running, fetches: Fetch[]): Promise<number[]> {
+  const loader = import.meta.resolve("tsx/esm/api");
+  const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const counts = Array.from({ length: THREADS }, (_, t) => Math.floor((BROWSERS + t) / THREADS));
+  const workers = counts.map(
+    (count) =>
+      new Worker(start, {
+        eval: true,
+        workerData: { pageLoads: { origin: server.origin, ca: server.ca, fetches, count } },
+      }),
+  );
+  const ready = workers.map((worker) => new Promise((resolve) => worker.once("message", resolve)));
+  await Promise.all(ready);
+  const done = workers.map(
+    (worker) =>
+      new Promise<number[]>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      }),
+  );
+  for (const worker of workers) worker.postMessage("go");
+  const times = (await Promise.all(done)).flat();
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return times;
+}
+
+if (!isMainThread && workerData?.pageLoads) {
+  const { origin, ca, fetches, count } = workerData.pageLoads as {
+    origin: string;
+    ca: string;
+    fetches: Fetch[];
+    count: number;
+  };
+  parentPort!.postMessage("ready");
+  await new Promise((resolve) => parentPort!.once("message", resolve));
+  const times = await Promise.all(Array.from({ length: count }, () => loadPage(origin, ca, fetches)));
+  parentPort!.postMessage(times);
+}
+
 export async function run(): Promise<BenchResult[]> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error(`no build in ${DIST}: run npm run build first`);
   const dir = mkdtempSync(join(tmpdir(), "page-load-"));
@@ -174,9 +217,7 @@ export async function run(): Promise<BenchResult[]> {
     const solo: number[] = [];
     // The first load also warms the server's caches, as the recording did.
     for (let i = 0; i < SOLO_RUNS; i++) solo.push(await loadPage(server.origin, server.ca, fetches));
-    const together = await Promise.all(
-      Array.from({ length: BROWSERS }, () => loadPage(server.origin, server.ca, fetches)),
-    );
+    const together = await loadTogether(server, fetches);
     console.error(`  a page fetches ${fetches.length} files`);
     return [
       {

@@ -6,7 +6,7 @@ export interface WorkSource {
 }
 
 /** Work done in one turn of the event loop for every connection together, so no turn runs long. */
-export const TURN_BUDGET = 512 * 1024;
+export const TURN_BUDGET = 256 * 1024;
 /** What a waiting connection's share grows by each time its turn comes round. */
 const QUANTUM = 16 * 1024;
 
@@ -20,13 +20,16 @@ export class FairScheduler {
   /** Waiting connections in the order their turn comes, with the share they have saved up. */
   private readonly waiting = new Map<WorkSource, number>();
   private scheduled = false;
+  private inTurn = false;
 
   constructor(private readonly turnBudget = TURN_BUDGET) {}
 
-  /** `source` may have work now. */
+  /** `source` may have work now: done at once when nothing else waits, else in its turn. */
   wake(source: WorkSource): void {
-    if (!this.waiting.has(source)) this.waiting.set(source, 0);
-    this.schedule();
+    if (this.waiting.has(source)) return;
+    this.waiting.set(source, 0);
+    if (this.waiting.size === 1 && !this.scheduled && !this.inTurn) this.turn();
+    else this.schedule();
   }
 
   remove(source: WorkSource): void {
@@ -43,6 +46,7 @@ export class FairScheduler {
   }
 
   private turn(): void {
+    this.inTurn = true;
     let spent = 0;
     while (spent < this.turnBudget && this.waiting.size > 0) {
       const [source, saved] = this.waiting.entries().next().value!;
@@ -58,6 +62,7 @@ export class FairScheduler {
       // One with nothing to do now saves nothing up; `wake` brings it back.
       if (cost !== null && !this.waiting.has(source)) this.waiting.set(source, share);
     }
+    this.inTurn = false;
     if (this.waiting.size > 0) this.schedule();
   }
 }

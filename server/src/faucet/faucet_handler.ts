@@ -96,12 +96,12 @@ export class FaucetHandler {
     }
   }
 
-  private saveLimits(now: number): void {
-    this.limitsFile?.save({
+  private async saveLimits(now: number): Promise<void> {
+    await this.limitsFile?.save(() => ({
       perAddress: this.perAddress.snapshot(now),
       perClient: this.perClient.snapshot(now),
       overall: this.overall.snapshot(now),
-    });
+    }));
   }
 
   /** Resolves in a turn of the event loop of its own, after every payment asked for before. */
@@ -203,15 +203,22 @@ export class FaucetHandler {
         };
       }
     }
-    // Counted on disk before paying: a crash after the payment cannot forget it.
+    // Counted (here at once, for the next payment's checks) and on disk before paying: a crash
+    // after the payment cannot forget it.
     for (const [limiter, key] of checks) limiter.record(key, now);
-    this.saveLimits(now);
+    try {
+      await this.saveLimits(now);
+    } catch (error) {
+      for (const [limiter, key] of checks) limiter.forget(key, now);
+      console.error("[faucet] could not save its limits; not paying:", error);
+      return { status: 503, address, error: "The faucet cannot pay now: it could not save its records." };
+    }
     try {
       const txid = this.payer.pay(address, FAUCET_SATS);
       return { status: 200, address, txid };
     } catch (error) {
       for (const [limiter, key] of checks) limiter.forget(key, now);
-      this.saveLimits(now);
+      await this.saveLimits(now).catch(() => {});
       if (error instanceof Rejection)
         return { status: 503, address, error: `The faucet cannot pay now: ${error.message}` };
       throw error;

@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { open, rename } from "node:fs/promises";
 import { dirname } from "node:path";
 
 /**
@@ -27,21 +28,30 @@ export class RateLimitFile {
     }
   }
 
-  save(state: Record<string, unknown>): void {
+  private writing: Promise<void> = Promise.resolve();
+
+  /** Saves `state()` as it is when the previous save is done; saves never overlap. */
+  save(state: () => Record<string, unknown>): Promise<void> {
+    const next = this.writing.then(() => this.write(state()));
+    this.writing = next.catch(() => {});
+    return next;
+  }
+
+  private async write(state: Record<string, unknown>): Promise<void> {
     const temporary = `${this.path}.tmp`;
-    const fd = openSync(temporary, "w", 0o600);
+    const file = await open(temporary, "w", 0o600);
     try {
-      writeSync(fd, JSON.stringify(state));
-      fsyncSync(fd);
+      await file.writeFile(JSON.stringify(state));
+      await file.sync();
     } finally {
-      closeSync(fd);
+      await file.close();
     }
-    renameSync(temporary, this.path);
-    const dir = openSync(dirname(this.path), "r");
+    await rename(temporary, this.path);
+    const dir = await open(dirname(this.path), "r");
     try {
-      fsyncSync(dir);
+      await dir.sync();
     } finally {
-      closeSync(dir);
+      await dir.close();
     }
   }
 }

@@ -370,9 +370,10 @@ export class ElectrumRelay {
     };
     upstream.on("data", (chunk: Buffer) => {
       touch();
+      // Sent once the lines that came in this tick are in, and counted for the turn.
+      if (outgoing.length === 0) process.nextTick(flush);
       if (sentThisTurn === 0)
         setImmediate(() => {
-          flush();
           sentThisTurn = 0;
           onSent();
         });
