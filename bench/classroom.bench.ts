@@ -39,7 +39,7 @@ interface Server {
   dir: string;
 }
 
-interface PlayerSpec {
+interface PlayerPlan {
   /** The loopback address the player connects from. */
   from: string;
   /** When the player presses PLAY, after the room starts. */
@@ -112,12 +112,12 @@ function pay(server: Server, address: string, from: string): Promise<number> {
   });
 }
 
-/** Runs the players of `specs` in threads; resolves with each one's outcome, in order. */
-async function runRoom(server: Server, specs: PlayerSpec[]): Promise<PlayerOutcome[]> {
+/** Runs the players of `plans` in threads; resolves with each one's outcome, in order. */
+async function runRoom(server: Server, plans: PlayerPlan[]): Promise<PlayerOutcome[]> {
   const loader = import.meta.resolve("tsx/esm/api");
   const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const threads = Math.min(THREADS, specs.length);
-  const shares = Array.from({ length: threads }, (_, t) => specs.filter((_, i) => i % threads === t));
+  const threads = Math.min(THREADS, plans.length);
+  const shares = Array.from({ length: threads }, (_, t) => plans.filter((_, i) => i % threads === t));
   const workers = shares.map(
     (share) =>
       new Worker(start, { eval: true, workerData: { room: { url: server.url, ca: server.ca, share } } }),
@@ -139,14 +139,14 @@ async function runRoom(server: Server, specs: PlayerSpec[]): Promise<PlayerOutco
     );
   const joined = (await phase("joined")) as { in: boolean; firstSyncMs: number }[][];
   // The paid players' payments, from their own addresses, then the block that confirms them.
-  for (const spec of specs) {
-    if (spec.paidScriptHash) await pay(server, addressOf.get(spec.paidScriptHash)!, spec.from);
+  for (const plan of plans) {
+    if (plan.paidScriptHash) await pay(server, addressOf.get(plan.paidScriptHash)!, plan.from);
   }
   const minedAt = await mine(server);
   for (const worker of workers) worker.postMessage({ minedAt });
   const resynced = (await phase("resynced")) as { resyncMs: number | null; sawPayment: boolean }[][];
   await Promise.all(workers.map((worker) => worker.terminate()));
-  const outcomes: PlayerOutcome[] = new Array(specs.length);
+  const outcomes: PlayerOutcome[] = new Array(plans.length);
   shares.forEach((_, t) => {
     joined[t]!.forEach((join, k) => {
       outcomes[k * threads + t] = { ...join, ...resynced[t]![k]! };
@@ -157,7 +157,7 @@ async function runRoom(server: Server, specs: PlayerSpec[]): Promise<PlayerOutco
 
 const addressOf = new Map<string, string>();
 
-function specsFor(count: number, oneAddress: boolean, spreadMs = 0): PlayerSpec[] {
+function plansFor(count: number, oneAddress: boolean, spreadMs = 0): PlayerPlan[] {
   return Array.from({ length: count }, (_, i) => {
     const paid = i % 10 === 5 || count === 1;
     let paidScriptHash: string | null = null;
@@ -195,10 +195,10 @@ class Player {
 
   constructor(
     private readonly room: { url: string; ca: string },
-    private readonly spec: PlayerSpec,
+    private readonly plan: PlayerPlan,
   ) {
     this.scripts = Array.from({ length: WALLET_SCRIPTS }, (_, i) =>
-      i === 0 && spec.paidScriptHash ? spec.paidScriptHash : freshAddress().scriptHash,
+      i === 0 && plan.paidScriptHash ? plan.paidScriptHash : freshAddress().scriptHash,
     );
   }
 
@@ -209,7 +209,7 @@ class Player {
     const ws = new WebSocket(`wss://${url.host}/electrum`, {
       ca: this.room.ca,
       origin: this.room.url,
-      localAddress: this.spec.from,
+      localAddress: this.plan.from,
       perMessageDeflate: false,
     });
     ws.on("error", () => {});
@@ -255,7 +255,7 @@ class Player {
     const histories = await this.calls(this.historyCalls());
     if (histories.some((line) => line.error)) return null;
     const paid = (histories[0]!.result as { tx_hash: string }[]) ?? [];
-    if (!this.spec.paidScriptHash) return false;
+    if (!this.plan.paidScriptHash) return false;
     if (paid.length === 0) return false;
     const [tx] = await this.calls([["blockchain.transaction.get", [paid[0]!.tx_hash]]]);
     return !tx!.error;
@@ -299,8 +299,8 @@ class Player {
 }
 
 if (!isMainThread && workerData?.room) {
-  const { url, ca, share } = workerData.room as { url: string; ca: string; share: PlayerSpec[] };
-  const players = share.map((spec) => new Player({ url, ca }, spec));
+  const { url, ca, share } = workerData.room as { url: string; ca: string; share: PlayerPlan[] };
+  const players = share.map((plan) => new Player({ url, ca }, plan));
   const firstSyncs = await Promise.all(
     players.map(async (player, i) => {
       await new Promise((resolve) => setTimeout(resolve, share[i]!.startAfterMs));
@@ -336,10 +336,10 @@ interface RoomFigures {
   paidSeen: string;
 }
 
-function figures(outcomes: PlayerOutcome[], specs: PlayerSpec[]): RoomFigures {
+function figures(outcomes: PlayerOutcome[], plans: PlayerPlan[]): RoomFigures {
   const inside = outcomes.filter((outcome) => outcome.in);
   const resyncs = inside.map((outcome) => outcome.resyncMs).filter((ms): ms is number => ms !== null);
-  const paid = specs.filter((spec) => spec.paidScriptHash).length;
+  const paid = plans.filter((plan) => plan.paidScriptHash).length;
   const seen = outcomes.filter((outcome) => outcome.sawPayment).length;
   return {
     share: (100 * inside.length) / outcomes.length,
@@ -359,7 +359,7 @@ export async function run(): Promise<BenchResult[]> {
   const solo: PlayerOutcome[] = [];
   const soloServer = await startServer();
   try {
-    for (let i = 0; i < SOLO_RUNS; i++) solo.push(...(await runRoom(soloServer, specsFor(1, false))));
+    for (let i = 0; i < SOLO_RUNS; i++) solo.push(...(await runRoom(soloServer, plansFor(1, false))));
   } finally {
     await stopServer(soloServer);
   }
@@ -380,8 +380,8 @@ export async function run(): Promise<BenchResult[]> {
   for (const [name, count, oneAddress, spreadMs] of rooms) {
     const server = await startServer();
     try {
-      const specs = specsFor(count, oneAddress, spreadMs);
-      const room = figures(await runRoom(server, specs), specs);
+      const plans = plansFor(count, oneAddress, spreadMs);
+      const room = figures(await runRoom(server, plans), plans);
       console.error(`  ${name}: ${room.share}% in, ${room.paidSeen}`);
       results.push(
         { name: `classroom, ${name}: share that got in`, value: room.share, unit: "%", reference: 100 },
