@@ -31,6 +31,14 @@ export class SubscriptionBudget {
 /** The largest reply line a request or batch may ask for; a bigger one is refused before any of it is built. */
 export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
+/** Methods that change the session or the chain, so a notification of them is still carried out. */
+const CHANGES_STATE = new Set([
+  "blockchain.headers.subscribe",
+  "blockchain.scripthash.subscribe",
+  "blockchain.scripthash.unsubscribe",
+  "blockchain.transaction.broadcast",
+]);
+
 type Id = string | number | null;
 type Reply =
   | { jsonrpc: "2.0"; id: Id; result: unknown }
@@ -116,7 +124,10 @@ export class ElectrumSession {
         message.length === 0 ? "empty batch" : `a batch may hold at most ${MAX_REQUESTS_IN_FLIGHT} requests`;
       return this.errorLine(INVALID_REQUEST, text, line.length, false);
     }
-    // A notification in a batch gets no reply; a batch of them none at all.
+    // A notification in a batch gets no reply (a batch of them none at all); it is carried out first.
+    const silent: Job[] = message
+      .filter(isNotification)
+      .map((item) => ({ cost: this.costOf(item), run: () => this.handle(item) }));
     const items = message.filter((item) => !isNotification(item));
     const costs = items.map((item) => this.costOf(item));
     const total = costs.reduce((sum, cost) => sum + cost, 0);
@@ -129,7 +140,7 @@ export class ElectrumSession {
       };
     }
     // Each reply is written as it is made, so a batch holds no more than one reply at a time.
-    const jobs: Job[] = items.map((item, i) => ({
+    const replying: Job[] = items.map((item, i) => ({
       cost: costs[i]! + (i === 0 ? line.length : 0),
       run: () => {
         const reply = this.handle(item)!;
@@ -142,7 +153,7 @@ export class ElectrumSession {
         if (last) this.closeBatch();
       },
     }));
-    return { jobs, wellFormed };
+    return { jobs: [...silent, ...replying], wellFormed };
   }
 
   private costOf(message: unknown): number {
@@ -187,8 +198,8 @@ export class ElectrumSession {
     const request = message as { id?: unknown; method?: unknown; params?: unknown };
     const id: Id = typeof request.id === "string" || typeof request.id === "number" ? request.id : null;
     const notification = !("id" in request);
-    // Nobody hears the answer to a notification: nothing but a broadcast is worth doing for one.
-    if (notification && request.method !== "blockchain.transaction.broadcast") return null;
+    // Nobody reads the answer to a notification: only what changes something is worth doing.
+    if (notification && !CHANGES_STATE.has(request.method as string)) return null;
     try {
       if (typeof request.method !== "string")
         throw new RpcError(INVALID_REQUEST, "the request has no method");
@@ -254,9 +265,9 @@ export class ElectrumSession {
         return removed;
       }
       case "blockchain.scripthash.get_history":
-        return m.scripts.history(params.hash(0, "script hash"));
+        return m.scripts.historyResult(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_mempool":
-        return m.scripts.history(params.hash(0, "script hash")).filter((item) => item.height <= 0);
+        return m.scripts.mempoolHistory(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_balance":
         return m.scripts.balance(params.hash(0, "script hash"));
       case "blockchain.scripthash.listunspent":

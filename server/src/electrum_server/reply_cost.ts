@@ -14,8 +14,9 @@ const UNSPENT_ENTRY = 128;
 /** A typical transaction in hex; the largest standard one is about 200 KB. */
 const TRANSACTION_HEX = 1024;
 
-const scriptHashOf = (params: unknown[]): string =>
-  typeof params[0] === "string" ? params[0].toLowerCase() : "";
+/** The script hash asked about, or null for a parameter that is not one (its error reply is small). */
+const scriptHashOf = (params: unknown[]): string | null =>
+  typeof params[0] === "string" && /^[0-9a-fA-F]{64}$/.test(params[0]) ? params[0].toLowerCase() : null;
 
 const count = (value: unknown): number =>
   typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
@@ -36,11 +37,14 @@ export function replyCost(methods: ElectrumMethods, method: string, params: unkn
       return SMALL_REPLY + HEADER_HEX + (count(params[1]) > 0 ? CHECKPOINT_PROOF : 0);
     case "blockchain.scripthash.get_history":
     case "blockchain.scripthash.get_mempool":
-    case "blockchain.scripthash.subscribe":
-      return SMALL_REPLY + methods.scripts.historyLength(scriptHashOf(params)) * HISTORY_ENTRY;
-    case "blockchain.scripthash.listunspent":
-    case "blockchain.scripthash.get_balance":
-      return SMALL_REPLY + methods.scripts.historyLength(scriptHashOf(params)) * UNSPENT_ENTRY;
+    case "blockchain.scripthash.subscribe": {
+      const hash = scriptHashOf(params);
+      return SMALL_REPLY + (hash === null ? 0 : methods.scripts.historyLength(hash) * HISTORY_ENTRY);
+    }
+    case "blockchain.scripthash.listunspent": {
+      const hash = scriptHashOf(params);
+      return SMALL_REPLY + (hash === null ? 0 : methods.scripts.unspentLength(hash) * UNSPENT_ENTRY);
+    }
     case "blockchain.transaction.get":
       return SMALL_REPLY + TRANSACTION_HEX;
     case "blockchain.transaction.get_merkle":

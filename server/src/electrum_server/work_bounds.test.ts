@@ -95,7 +95,7 @@ describe("the Electrum server counts a reply's size before it builds it", () => 
   });
 
   it("does no work for requests without an id, whose answers nobody hears", async () => {
-    const read = vi.spyOn(ScriptHashView.prototype, "history");
+    const read = vi.spyOn(ScriptHashView.prototype, "historyResult");
     const client = await connect();
     const faucet = scriptHash(chain.node.faucetWallet.script);
     client.writeRaw(
