@@ -124,7 +124,7 @@ function serviceWorker() {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globDirectory: "dist",
+      // Looked for where the build writes, `--outDir` included.
       globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
       globIgnores: FONTS_KEPT_ON_USE,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

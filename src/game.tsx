@@ -39,6 +39,7 @@ import {
   useRootNavigator,
 } from "./utils/navigator.tsx";
 import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
+import { retryWhileServerFull } from "./utils/server_full.ts";
 import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
 import { Dialogs } from "./widgets/dialogs/dialogs.tsx";
@@ -183,7 +184,15 @@ export class GameScreen implements DungeonScreen {
 
   async checkBalance(): Promise<number> {
     const wallet = this._parts.walletCubit;
-    await wallet.sync();
+    await retryWhileServerFull(
+      () => wallet.sync(),
+      () => {
+        if (!this.shown) return false;
+        this.dismissLoadingBalance();
+        this.showLoadingBalance(this.context.texts.serverFull);
+        return true;
+      },
+    );
     await wallet.getBalance();
     return wallet.state.balance;
   }
@@ -212,8 +221,8 @@ export class GameScreen implements DungeonScreen {
     if (this.shown) Dialogs.showChestRequiredDialog(this.context);
   }
 
-  showLoadingBalance(): void {
-    if (this.shown) Dialogs.showLoadingBalanceDialog(this.context);
+  showLoadingBalance(body?: string): void {
+    if (this.shown) Dialogs.showLoadingBalanceDialog(this.context, body);
   }
 
   dismissLoadingBalance(): void {

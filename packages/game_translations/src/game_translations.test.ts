@@ -55,6 +55,7 @@ describe("the menu and start dialog texts", () => {
     ["walletErrorTitle", "Wallet Creation Failed", "वॉलेट बनाना असफल रहा"],
     ["walletErrorBody", "There was an error creating your wallet:", "आपका वॉलेट बनाने में एक त्रुटि हुई:"],
     ["ok", "OK", "ठीक है"],
+    ["serverFull", "The server is full, try again in a minute.", "सर्वर भरा हुआ है, एक मिनट बाद फिर कोशिश करें।"],
   ])("%s", (key, english, hindi) => {
     expect(en[key]).toBe(english);
     expect(hi[key]).toBe(hindi);

@@ -25,6 +25,8 @@ export interface GameTranslations {
   readonly walletErrorTitle: string;
   readonly walletErrorBody: string;
   readonly ok: string;
+  /** Shown while the server has no room for the player; the game tries again by itself. */
+  readonly serverFull: string;
 
   // Sacred words dialog
   readonly sacredWordsTitle: string;

@@ -18,6 +18,7 @@ export class GameTranslationsEn implements GameTranslations {
   readonly walletErrorTitle = "Wallet Creation Failed";
   readonly walletErrorBody = "There was an error creating your wallet:";
   readonly ok = "OK";
+  readonly serverFull = "The server is full, try again in a minute.";
 
   readonly sacredWordsTitle = "The Sacred Words of Custody";
   readonly sacredWordsWarning = "Guard these words with your life. Never share them. Never lose them.";

@@ -21,6 +21,7 @@ export class GameTranslationsHi implements GameTranslations {
   readonly walletErrorTitle = "वॉलेट बनाना असफल रहा";
   readonly walletErrorBody = "आपका वॉलेट बनाने में एक त्रुटि हुई:";
   readonly ok = "ठीक है";
+  readonly serverFull = "सर्वर भरा हुआ है, एक मिनट बाद फिर कोशिश करें।";
 
   readonly sacredWordsTitle = "हिफ़ाज़त के पवित्र शब्द";
   readonly sacredWordsWarning = "इन शब्दों की रक्षा अपनी जान की तरह करें। इन्हें कभी किसी को न बताएँ। इन्हें कभी न खोएँ।";

@@ -9,7 +9,7 @@ import { ScriptHashView } from "./script_hash_view.ts";
 
 export const PROTOCOL_VERSION = "1.4";
 export const SERVER_VERSION = "Pebblekin local chain 0.1";
-const MAX_HEADERS = 2016;
+export const MAX_HEADERS = 2016;
 /** Header ranges below the tip never change; the last few asked for are kept ready to send. */
 const CACHED_HEADER_RANGES = 8;
 /** Fee rates in BTC per kilobyte. */

@@ -9,6 +9,7 @@ import { useCubitState } from "../../utils/cubit.ts";
 import { errorText, Logger } from "../../utils/logger.ts";
 import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
 import { type Lazy, useGameCubit, WalletCubitContext } from "../../utils/providers.tsx";
+import { retryWhileServerFull } from "../../utils/server_full.ts";
 import { Sounds } from "../../utils/sounds.ts";
 import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { MENU_COLOR } from "../../utils/theme.ts";
@@ -119,7 +120,16 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
       const wallet = this.props.walletCubit.get();
       if (!wallet.isInitialized()) {
         const words = await wallet.getMnemonic();
-        await wallet.connect(words === null || words === undefined ? generateMnemonic12() : words.join(" "));
+        const phrase = words === null || words === undefined ? generateMnemonic12() : words.join(" ");
+        await retryWhileServerFull(
+          () => wallet.connect(phrase),
+          () => {
+            if (!context.mounted) return false;
+            Dialogs.dismissLoadingWalletDialog(context);
+            Dialogs.showLoadingWalletDialog(context, context.texts.serverFull);
+            return true;
+          },
+        );
       }
       if (!context.mounted) return;
       await delay(PLAY_WAIT_MS);
