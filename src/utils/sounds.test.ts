@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type AudioBackend, MusicPlayer } from "./sounds.ts";
+import { type AudioBackend, AudioMixer } from "./audio_mixer.ts";
+import { MusicPlayer } from "./sounds.ts";
 
 interface FakeSource {
   buffer: unknown;
@@ -52,7 +53,7 @@ function fakeAudio() {
     destination: {} as AudioNode,
   };
   const player = new MusicPlayer({
-    createBackend: () => backend as unknown as AudioBackend,
+    mixer: new AudioMixer(() => backend as unknown as AudioBackend),
     fetchTrack: async (url) => {
       fetched.push(url);
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -109,7 +110,7 @@ describe("background music", () => {
     const fetched: string[] = [];
     const { backend, playing } = fakeAudio();
     const player = new MusicPlayer({
-      createBackend: () => backend as unknown as AudioBackend,
+      mixer: new AudioMixer(() => backend as unknown as AudioBackend),
       fetchTrack: async (url) => {
         fetched.push(url);
         return new ArrayBuffer(8);
@@ -129,7 +130,7 @@ describe("background music", () => {
     const decoded: ArrayBuffer[] = [];
     let contexts = 0;
     const player = new MusicPlayer({
-      createBackend: () => {
+      mixer: new AudioMixer(() => {
         contexts++;
         return {
           ...backend,
@@ -138,7 +139,7 @@ describe("background music", () => {
             return { duration: 57.2 } as AudioBuffer;
           },
         } as unknown as AudioBackend;
-      },
+      }),
       fetchTrack: async (url) => {
         fetched.push(url);
         return new ArrayBuffer(8);
@@ -161,7 +162,7 @@ describe("background music", () => {
     const { backend, playing } = fakeAudio();
     const fetched: string[] = [];
     const player = new MusicPlayer({
-      createBackend: () => backend as unknown as AudioBackend,
+      mixer: new AudioMixer(() => backend as unknown as AudioBackend),
       fetchTrack: async (url) => {
         fetched.push(url);
         if (fetched.length === 1) throw new Error("offline");
