@@ -1,11 +1,13 @@
 import { gameTranslationsFor, localeToString, resolveLocale } from "@pebblekin/game_translations";
 import { useEffect, useMemo } from "preact/hooks";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
+import { browserPreferencesStore, PreferencesCubit } from "./cubit/preferences/preferences_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
 import { useCubitState } from "./utils/cubit.ts";
 import { AppNavigator, type HistoryHost, NavigatorView } from "./utils/navigator.tsx";
-import { GameCubitContext, Lazy, WalletCubitContext } from "./utils/providers.tsx";
+import { GameCubitContext, Lazy, PreferencesContext, WalletCubitContext } from "./utils/providers.tsx";
+import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
 import { applyScheme } from "./utils/theme.ts";
 
@@ -16,6 +18,8 @@ export interface MainAppProps {
   walletCubit: Lazy<WalletCubit>;
   /** Defaults to a GameCubit in the system locale. */
   gameCubit?: Lazy<GameCubit>;
+  /** Defaults to the preferences kept in this browser's localStorage. */
+  preferences?: Lazy<PreferencesCubit>;
   /** The root route stack; its first route becomes the main menu. */
   navigator?: AppNavigator;
   /** Where the system back action comes from (the window); none in component tests. */
@@ -23,8 +27,12 @@ export interface MainAppProps {
 }
 
 /** The application root: supplies the GameCubit and rebuilds the shell (texts, locale) on every GameState. */
-export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: MainAppProps) {
+export function MainApp({ walletCubit, gameCubit, preferences, navigator, historyHost }: MainAppProps) {
   const gameSupplier = useMemo(() => gameCubit ?? new Lazy(() => new GameCubit()), [gameCubit]);
+  const preferencesSupplier = useMemo(
+    () => preferences ?? new Lazy(() => new PreferencesCubit(browserPreferencesStore())),
+    [preferences],
+  );
   const rootNavigator = useMemo(() => {
     const created = navigator ?? new AppNavigator();
     if (created.routes.length === 0) created.push(() => <MainMenu />, { name: "main_menu" });
@@ -34,6 +42,8 @@ export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: Main
   const localeKey = localeToString(resolveLocale(state.locale));
   const texts = useMemo(() => gameTranslationsFor(state.locale), [localeKey]);
 
+  // The mute holds before any sound: the first one can only come after a tap, long after this.
+  useEffect(() => Sounds.followPreferences(preferencesSupplier.get()), [preferencesSupplier]);
   useEffect(() => {
     document.title = APP_TITLE;
     applyScheme(document.documentElement);
@@ -49,9 +59,11 @@ export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: Main
   return (
     <GameCubitContext.Provider value={gameSupplier}>
       <WalletCubitContext.Provider value={walletCubit}>
-        <TextsContext.Provider value={texts}>
-          <NavigatorView navigator={rootNavigator} />
-        </TextsContext.Provider>
+        <PreferencesContext.Provider value={preferencesSupplier}>
+          <TextsContext.Provider value={texts}>
+            <NavigatorView navigator={rootNavigator} />
+          </TextsContext.Provider>
+        </PreferencesContext.Provider>
       </WalletCubitContext.Provider>
     </GameCubitContext.Provider>
   );
