@@ -35,6 +35,8 @@ import { Boss } from "./enemies/boss.ts";
 import { Goblin } from "./enemies/goblin.ts";
 import { Imp } from "./enemies/imp.ts";
 import { MiniBoss } from "./enemies/mini_boss.ts";
+import { ContinueCue } from "./interface/continue_cue.tsx";
+import { ControlsHint } from "./interface/controls_hint.tsx";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
 import { Kid } from "./npc/kid.ts";
@@ -42,6 +44,7 @@ import { WizardNPC } from "./npc/wizard_npc.ts";
 import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { watchBalanceArrival } from "./utils/balance_arrival.ts";
 import { LiveCount } from "./utils/live_count.ts";
 import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import {
@@ -162,6 +165,7 @@ export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
           gameImages.load(image),
     ),
     () => Sounds.prefetchBackgroundSound(),
+    () => Sounds.prefetchEffects(),
   ];
 }
 
@@ -189,6 +193,8 @@ interface TestWindow {
     world: GameWorld;
     knight: Knight;
     music: () => string;
+    /** The rendered effects, to tell which one a started source plays. */
+    effects: typeof Sounds.effects;
     /** A second renderer of this world, for timing frames. */
     renderer: (container: HTMLElement) => CanvasRenderer;
     /** Every component the map's factories made, with its object's name, in the order of the map. */
@@ -289,6 +295,7 @@ class _GameSession extends Component<GameSessionProps> {
   private readonly _interface = new KnightInterface();
   private readonly _joystick = gameJoystick(window.innerHeight);
   private readonly _objects: ObjectFactoryTable;
+  private _stopCoinsChime: (() => void) | null = null;
 
   constructor(props: GameSessionProps) {
     super(props);
@@ -313,6 +320,7 @@ class _GameSession extends Component<GameSessionProps> {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
+        effects: Sounds.effects,
         renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
         mapObjects: () => mapObjects,
         context: () => screen.context,
@@ -320,6 +328,14 @@ class _GameSession extends Component<GameSessionProps> {
         liveWorlds: () => liveWorlds!.live,
       };
     }
+  }
+
+  override componentDidMount(): void {
+    this._stopCoinsChime = watchBalanceArrival(this.props.walletCubit, () => Sounds.playEffect("coins"));
+  }
+
+  override componentWillUnmount(): void {
+    this._stopCoinsChime?.();
   }
 
   private readonly _resume = (): void => {
@@ -337,21 +353,25 @@ class _GameSession extends Component<GameSessionProps> {
 
   override render() {
     return (
-      <GameView
-        world={this._world}
-        map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
-        player={this._knight}
-        components={[this._controller]}
-        interface={this._interface}
-        joystick={this._joystick}
-        overlays={{
-          [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
-        }}
-        zoom={gameZoom}
-        images={gameImages}
-        loadJson={gameJson}
-        onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
-      />
+      <>
+        <GameView
+          world={this._world}
+          map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
+          player={this._knight}
+          components={[this._controller]}
+          interface={this._interface}
+          joystick={this._joystick}
+          overlays={{
+            [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
+          }}
+          zoom={gameZoom}
+          images={gameImages}
+          loadJson={gameJson}
+          onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
+          talkContinueCue={<ContinueCue />}
+        />
+        <ControlsHint world={this._world} knight={this._knight} />
+      </>
     );
   }
 }

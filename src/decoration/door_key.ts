@@ -1,6 +1,7 @@
 import { type Component, SensorDecoration, Sprite, type Vector2 } from "@pebblekin/engine";
 import type { Knight } from "../player/knight.ts";
 import { reportUncaughtError } from "../utils/guarded_zone.ts";
+import { Sounds } from "../utils/sounds.ts";
 import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import { knightOf, shownContext } from "./prop_support.ts";
 
@@ -35,6 +36,7 @@ export class DoorKey extends SensorDecoration {
     const knight = knightOf(other);
     if (knight === null || this._state !== "idle" || knight.screen === null) return;
     this._state = "reading";
+    Sounds.playEffect("key");
     void this._pickUp(knight);
   }
 
