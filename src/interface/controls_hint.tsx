@@ -6,8 +6,11 @@ import { usePreferences } from "../utils/providers.tsx";
 import { adoptStyleSheet } from "../utils/style_sheets.ts";
 import { useTexts } from "../utils/texts.tsx";
 
-/** Walking this far (world units, three tiles) shows the player found the controls. */
-export const HINT_DISMISS_DISTANCE = 96;
+/**
+ * Walking this far from the start (world units, six tiles) shows the player found the controls. It lies
+ * past the wizard, so the hint is read before his talk and again after it.
+ */
+export const HINT_DISMISS_DISTANCE = 192;
 /** How often the walk is measured; a screen's timer, not a game rule. */
 const CHECK_MS = 250;
 
