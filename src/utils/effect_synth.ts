@@ -2,6 +2,8 @@
 // noise) that this renders into samples once, when sound is first allowed. A few hundred bytes of
 // description instead of a recorded file per effect.
 
+import { seeded } from "./seeded_random.ts";
+
 export const EFFECT_SAMPLE_RATE = 22050;
 
 export const WAVES = ["sine", "triangle", "square", "saw", "noise"] as const;
@@ -66,16 +68,10 @@ export function readEffectBank(json: unknown): EffectBank {
   return bank;
 }
 
-/** A small seeded generator, so an effect's noise is the same on every render. */
+/** White noise in -1..1, the same for the same seed, so an effect sounds alike on every render. */
 function noiseSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * 2 - 1;
-  };
+  const next = seeded(seed);
+  return () => next() * 2 - 1;
 }
 
 function oscillator(wave: Exclude<Wave, "noise">, phase: number): number {
