@@ -190,18 +190,21 @@ describe("a new player's hints", () => {
   const cue = "[data-talk-cue]";
 
   it.each([
-    ["phone", "Drag on the left of the screen to walk", "Tap to continue"],
-    ["desktop", "Arrows or WASD to walk", "Press any key to continue"],
+    ["phone", "en-US", "Drag on the left of the screen to walk", "Tap to continue"],
+    ["phone", "hi-IN", "चलने के लिए स्क्रीन के बाएँ हिस्से पर", "आगे बढ़ने के लिए टैप करें"],
+    ["desktop", "en-US", "Arrows or WASD to walk", "Press any key to continue"],
   ])(
-    "on the %s: the controls until the knight walks, out of the wizard's way, and a cue under his lines",
-    async (screen, hintText, cueText) => {
-      const context = await (screen === "phone" ? phoneContext(browser) : desktopContext(browser));
+    "on the %s in %s: the controls until the knight walks, out of the wizard's way, and a cue under his lines",
+    async (screen, locale, hintText, cueText) => {
+      const context = await (screen === "phone"
+        ? phoneContext(browser, { locale })
+        : desktopContext(browser, { locale }));
       const page = await context.newPage();
       await watchAudio(page);
       await page.goto(url());
       await play(page);
       await expect.poll(() => page.locator(hint).textContent()).toContain(hintText);
-      writeFileSync(join(shots, `hint_${screen}.png`), await page.screenshot());
+      writeFileSync(join(shots, `hint_${screen}_${locale}.png`), await page.screenshot());
       // Up to the wizard, fewer steps than the hint waits for: his talk comes, and the hint steps aside.
       await act(page, (game) => {
         game.knight.x = 179;
@@ -214,7 +217,7 @@ describe("a new player's hints", () => {
         .toBe("visible");
       expect(await page.locator(cue).textContent()).toContain(cueText);
       expect(await page.locator("[data-talk-text]").textContent()).not.toContain(cueText);
-      writeFileSync(join(shots, `talk_cue_${screen}.png`), await page.screenshot());
+      writeFileSync(join(shots, `talk_cue_${screen}_${locale}.png`), await page.screenshot());
       // A new line hides the cue until it is typed out.
       await page.locator("[data-talk-line]").click();
       await expect
