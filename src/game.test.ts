@@ -6,7 +6,8 @@ import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/
 import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
-import { gameJoystick, gameZoom, KNIGHT_START, MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "./game.tsx";
+import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
+import { gameJoystick, gameZoom, KNIGHT_START, TILE_MAP, TILE_SIZE } from "./game.tsx";
 import { Knight } from "./player/knight.ts";
 import { installFakeImages } from "./player/test_support.ts";
 
@@ -52,7 +53,7 @@ describe("the dungeon map", () => {
     const result = await new TiledWorld({
       path: TILE_MAP,
       forceTileSize: TILE_SIZE,
-      objects: MAP_OBJECT_FACTORIES,
+      objects: dungeonObjectFactories(null),
       loadJson,
       images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
     }).build(world);
@@ -61,7 +62,9 @@ describe("the dungeon map", () => {
     const map = (await loadJson(TILE_MAP)) as { layers: { objects?: { name: string }[] }[] };
     const named = map.layers.flatMap((layer) => layer.objects ?? []).map((o) => o.name);
     expect(named).toContain("goblin");
-    expect(result.components).toHaveLength(named.filter((name) => name in MAP_OBJECT_FACTORIES).length);
+    expect(result.components).toHaveLength(
+      named.filter((name) => name in dungeonObjectFactories(null)).length,
+    );
     const knight = new Knight(KNIGHT_START, new GameCubit(createLocale("en", "")));
     await world.setPlayer(knight);
     expect(world.collision.findBlocker(knight.collisionRects(), knight, () => true)).toBeNull();

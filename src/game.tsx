@@ -18,32 +18,18 @@ import {
   type JoystickConfig,
 } from "@pebblekin/engine/browser";
 import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
+import type { ComponentChild } from "preact";
 import { Component } from "preact";
 import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
-import { Door } from "./decoration/door.ts";
-import { DoorKey } from "./decoration/door_key.ts";
-import { DoorTop } from "./decoration/door_top.ts";
-import { EmptyChest } from "./decoration/empty_chest.ts";
-import { FinalDoor } from "./decoration/final_door.ts";
-import { Fountain } from "./decoration/fountain.ts";
-import { FountainBlue } from "./decoration/fountain_blue.ts";
-import { PotionLife } from "./decoration/potion_life.ts";
-import { Skull } from "./decoration/skull.tsx";
-import { Spikes } from "./decoration/spikes.ts";
-import { Boss } from "./enemies/boss.ts";
-import { Goblin } from "./enemies/goblin.ts";
-import { Imp } from "./enemies/imp.ts";
-import { MiniBoss } from "./enemies/mini_boss.ts";
+import type { DungeonScreen } from "./dungeon/dungeon_screen.ts";
+import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
 import { ContinueCue } from "./interface/continue_cue.tsx";
 import { ControlsHint } from "./interface/controls_hint.tsx";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
-import { Kid } from "./npc/kid.ts";
-import { WizardNPC } from "./npc/wizard_npc.ts";
-import type { GameScreenLink } from "./player/game_screen_link.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
-import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { AppRoutes } from "./routes/route_names.ts";
 import { watchBalanceArrival } from "./utils/balance_arrival.ts";
 import { LiveCount } from "./utils/live_count.ts";
 import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
@@ -71,29 +57,6 @@ export const BACKGROUND_COLOR = 0xff212121;
 export const VISIBLE_SPAN = 576;
 /** Marks the first drawn frame of a dungeon, for timing the way in. */
 export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
-
-/**
- * Map objects by name. An object whose name is missing here is left out of the world, so each prop,
- * enemy and character joins this table when its class exists.
- */
-export const MAP_OBJECT_FACTORIES: ObjectFactoryTable = {
-  fountain: ({ position }) => new Fountain(position),
-  fountain_blue: ({ position }) => new FountainBlue(position),
-  spikes: ({ position }) => new Spikes(position),
-  key: ({ position }) => new DoorKey(position),
-  potion: ({ position }) => new PotionLife(position),
-  door: ({ position, size }) => new Door(position, size),
-  door_top: ({ position, size }) => new DoorTop(position, size),
-  skull: ({ position }) => new Skull(position),
-  empty_chest: ({ position, size }) => new EmptyChest(position, size),
-  final_door: ({ position, size }) => new FinalDoor(position, size),
-  wizard: ({ position }) => new WizardNPC(position),
-  goblin: ({ position }) => new Goblin(position),
-  imp: ({ position }) => new Imp(position),
-  mini_boss: ({ position }) => new MiniBoss(position),
-  boss: ({ position }) => new Boss(position),
-  kid: ({ position }) => new Kid(position, (context) => Dialogs.showBitcoinTransferDialog(context)),
-};
 
 /** Margins of a button near the top-right corner of a screen of this logical height. */
 export function topRightJoystickMargin(screenHeight: number) {
@@ -167,6 +130,122 @@ export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
     () => Sounds.prefetchBackgroundSound(),
     () => Sounds.prefetchEffects(),
   ];
+}
+
+/** Runs once the current frame has been drawn. */
+export type AfterFrame = (callback: () => void) => void;
+
+const afterNextFrame: AfterFrame = (callback) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
+
+/** What a game screen is made of: the game view's context, the wallet and the game progress. */
+export interface GameScreenParts {
+  /** The game view's context; `mounted` turns false once it is closed. */
+  readonly context: BuildContext;
+  readonly walletCubit: WalletCubit;
+  readonly gameCubit?: GameCubit;
+  /** The game screen built again by PLAY AGAIN; it must not hold on to this game. */
+  readonly newGame?: () => ComponentChild;
+  readonly afterFrame?: AfterFrame;
+}
+
+/** The game screen as its world sees it: dialogs over the game view and the application's wallet. */
+export class GameScreen implements DungeonScreen {
+  constructor(private readonly _parts: GameScreenParts) {}
+
+  get context(): BuildContext {
+    return this._parts.context;
+  }
+
+  get shown(): boolean {
+    return this._parts.context.mounted;
+  }
+
+  get texts(): GameTranslations {
+    return this._parts.context.texts;
+  }
+
+  get gameCubit(): GameCubit | null {
+    return this._parts.gameCubit ?? null;
+  }
+
+  get dialogOpen(): boolean {
+    return this._parts.context.navigator.top?.kind === "dialog";
+  }
+
+  readMnemonic(): Promise<string[] | null> {
+    return this._parts.walletCubit.getMnemonic();
+  }
+
+  receiveAddress(): Promise<string> {
+    return this._parts.walletCubit.getReceiveAddress();
+  }
+
+  async checkBalance(): Promise<number> {
+    const wallet = this._parts.walletCubit;
+    await wallet.sync();
+    await wallet.getBalance();
+    return wallet.state.balance;
+  }
+
+  showSacredWords(words: readonly string[]): void {
+    if (this.shown) Dialogs.showSacredWordsDialog(this.context, words);
+  }
+
+  askForWords(
+    expected: readonly string[],
+    positions: readonly number[],
+    onResult: (right: boolean | undefined) => void,
+  ): void {
+    if (this.shown) Dialogs.showMnemonicVerificationDialog(this.context, expected, positions, onResult);
+  }
+
+  showReceiveAddress(address: string): void {
+    if (this.shown) Dialogs.showReceiveAddressDialog(this.context, address);
+  }
+
+  showKeyRequired(): void {
+    if (this.shown) Dialogs.showKeyRequiredDialog(this.context);
+  }
+
+  showChestRequired(): void {
+    if (this.shown) Dialogs.showChestRequiredDialog(this.context);
+  }
+
+  showLoadingBalance(): void {
+    if (this.shown) Dialogs.showLoadingBalanceDialog(this.context);
+  }
+
+  dismissLoadingBalance(): void {
+    Dialogs.dismissLoadingBalanceDialog(this.context);
+  }
+
+  showFaucets(): void {
+    if (this.shown) Dialogs.showFaucetOptionsDialog(this.context);
+  }
+
+  openTransfer(): void {
+    if (this.shown) Dialogs.showBitcoinTransferDialog(this.context);
+  }
+
+  gameOver(): void {
+    Dialogs.showGameOver(this.context, () => this._restart());
+  }
+
+  /** Closes the game view on the game screen's own navigator, then opens a new game screen there. */
+  private _restart(): void {
+    const navigator = this.context.navigator;
+    const top = navigator.top;
+    if (top) navigator.removeRoute(top);
+    // The new route lives on after this game: its builder must hold nothing of this one.
+    const newGame = this._parts.newGame ?? newGameScreen;
+    const afterFrame = this._parts.afterFrame ?? afterNextFrame;
+    afterFrame(() => {
+      void navigator.pushAndRemoveAll(() => newGame(), { name: "game" });
+    });
+  }
 }
 
 /** The dungeon. */
@@ -299,11 +378,11 @@ class _GameSession extends Component<GameSessionProps> {
 
   constructor(props: GameSessionProps) {
     super(props);
-    const screen: GameScreenLink = {
+    const screen = new GameScreen({
       context: props.context,
       walletCubit: props.walletCubit,
       gameCubit: props.gameCubit,
-    };
+    });
     this._knight = new Knight(KNIGHT_START, props.gameCubit);
     this._knight.screen = screen;
     this._world = new GameWorld({
@@ -311,9 +390,10 @@ class _GameSession extends Component<GameSessionProps> {
       backgroundColor: BACKGROUND_COLOR,
       textMeasurer: canvasTextMeasurer(),
     });
-    this._controller = new GameController({ screen, newGame: newGameScreen });
+    this._controller = new GameController(screen);
     const mapObjects: { name: string; component: GameComponent }[] = [];
-    this._objects = testPage ? recordingFactories(MAP_OBJECT_FACTORIES, mapObjects) : MAP_OBJECT_FACTORIES;
+    const objects = dungeonObjectFactories(screen);
+    this._objects = testPage ? recordingFactories(objects, mapObjects) : objects;
     if (testPage) {
       liveWorlds!.track(this._world);
       (window as TestWindow).__pebblekinGame = {
@@ -348,7 +428,7 @@ class _GameSession extends Component<GameSessionProps> {
     this._world.overlays.remove(PAUSE_OVERLAY);
     this._world.pause();
     void Sounds.stopBackgroundSound();
-    void this.props.rootNavigator.pushAndRemoveAll(() => <MainMenu />, { name: "main_menu" });
+    void this.props.rootNavigator.pushNamedAndRemoveAll(AppRoutes.mainMenu);
   };
 
   override render() {

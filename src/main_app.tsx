@@ -3,15 +3,27 @@ import { useEffect, useMemo } from "preact/hooks";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
 import { browserPreferencesStore, PreferencesCubit } from "./cubit/preferences/preferences_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
+import { Game } from "./game.tsx";
+import { CreditsPage } from "./routes/credits/credits_page.tsx";
 import { MainMenu } from "./routes/main_menu/main_menu.tsx";
+import { type AppRouteName, AppRoutes } from "./routes/route_names.ts";
+import { ShopPage } from "./routes/shop/shop_page.tsx";
 import { useCubitState } from "./utils/cubit.ts";
-import { AppNavigator, type HistoryHost, NavigatorView } from "./utils/navigator.tsx";
+import { AppNavigator, type HistoryHost, NavigatorView, type RouteBuilder } from "./utils/navigator.tsx";
 import { GameCubitContext, Lazy, PreferencesContext, WalletCubitContext } from "./utils/providers.tsx";
 import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
 import { applyScheme } from "./utils/theme.ts";
 
 export const APP_TITLE = "Pebblekin";
+
+/** Every screen of the application, by name: screens open one another through these names alone. */
+export const APP_ROUTES: Readonly<Record<AppRouteName, RouteBuilder>> = {
+  [AppRoutes.mainMenu]: () => <MainMenu />,
+  [AppRoutes.game]: () => <Game />,
+  [AppRoutes.shop]: () => <ShopPage />,
+  [AppRoutes.credits]: () => <CreditsPage />,
+};
 
 export interface MainAppProps {
   /** The application-wide wallet holder, made on first read. */
@@ -35,7 +47,8 @@ export function MainApp({ walletCubit, gameCubit, preferences, navigator, histor
   );
   const rootNavigator = useMemo(() => {
     const created = navigator ?? new AppNavigator();
-    if (created.routes.length === 0) created.push(() => <MainMenu />, { name: "main_menu" });
+    created.registerRoutes(APP_ROUTES);
+    if (created.routes.length === 0) void created.pushNamed(AppRoutes.mainMenu);
     return created;
   }, [navigator]);
   const state = useCubitState(gameSupplier.get());

@@ -5,13 +5,12 @@ import {
   doorWrongWordsLines,
   verificationWordsLine,
 } from "@pebblekin/game_translations";
-import type { Knight } from "../player/knight.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { KNIGHT_SPEAKER, showTalk, speakerLine, talkLines } from "../utils/game_talks.tsx";
 import { reportUncaughtError } from "../utils/guarded_zone.ts";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import { DoorBase } from "./door_base.ts";
 import { MissingMnemonicError } from "./door_key.ts";
-import { afterTalkPause, knightOf, shownContext, talkTexts } from "./prop_support.ts";
+import { afterTalkPause, knightOf, shownScreen, talkTexts } from "./prop_support.ts";
 
 export const MNEMONIC_LENGTH = 12;
 export const VERIFIED_WORD_COUNT = 3;
@@ -39,6 +38,7 @@ export class Door extends DoorBase {
   constructor(
     position: Vector2,
     size: { width: number; height: number },
+    private readonly _screen: DungeonScreen | null,
     private readonly _random: () => number = Math.random,
   ) {
     super(position, size);
@@ -48,20 +48,24 @@ export class Door extends DoorBase {
     const knight = knightOf(other);
     if (knight === null || this.opened || this.busy) return;
     this.busy = true;
-    if (knight.containKey) void this._showMnemonicVerification(knight);
-    else this._showIntroduction(knight);
+    if (knight.containKey) void this._showMnemonicVerification();
+    else this._showIntroduction();
   }
 
-  private _showIntroduction(knight: Knight): void {
-    showTalk(this.world, talkLines(talkTexts(knight), doorNeedKeyLines, { player: KNIGHT_SPEAKER }), () => {
-      this.busy = false;
-    });
+  private _showIntroduction(): void {
+    showTalk(
+      this.world,
+      talkLines(talkTexts(this._screen), doorNeedKeyLines, { player: KNIGHT_SPEAKER }),
+      () => {
+        this.busy = false;
+      },
+    );
   }
 
-  private async _showMnemonicVerification(knight: Knight): Promise<void> {
+  private async _showMnemonicVerification(): Promise<void> {
     let words: string[] | null;
     try {
-      words = (await knight.screen?.walletCubit.getMnemonic()) ?? null;
+      words = (await this._screen?.readMnemonic()) ?? null;
       if (words === null || words.length < MNEMONIC_LENGTH) throw new MissingMnemonicError();
     } catch (error) {
       // Nothing to ask for: the next touch tries again rather than leaving the door dead.
@@ -69,38 +73,38 @@ export class Door extends DoorBase {
       reportUncaughtError(error);
       return;
     }
-    if (shownContext(knight) === null) return;
+    if (shownScreen(this._screen) === null) return;
     const positions = pickWordPositions(this._random);
     const expected = positions.map((position) => words[position - 1]!);
     const [a, b, c] = positions as [number, number, number];
     const lines = [
-      ...talkLines(talkTexts(knight), [doorVerificationPromptLine], { player: KNIGHT_SPEAKER }),
+      ...talkLines(talkTexts(this._screen), [doorVerificationPromptLine], { player: KNIGHT_SPEAKER }),
       speakerLine(KNIGHT_SPEAKER, verificationWordsLine(a, b, c)),
     ];
     // Busy until the word check is up, so a touch in the pause does not ask twice.
     showTalk(this.world, lines, () => {
-      afterTalkPause(() => this._showVerificationInput(knight, expected, positions));
+      afterTalkPause(() => this._showVerificationInput(expected, positions));
     });
   }
 
-  private _showVerificationInput(knight: Knight, expected: string[], positions: number[]): void {
+  private _showVerificationInput(expected: string[], positions: number[]): void {
     this.busy = false;
-    const context = shownContext(knight);
-    if (context === null) return;
-    Dialogs.showMnemonicVerificationDialog(context, expected, positions, (right) => {
+    const screen = shownScreen(this._screen);
+    if (screen === null) return;
+    screen.askForWords(expected, positions, (right) => {
       if (right === true) this._openDoor();
-      else if (right === false) this._showVerificationFailed(knight, expected, positions);
+      else if (right === false) this._showVerificationFailed(expected, positions);
       // Cancelled: the next touch starts over with new positions.
     });
   }
 
-  private _showVerificationFailed(knight: Knight, expected: string[], positions: number[]): void {
+  private _showVerificationFailed(expected: string[], positions: number[]): void {
     this.busy = true;
     showTalk(
       this.world,
-      talkLines(talkTexts(knight), doorWrongWordsLines, { player: KNIGHT_SPEAKER }),
+      talkLines(talkTexts(this._screen), doorWrongWordsLines, { player: KNIGHT_SPEAKER }),
       () => {
-        afterTalkPause(() => this._showVerificationInput(knight, expected, positions));
+        afterTalkPause(() => this._showVerificationInput(expected, positions));
       },
     );
   }

@@ -1,9 +1,9 @@
 import { type Component, SensorDecoration, Sprite, type Vector2 } from "@pebblekin/engine";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import type { Knight } from "../player/knight.ts";
 import { reportUncaughtError } from "../utils/guarded_zone.ts";
 import { Sounds } from "../utils/sounds.ts";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
-import { knightOf, shownContext } from "./prop_support.ts";
+import { knightOf, shownScreen } from "./prop_support.ts";
 
 export const DOOR_KEY_SPRITE = "items/key_silver.png";
 export const DOOR_KEY_SIZE = 32;
@@ -24,7 +24,10 @@ export class MissingMnemonicError extends Error {
 export class DoorKey extends SensorDecoration {
   private _state: "idle" | "reading" | "failed" = "idle";
 
-  constructor(position: Vector2) {
+  constructor(
+    position: Vector2,
+    private readonly _screen: DungeonScreen | null,
+  ) {
     super({
       position,
       size: { width: DOOR_KEY_SIZE, height: DOOR_KEY_SIZE },
@@ -34,7 +37,7 @@ export class DoorKey extends SensorDecoration {
 
   override onContact(other: Component): void {
     const knight = knightOf(other);
-    if (knight === null || this._state !== "idle" || knight.screen === null) return;
+    if (knight === null || this._state !== "idle" || this._screen === null) return;
     this._state = "reading";
     Sounds.playEffect("key");
     void this._pickUp(knight);
@@ -48,15 +51,14 @@ export class DoorKey extends SensorDecoration {
     knight.setContainKey();
     let words: string[] | null;
     try {
-      words = (await knight.screen?.walletCubit.getMnemonic()) ?? null;
+      words = (await this._screen?.readMnemonic()) ?? null;
       if (words === null) throw new MissingMnemonicError();
     } catch (error) {
       this._state = "failed";
       reportUncaughtError(error);
       return;
     }
-    const context = shownContext(knight);
-    if (context !== null) Dialogs.showSacredWordsDialog(context, words);
+    shownScreen(this._screen)?.showSacredWords(words);
     this.removeFromParent();
   }
 }

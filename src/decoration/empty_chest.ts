@@ -1,10 +1,9 @@
 import { type Component, Decoration, Sprite, type SpriteAnimation, type Vector2 } from "@pebblekin/engine";
 import { emptyChestLines } from "@pebblekin/game_translations";
-import type { Knight } from "../player/knight.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { KNIGHT_SPEAKER, showTalk, talkLines } from "../utils/game_talks.tsx";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
-import { afterTalkPause, knightOf, shownContext, talkTexts } from "./prop_support.ts";
+import { afterTalkPause, knightOf, shownScreen, talkTexts } from "./prop_support.ts";
 
 export const CHEST_CLOSED_SPRITE = "items/chest_closed.png";
 /** The blocking box: the chest's width, half its height, from 0.55 of its height down. */
@@ -20,7 +19,11 @@ export class EmptyChest extends Decoration {
   /** Loaded once; null when the picture is missing, so the lesson still comes without it. */
   private readonly _opening: Promise<SpriteAnimation | null> = GameSpriteSheet.chestOpen.catch(() => null);
 
-  constructor(position: Vector2, size: { width: number; height: number }) {
+  constructor(
+    position: Vector2,
+    size: { width: number; height: number },
+    private readonly _screen: DungeonScreen | null,
+  ) {
     super({ position, size, sprite: Sprite.load(CHEST_CLOSED_SPRITE) });
   }
 
@@ -37,7 +40,7 @@ export class EmptyChest extends Decoration {
     if (knight !== null) {
       knight.containChest = true;
       void this._opening.then((animation) => {
-        const opened = () => this._showEmptyWalletDialog(knight);
+        const opened = () => this._showEmptyWalletDialog();
         if (animation === null) opened();
         else this.playOnce(animation, opened);
       });
@@ -45,20 +48,21 @@ export class EmptyChest extends Decoration {
     super.onCollisionStart(other);
   }
 
-  private _showEmptyWalletDialog(knight: Knight): void {
+  private _showEmptyWalletDialog(): void {
     if (this.dialogShown) return;
     this.dialogShown = true;
-    showTalk(this.world, talkLines(talkTexts(knight), emptyChestLines, { player: KNIGHT_SPEAKER }), () =>
-      afterTalkPause(() => void this._showReceiveAddressDialog(knight)),
+    showTalk(
+      this.world,
+      talkLines(talkTexts(this._screen), emptyChestLines, { player: KNIGHT_SPEAKER }),
+      () => afterTalkPause(() => void this._showReceiveAddressDialog()),
     );
   }
 
   /** A failure reaches the log of uncaught errors; the knight's address button still works. */
-  private async _showReceiveAddressDialog(knight: Knight): Promise<void> {
-    const screen = knight.screen;
+  private async _showReceiveAddressDialog(): Promise<void> {
+    const screen = this._screen;
     if (screen === null) return;
-    const address = await screen.walletCubit.getReceiveAddress();
-    const context = shownContext(knight);
-    if (context !== null) Dialogs.showReceiveAddressDialog(context, address);
+    const address = await screen.receiveAddress();
+    shownScreen(screen)?.showReceiveAddress(address);
   }
 }

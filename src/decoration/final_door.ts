@@ -1,11 +1,10 @@
-import type { Component } from "@pebblekin/engine";
+import type { Component, Vector2 } from "@pebblekin/engine";
 import { finalDoorEmptyWalletLines, finalDoorErrorLines } from "@pebblekin/game_translations";
-import type { Knight } from "../player/knight.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { KNIGHT_SPEAKER, showTalk, talkLines } from "../utils/game_talks.tsx";
 import { debugLine, errorText } from "../utils/logger.ts";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
 import { DoorBase } from "./door_base.ts";
-import { afterTalkPause, knightOf, shownContext, talkTexts } from "./prop_support.ts";
+import { afterTalkPause, knightOf, shownScreen, talkTexts } from "./prop_support.ts";
 
 /**
  * The last door: it syncs the player's real wallet and opens only when it holds coins; an empty wallet
@@ -14,50 +13,55 @@ import { afterTalkPause, knightOf, shownContext, talkTexts } from "./prop_suppor
 export class FinalDoor extends DoorBase {
   busy = false;
 
+  constructor(
+    position: Vector2,
+    size: { width: number; height: number },
+    private readonly _screen: DungeonScreen | null,
+  ) {
+    super(position, size);
+  }
+
   override onCollisionStart(other: Component): void {
     const knight = knightOf(other);
     if (knight === null || this.opened || this.busy) return;
-    const screen = knight.screen;
-    const context = shownContext(knight);
-    if (screen === null || context === null) return;
+    const screen = shownScreen(this._screen);
+    if (screen === null) return;
     this.busy = true;
-    Dialogs.showLoadingBalanceDialog(context);
-    void this._checkBalance(knight);
+    screen.showLoadingBalance();
+    void this._checkBalance(screen);
   }
 
-  private async _checkBalance(knight: Knight): Promise<void> {
-    const wallet = knight.screen!.walletCubit;
+  private async _checkBalance(screen: DungeonScreen): Promise<void> {
+    let balance: number;
     try {
-      await wallet.sync();
-      await wallet.getBalance();
+      balance = await screen.checkBalance();
     } catch (error) {
       debugLine(`[!] The final door could not check the balance: ${errorText(error)}`);
-      if (shownContext(knight) === null) return;
-      Dialogs.dismissLoadingBalanceDialog();
-      if (shownContext(knight) !== null) this._showErrorDialog(knight);
+      if (!screen.shown) return;
+      screen.dismissLoadingBalance();
+      if (screen.shown) this._showErrorDialog();
       return;
     }
-    if (shownContext(knight) === null) return;
-    Dialogs.dismissLoadingBalanceDialog();
-    if (shownContext(knight) === null) return;
-    if (wallet.state.balance > 0) this._openDoor();
-    else this._showInsufficientBalanceDialog(knight);
+    if (!screen.shown) return;
+    screen.dismissLoadingBalance();
+    if (!screen.shown) return;
+    if (balance > 0) this._openDoor();
+    else this._showInsufficientBalanceDialog();
   }
 
-  private _showInsufficientBalanceDialog(knight: Knight): void {
-    const lines = talkLines(talkTexts(knight), finalDoorEmptyWalletLines, { player: KNIGHT_SPEAKER });
+  private _showInsufficientBalanceDialog(): void {
+    const lines = talkLines(talkTexts(this._screen), finalDoorEmptyWalletLines, { player: KNIGHT_SPEAKER });
     // Busy until the faucets are up: a touch in the pause would start a second check under them.
     showTalk(this.world, lines, () => {
       afterTalkPause(() => {
-        const context = shownContext(knight);
-        if (context !== null) Dialogs.showFaucetOptionsDialog(context);
+        shownScreen(this._screen)?.showFaucets();
         this.busy = false;
       });
     });
   }
 
-  private _showErrorDialog(knight: Knight): void {
-    const lines = talkLines(talkTexts(knight), finalDoorErrorLines, { player: KNIGHT_SPEAKER });
+  private _showErrorDialog(): void {
+    const lines = talkLines(talkTexts(this._screen), finalDoorErrorLines, { player: KNIGHT_SPEAKER });
     showTalk(this.world, lines, () => {
       this.busy = false;
     });

@@ -1,6 +1,6 @@
 import { type Component, SensorDecoration, type Vector2, withOpacity } from "@pebblekin/engine";
 import { skullStoryLines } from "@pebblekin/game_translations";
-import type { Knight } from "../player/knight.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { CustomSpriteWidget } from "../utils/custom_sprite_widgets.tsx";
 import { showTalk, type TalkSpeaker, talkLines } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
@@ -26,7 +26,10 @@ export class Skull extends SensorDecoration {
   talking = false;
   told = false;
 
-  constructor(position: Vector2) {
+  constructor(
+    position: Vector2,
+    private readonly _screen: DungeonScreen | null,
+  ) {
     super({
       position,
       size: { width: SKULL_SIZE, height: SKULL_SIZE },
@@ -39,13 +42,17 @@ export class Skull extends SensorDecoration {
     const knight = knightOf(other);
     if (knight === null || this.talking || this.told) return;
     this.talking = true;
-    this._showStory(knight);
+    this._showStory();
   }
 
-  private _showStory(knight: Knight): void {
-    showTalk(this.world, talkLines(talkTexts(knight), skullStoryLines, { skull: SKULL_SPEAKER }), () => {
-      this.talking = false;
-      this.told = true;
-    });
+  private _showStory(): void {
+    showTalk(
+      this.world,
+      talkLines(talkTexts(this._screen), skullStoryLines, { skull: SKULL_SPEAKER }),
+      () => {
+        this.talking = false;
+        this.told = true;
+      },
+    );
   }
 }

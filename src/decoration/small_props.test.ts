@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { type Component, Decoration, TiledWorld } from "@pebblekin/engine";
 import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { describe, expect, it } from "vitest";
-import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
+import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
+import { TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Door } from "./door.ts";
 import { DoorKey } from "./door_key.ts";
 import { DoorTop } from "./door_top.ts";
@@ -51,7 +52,7 @@ describe("the dungeon's props", () => {
     const result = await new TiledWorld({
       path: TILE_MAP,
       forceTileSize: TILE_SIZE,
-      objects: MAP_OBJECT_FACTORIES,
+      objects: dungeonObjectFactories(null),
       loadJson,
       images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
     }).build(world);

@@ -6,8 +6,8 @@ import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/
 import { createLocale, type Locale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { WalletState } from "../cubit/wallet/wallet_state.ts";
-import { MAP_OBJECT_FACTORIES, TILE_SIZE } from "../game.tsx";
-import type { GameScreenLink } from "../player/game_screen_link.ts";
+import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
+import { GameScreen, type GameScreenParts, TILE_SIZE } from "../game.tsx";
 import { KNIGHT_COLLISION_BOX, Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, routeNames, testContext } from "../player/test_support.ts";
 import { AppNavigator } from "../utils/navigator.tsx";
@@ -128,23 +128,24 @@ export class PropWallet extends ScriptedWallet {
  */
 export async function propWorld(
   objects: readonly FixtureObject[],
-  options: { screen?: GameScreenLink; locale?: Locale } = {},
+  options: { screen?: GameScreenParts; locale?: Locale } = {},
 ) {
   installPropImages();
+  const screen = options.screen ? new GameScreen(options.screen) : null;
   const world = testWorld({ view: { width: 640, height: 384 } });
   const result = await new TiledWorld({
     path: "tiled/fixture.json",
     forceTileSize: TILE_SIZE,
-    objects: MAP_OBJECT_FACTORIES,
+    objects: dungeonObjectFactories(screen),
     loadJson: async () => fixtureMap(objects),
     images: new FakeImageLoader(),
   }).build(world);
   if (result.error) throw result.error;
   const gameCubit = new GameCubit(options.locale ?? createLocale("en", ""));
   const knight = new Knight({ x: 560, y: 300 }, gameCubit);
-  if (options.screen) knight.screen = options.screen;
+  knight.screen = screen;
   await world.setPlayer(knight);
-  return { world, knight, gameCubit, components: result.components };
+  return { world, knight, gameCubit, screen, components: result.components };
 }
 
 /** The first component of the built map that is of this class. */

@@ -7,6 +7,7 @@ import {
   type Vector2,
 } from "@pebblekin/engine";
 import { bossConversationLines } from "@pebblekin/game_translations";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
@@ -82,8 +83,8 @@ export class Boss extends Enemy {
   /** Enemies summoned during the fight, in order; never shortened. */
   readonly summonedEnemies: Enemy[] = [];
 
-  constructor(position: Vector2) {
-    super(position, STATS, EnemySpriteSheet.bossAnimations);
+  constructor(position: Vector2, screen: DungeonScreen | null) {
+    super(position, STATS, EnemySpriteSheet.bossAnimations, screen);
   }
 
   override update(dt: number): void {
@@ -106,7 +107,9 @@ export class Boss extends Enemy {
     if (!this.checkInterval(SUMMON_TIMER, SUMMON_INTERVAL_MS, dt)) return;
     const at = this._spawnPoint();
     const enemy =
-      this.summonedEnemies.length === SUMMON_THRESHOLDS.length - 1 ? new MiniBoss(at) : new Imp(at);
+      this.summonedEnemies.length === SUMMON_THRESHOLDS.length - 1
+        ? new MiniBoss(at, this.screen)
+        : new Imp(at, this.screen);
     addSmoke(this.world, at);
     this.summonedEnemies.push(enemy);
     this.world.add(enemy);
@@ -137,7 +140,7 @@ export class Boss extends Enemy {
   addImp(offset: Vector2): Imp {
     const at = { x: this.x + offset.x, y: this.y + offset.y };
     addSmoke(this.world, at);
-    const imp = new Imp(at);
+    const imp = new Imp(at, this.screen);
     this.world.add(imp);
     return imp;
   }

@@ -18,7 +18,7 @@ import {
 import type { Speaker, TalkLine } from "@pebblekin/game_translations";
 import type { GameCubit } from "../cubit/game/game_cubit.ts";
 import type { GameState } from "../cubit/game/game_state.ts";
-import { gameScreenOf } from "../player/game_screen_link.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { showCharacterTalk } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
@@ -74,7 +74,13 @@ export abstract class Enemy extends EnemyBody {
   readonly stats: EnemyStats;
   private _taunt: TalkDialogModel | null = null;
 
-  constructor(position: Vector2, stats: EnemyStats, animations: SimpleAnimationSet) {
+  constructor(
+    position: Vector2,
+    stats: EnemyStats,
+    animations: SimpleAnimationSet,
+    /** The screen showing this world; enemies an enemy calls share it. */
+    protected readonly screen: DungeonScreen | null,
+  ) {
     super({ position, size: stats.size, life: stats.life, speed: stats.speed, animation: animations });
     this.stats = stats;
     this.add(new LifeBar(this));
@@ -87,7 +93,7 @@ export abstract class Enemy extends EnemyBody {
 
   /** The application's game progress, from the screen showing this world. */
   protected get gameCubit(): GameCubit | null {
-    return gameScreenOf(this)?.gameCubit ?? null;
+    return this.screen?.gameCubit ?? null;
   }
 
   /** Chases the knight within the radius and strikes while close. */
@@ -134,7 +140,7 @@ export abstract class Enemy extends EnemyBody {
     speakers: Partial<Record<Speaker, TalkSpeaker>>,
     options: TalkOptions = {},
   ): TalkDialogModel {
-    return showCharacterTalk(this, lines, speakers, options) as TalkDialogModel;
+    return showCharacterTalk(this, this.screen, lines, speakers, options) as TalkDialogModel;
   }
 
   override onReceiveDamage(damage: number, origin: AttackOrigin, attacker: Component | null): void {
@@ -177,8 +183,9 @@ export abstract class CloseCombatEnemy extends Enemy {
     stats: EnemyStats,
     animations: SimpleAnimationSet,
     private readonly _tauntConfig: Taunt,
+    screen: DungeonScreen | null,
   ) {
-    super(position, stats, animations);
+    super(position, stats, animations, screen);
   }
 
   override update(dt: number): void {

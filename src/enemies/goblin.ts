@@ -1,5 +1,6 @@
 import type { Vector2 } from "@pebblekin/engine";
 import { goblinTalkLines } from "@pebblekin/game_translations";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
@@ -39,7 +40,7 @@ const TAUNT: Taunt = {
 
 /** The first enemy: demands a toll once per run, then fights in close combat. */
 export class Goblin extends CloseCombatEnemy {
-  constructor(position: Vector2) {
-    super(position, STATS, EnemySpriteSheet.goblinAnimations, TAUNT);
+  constructor(position: Vector2, screen: DungeonScreen | null) {
+    super(position, STATS, EnemySpriteSheet.goblinAnimations, TAUNT, screen);
   }
 }

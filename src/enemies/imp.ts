@@ -1,5 +1,6 @@
 import type { Vector2 } from "@pebblekin/engine";
 import { impTalkLines } from "@pebblekin/game_translations";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
@@ -39,7 +40,7 @@ const TAUNT: Taunt = {
 
 /** A quick close-combat enemy; the map has one and the boss calls more. The first to see the knight taunts. */
 export class Imp extends CloseCombatEnemy {
-  constructor(position: Vector2) {
-    super(position, STATS, EnemySpriteSheet.impAnimations, TAUNT);
+  constructor(position: Vector2, screen: DungeonScreen | null) {
+    super(position, STATS, EnemySpriteSheet.impAnimations, TAUNT, screen);
   }
 }

@@ -7,6 +7,7 @@ import {
   type Vector2,
 } from "@pebblekin/engine";
 import { miniBossDeathLines, miniBossTalkLines } from "@pebblekin/game_translations";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { FIREBALL_COLLISION_BOX, FIREBALL_LIGHT, FIREBALL_SIZE } from "../player/knight.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
@@ -58,8 +59,8 @@ export class MiniBoss extends Enemy {
   /** The knight was seen within the close-combat radius in this frame. */
   isNearPlayer = false;
 
-  constructor(position: Vector2) {
-    super(position, STATS, EnemySpriteSheet.miniBossAnimations);
+  constructor(position: Vector2, screen: DungeonScreen | null) {
+    super(position, STATS, EnemySpriteSheet.miniBossAnimations, screen);
   }
 
   override update(dt: number): void {

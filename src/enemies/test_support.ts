@@ -6,7 +6,9 @@ import { type Component, type GameWorld, Images, TiledWorld } from "@pebblekin/e
 import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
-import { MAP_OBJECT_FACTORIES, TILE_MAP, TILE_SIZE } from "../game.tsx";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
+import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
+import { TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, testScreen } from "../player/test_support.ts";
 
@@ -16,12 +18,12 @@ export function installCharacterImages(): void {
 }
 
 /** Builds the game's own map, read from `assets/`, with every factory of the game, into a world. */
-export async function buildRealMap(world: GameWorld): Promise<void> {
+export async function buildRealMap(world: GameWorld, screen: DungeonScreen | null = null): Promise<void> {
   const folder = join(import.meta.dirname, "..", "..", "assets", "images");
   const result = await new TiledWorld({
     path: TILE_MAP,
     forceTileSize: TILE_SIZE,
-    objects: MAP_OBJECT_FACTORIES,
+    objects: dungeonObjectFactories(screen),
     loadJson: async (path) => JSON.parse(await readFile(join(folder, path), "utf8")),
     images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
   }).build(world);
@@ -97,11 +99,13 @@ export async function characterWorld(
   installCharacterImages();
   const world = testWorld({ view: options.view ?? { width: 640, height: 480 } });
   let placed: Component[] = [];
+  const gameCubit = options.gameCubit ?? new GameCubit(createLocale("en", ""));
+  const screen = testScreen({}, gameCubit);
   if (options.map) {
     const map = fixtureMap(options.map);
     const result = await new TiledWorld({
       path: "fixture.json",
-      objects: MAP_OBJECT_FACTORIES,
+      objects: dungeonObjectFactories(screen.screen),
       forceTileSize: 32,
       loadJson: async () => map,
       images: new FakeImageLoader({}),
@@ -109,8 +113,6 @@ export async function characterWorld(
     if (result.error) throw result.error;
     placed = result.components;
   }
-  const gameCubit = options.gameCubit ?? new GameCubit(createLocale("en", ""));
-  const screen = testScreen({}, gameCubit);
   const knight = new Knight(options.knightAt ?? { x: 100, y: 100 }, gameCubit);
   knight.screen = screen.screen;
   await world.setPlayer(knight);

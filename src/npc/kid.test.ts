@@ -1,8 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { Boss } from "../enemies/boss.ts";
 import { characterWorld, playFor, runFor } from "../enemies/test_support.ts";
+import type { GameScreen } from "../game.tsx";
 import type { BuildContext } from "../utils/navigator.tsx";
-import { Kid } from "./kid.ts";
+import { Kid, type KidScreen } from "./kid.ts";
+
+/** The test screen, with each payment request recorded as the context it would open on. */
+function recordingScreen(screen: GameScreen, opened: BuildContext[]): KidScreen {
+  return {
+    get shown() {
+      return screen.shown;
+    },
+    texts: screen.texts,
+    openTransfer: () => opened.push(screen.context),
+  };
+}
 
 describe("the kid", () => {
   it("on a map without a boss: the first check flies the camera over, four lines, back to the knight, then the payment", async () => {
@@ -11,7 +23,7 @@ describe("the kid", () => {
       knightAt: { x: 300, y: 200 },
     });
     const opened: BuildContext[] = [];
-    const kid = new Kid({ x: 96, y: 32 }, (context) => opened.push(context));
+    const kid = new Kid({ x: 96, y: 32 }, recordingScreen(screen.screen, opened));
     await world.add(kid);
     const zoom = world.camera.zoom;
     world.update(1 / 60);
@@ -46,7 +58,7 @@ describe("the kid", () => {
       knightAt: { x: 300, y: 200 },
     });
     const opened: BuildContext[] = [];
-    await world.add(new Kid({ x: 96, y: 32 }, (context) => opened.push(context)));
+    await world.add(new Kid({ x: 96, y: 32 }, recordingScreen(screen.screen, opened)));
     runFor(world, 1.1);
     const talk = world.talks.current!;
     for (let i = 0; i < 8; i++) talk.tap();
@@ -80,9 +92,9 @@ describe("the kid", () => {
         return new Promise(() => {});
       }
     }
-    const late = new LoadingBoss({ x: 500, y: 64 });
+    const late = new LoadingBoss({ x: 500, y: 64 }, null);
     world.add(late);
-    const other = new Kid({ x: 64, y: 64 }, () => {});
+    const other = new Kid({ x: 64, y: 64 }, null);
     await world.add(other);
     await playFor(world, 2);
     expect(late.isMounted).toBe(false);

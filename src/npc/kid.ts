@@ -1,9 +1,8 @@
 import { Decoration, type Vector2 } from "@pebblekin/engine";
 import { kidTalkLines } from "@pebblekin/game_translations";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { bossInWorld } from "../enemies/boss.ts";
-import { gameScreenOf } from "../player/game_screen_link.ts";
 import { animationSpeaker, showCharacterTalk } from "../utils/character_talk.tsx";
-import type { BuildContext } from "../utils/navigator.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
 
 export const KID_SIZE = { width: 16, height: 22 } as const;
@@ -11,8 +10,8 @@ export const KID_SIZE = { width: 16, height: 22 } as const;
 export const CHECK_BOSS_TIMER = "checkBossDead";
 export const CHECK_BOSS_INTERVAL_MS = 1000;
 
-/** Opens the payment the kid asks for, over the game screen. */
-export type TransferDialogOpener = (context: BuildContext) => void;
+/** What the kid needs of its screen: whether it is still shown, its texts and the payment request. */
+export type KidScreen = Pick<DungeonScreen, "shown" | "texts" | "openTransfer">;
 
 /**
  * The boss's captive: once no boss is left, the camera flies to it, it thanks the knight and asks for
@@ -23,7 +22,7 @@ export class Kid extends Decoration {
 
   constructor(
     position: Vector2,
-    private readonly _openTransferDialog: TransferDialogOpener,
+    private readonly _screen: KidScreen | null,
   ) {
     super({ position, size: KID_SIZE, animation: NpcSpriteSheet.kidIdleLeft });
   }
@@ -40,6 +39,7 @@ export class Kid extends Decoration {
   private _startConversation(): void {
     showCharacterTalk(
       this,
+      this._screen,
       kidTalkLines,
       { kid: animationSpeaker(() => NpcSpriteSheet.kidIdleLeft, "right") },
       {
@@ -55,8 +55,7 @@ export class Kid extends Decoration {
     const player = world.player;
     // Nothing to pay from a knight that fell meanwhile, nor on a game screen already closed.
     const open = () => {
-      const context = gameScreenOf(this)?.context;
-      if (context?.mounted && !world.player?.isDead) this._openTransferDialog(context);
+      if (this._screen?.shown && !world.player?.isDead) this._screen.openTransfer();
     };
     if (player) world.camera.moveToTarget(player, { onComplete: open });
     else open();

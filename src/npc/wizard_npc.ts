@@ -1,6 +1,6 @@
 import { Emote, NpcBody, seePlayer, type Vector2 } from "@pebblekin/engine";
 import { wizardIntroductionLines } from "@pebblekin/game_translations";
-import { animationSpeaker, showCharacterTalk } from "../utils/character_talk.tsx";
+import { animationSpeaker, showCharacterTalk, type TalkScreen } from "../utils/character_talk.tsx";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
@@ -17,7 +17,10 @@ export const WIZARD_EMOTE_SIZE = { width: 16, height: 16 } as const;
 export class WizardNPC extends NpcBody {
   introductionShown = false;
 
-  constructor(position: Vector2) {
+  constructor(
+    position: Vector2,
+    private readonly _screen: TalkScreen | null,
+  ) {
     super({
       position,
       size: WIZARD_SIZE,
@@ -49,7 +52,7 @@ export class WizardNPC extends NpcBody {
   }
 
   private _showIntroduction(): void {
-    showCharacterTalk(this, wizardIntroductionLines, {
+    showCharacterTalk(this, this._screen, wizardIntroductionLines, {
       wizard: animationSpeaker(() => NpcSpriteSheet.wizardIdleLeft, "right"),
       player: KNIGHT_SPEAKER,
     });

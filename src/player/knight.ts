@@ -18,12 +18,11 @@ import {
   withOpacity,
 } from "@pebblekin/engine";
 import type { GameCubit } from "../cubit/game/game_cubit.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { debugLine, errorText } from "../utils/logger.ts";
 import { PlayerSpriteSheet } from "../utils/player_sprite_sheet.ts";
 import { Sounds } from "../utils/sounds.ts";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
-import type { GameScreenLink } from "./game_screen_link.ts";
 
 export const KNIGHT_SIZE = 44.8;
 export const KNIGHT_SPEED = 80;
@@ -109,7 +108,7 @@ export class Knight extends PlayerBody {
   private _emoteShown = false;
   private _staminaTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set by the game screen once it shows the game view. */
-  screen: GameScreenLink | null = null;
+  screen: DungeonScreen | null = null;
   private _attackAnimations: Partial<AttackAnimations> = {};
   private _fireball: SpriteAnimation | Promise<SpriteAnimation> | null = null;
   private _explosion: SpriteAnimation | Promise<SpriteAnimation> | null = null;
@@ -196,7 +195,7 @@ export class Knight extends PlayerBody {
    * and gamepad from playing on behind it.
    */
   private _behindDialog(): boolean {
-    return this.screen?.context?.navigator.top?.kind === "dialog";
+    return this.screen?.dialogOpen === true;
   }
 
   override onJoystickDirectional(event: JoystickDirectionalEvent): void {
@@ -227,29 +226,25 @@ export class Knight extends PlayerBody {
 
   private _showSacredWords(): void {
     const screen = this.screen;
-    const context = screen?.context;
-    if (!screen || !context) return;
+    if (!screen) return;
     if (!this.containKey) {
-      Dialogs.showKeyRequiredDialog(context);
+      screen.showKeyRequired();
       return;
     }
     // A failure reaches the log of uncaught errors; nothing shows in the game.
-    void screen.walletCubit.getMnemonic().then((words) => {
-      if (context.mounted && words) Dialogs.showSacredWordsDialog(context, words);
+    void screen.readMnemonic().then((words) => {
+      if (words) screen.showSacredWords(words);
     });
   }
 
   private _showReceiveAddress(): void {
     const screen = this.screen;
-    const context = screen?.context;
-    if (!screen || !context) return;
+    if (!screen) return;
     if (!this.containChest) {
-      Dialogs.showChestRequiredDialog(context);
+      screen.showChestRequired();
       return;
     }
-    void screen.walletCubit.getReceiveAddress().then((address) => {
-      if (context.mounted) Dialogs.showReceiveAddressDialog(context, address);
-    });
+    void screen.receiveAddress().then((address) => screen.showReceiveAddress(address));
   }
 
   private _pause(): void {

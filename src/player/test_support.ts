@@ -6,8 +6,8 @@ import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations"
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
 import { CHARACTER_IMAGE_SIZES } from "../enemies/character_image_sizes.ts";
+import { GameScreen } from "../game.tsx";
 import { AppNavigator, type BuildContext } from "../utils/navigator.tsx";
-import type { GameScreenLink } from "./game_screen_link.ts";
 import { Knight } from "./knight.ts";
 
 export const IMAGE_SIZES: Record<string, { width: number; height: number }> = {
@@ -48,7 +48,7 @@ export function testScreen(
   gameCubit = new GameCubit(createLocale("en", "")),
 ) {
   const context = testContext();
-  const screen: GameScreenLink = { context, walletCubit: wallet as WalletCubit, gameCubit };
+  const screen = new GameScreen({ context, walletCubit: wallet as WalletCubit, gameCubit });
   return { context, screen, navigator: context.navigator };
 }
 

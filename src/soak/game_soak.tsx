@@ -10,7 +10,7 @@ import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { installPropImages, PropWallet } from "../decoration/test_support.ts";
 import { Enemy } from "../enemies/enemy.ts";
 import { buildRealMap } from "../enemies/test_support.ts";
-import type { GameScreenLink } from "../player/game_screen_link.ts";
+import { GameScreen } from "../game.tsx";
 import { ACTION_MELEE, ACTION_PAUSE, ACTION_RANGED, Knight, PAUSE_OVERLAY } from "../player/knight.ts";
 import { AppNavigator, NavigatorView } from "../utils/navigator.tsx";
 import { GameCubitContext, Lazy, WalletCubitContext } from "../utils/providers.tsx";
@@ -245,23 +245,21 @@ export async function runSoak(gameSeconds: number, clock: SoakClock, host: HTMLE
     show(navigator);
     const world = testWorld({ view: { width: 844, height: 390 } });
     world.camera.zoom = 844 / 576;
-    await buildRealMap(world);
     const knight = new Knight(STARTS[cycle % STARTS.length]!, gameCubit);
-    const screen: GameScreenLink = {
+    const game: Cycle = { world, knight, ended: null };
+    const screen = new GameScreen({
       context: { navigator, texts, mounted: true },
       walletCubit: wallet.asWalletCubit(),
       gameCubit,
-    };
-    knight.screen = screen;
-    const game: Cycle = { world, knight, ended: null };
-    const controller = new GameController({
-      screen,
       newGame: () => {
         game.ended = "playAgain";
         return null;
       },
       afterFrame: (callback) => callback(),
     });
+    await buildRealMap(world, screen);
+    knight.screen = screen;
+    const controller = new GameController(screen);
     await world.setPlayer(knight);
     await world.add(controller);
     world.camera.follow(knight);

@@ -13,7 +13,7 @@ import {
   type TalkLine,
 } from "@pebblekin/game_translations";
 import type { ComponentChild } from "preact";
-import { gameScreenOf } from "../player/game_screen_link.ts";
+import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { CustomSpriteAnimationWidget } from "./custom_sprite_widgets.tsx";
 import { type TalkSpeaker, talkLines } from "./game_talks.tsx";
 
@@ -22,17 +22,21 @@ export function animationSpeaker(animation: () => Pending<SpriteAnimation>, side
   return { side, portrait: () => <CustomSpriteAnimationWidget animation={animation()} /> };
 }
 
-/** The texts of the screen showing the component's world: its shell's set, else the device language's. */
-export function textsOf(component: Component): GameTranslations {
-  return gameScreenOf(component)?.context?.texts ?? getSystemAppLocalizations();
+/** What a talk needs of the screen showing it: its texts. */
+export type TalkScreen = Pick<DungeonScreen, "texts">;
+
+/** The texts of the screen showing a world: its shell's set, else the device language's. */
+export function textsOf(screen: TalkScreen | null): GameTranslations {
+  return screen?.texts ?? getSystemAppLocalizations();
 }
 
 /** Opens a talk of a character over its world, in the language of its screen. */
 export function showCharacterTalk(
   from: Component,
+  screen: TalkScreen | null,
   lines: readonly TalkLine[],
   speakers: Partial<Record<Speaker, TalkSpeaker>>,
   options: TalkOptions = {},
 ): TalkDialogModel<ComponentChild> {
-  return from.world.talks.show(talkLines(textsOf(from), lines, speakers), options);
+  return from.world.talks.show(talkLines(textsOf(screen), lines, speakers), options);
 }

@@ -99,6 +99,24 @@ describe("AppNavigator", () => {
   });
 });
 
+it("opens registered screens by name, and refuses a name nobody registered", () => {
+  const navigator = new AppNavigator();
+  const built: string[] = [];
+  navigator.registerRoutes({
+    menu: () => built.push("menu"),
+    game: () => built.push("game"),
+  });
+  void navigator.pushNamed("menu");
+  void navigator.pushNamed("game");
+  expect(names(navigator)).toEqual(["menu", "game"]);
+  void navigator.pushNamedAndRemoveAll("menu");
+  expect(names(navigator)).toEqual(["menu"]);
+  for (const route of navigator.routes) route.builder({ navigator, texts: null!, mounted: true });
+  expect(built).toEqual(["menu"]);
+  expect(() => navigator.pushNamed("shop")).toThrow('No route named "shop"');
+  expect(names(navigator)).toEqual(["menu"]);
+});
+
 describe("browser back and Escape", () => {
   let history: FakeHistory;
   let navigator: AppNavigator;

@@ -29,6 +29,9 @@ export interface RouteOptions {
   name?: string;
 }
 
+/** Screens by name, registered once at the application's root. */
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
 /** Flutter-like default barrier: black at 54 %. */
 export const DEFAULT_BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
 
@@ -81,6 +84,18 @@ const HISTORY_GUARD = "pebblekin-route";
 export class AppNavigator {
   private _routes: Route<unknown>[] = [];
   private readonly _listeners = new Set<() => void>();
+  private _table: RouteTable = {};
+
+  /** Names the screens this navigator can open by name (the app root does this once). */
+  registerRoutes(table: RouteTable): void {
+    this._table = { ...this._table, ...table };
+  }
+
+  private _named(name: string): RouteBuilder {
+    const builder = this._table[name];
+    if (builder === undefined) throw new Error(`No route named "${name}" is registered on this navigator.`);
+    return builder;
+  }
 
   get routes(): readonly Route<unknown>[] {
     return this._routes;
@@ -96,10 +111,25 @@ export class AppNavigator {
 
   /** Adds a route on top; the promise settles with its result when it is removed. */
   push<T = unknown>(builder: RouteBuilder, options: RouteOptions = {}): Promise<T | undefined> {
+    return this.pushRoute<T>(builder, options).result;
+  }
+
+  /** Adds a route on top and returns it, for closing that very route later wherever it sits. */
+  pushRoute<T = unknown>(builder: RouteBuilder, options: RouteOptions = {}): Route<T> {
     const route = new Route<T>(builder, options);
     this._routes = [...this._routes, route as Route<unknown>];
     this._changed();
-    return route.result;
+    return route;
+  }
+
+  /** Opens the screen registered under `name` on top. */
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this._named(name), { name });
+  }
+
+  /** Replaces every route with the screen registered under `name`. */
+  pushNamedAndRemoveAll<T = unknown>(name: string): Promise<T | undefined> {
+    return this.pushAndRemoveAll<T>(this._named(name), { name });
   }
 
   /** A modal dialog over the current page. Tapping the barrier closes it only when asked to. */
@@ -107,7 +137,12 @@ export class AppNavigator {
     builder: RouteBuilder,
     options: Omit<RouteOptions, "kind"> = {},
   ): Promise<T | undefined> {
-    return this.push<T>(builder, { barrierDismissible: false, ...options, kind: "dialog" });
+    return this.showDialogRoute<T>(builder, options).result;
+  }
+
+  /** `showDialog`, returning the dialog's route. */
+  showDialogRoute<T = unknown>(builder: RouteBuilder, options: Omit<RouteOptions, "kind"> = {}): Route<T> {
+    return this.pushRoute<T>(builder, { barrierDismissible: false, ...options, kind: "dialog" });
   }
 
   /** Closes the top-most route (dialog or page). The first route stays. */

@@ -1,5 +1,7 @@
 import { run } from "@pebblekin/engine/test_support/fakes";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
+import { GameScreen } from "../game.tsx";
 import { installFakeImages, knightInWorld, routeNames, testScreen } from "../player/test_support.ts";
 import { GameController } from "./game_controller.ts";
 
@@ -17,13 +19,16 @@ beforeEach(() => {
 
 async function watched() {
   const { world, knight } = await knightInWorld();
-  const { screen, navigator } = testScreen();
+  const { context, navigator } = testScreen();
   const frames: (() => void)[] = [];
-  const controller = new GameController({
-    screen,
+  // the game screen's own PLAY AGAIN, with the frame under the test's hand
+  const screen = new GameScreen({
+    context,
+    walletCubit: {} as WalletCubit,
     newGame: () => null,
     afterFrame: (callback) => frames.push(callback),
   });
+  const controller = new GameController(screen);
   await world.add(controller);
   return { world, knight, navigator, controller, frames };
 }

@@ -82,9 +82,10 @@ describe("dialogs in the browser", () => {
     await back(page);
     await page.locator(".dialog-box").waitFor({ state: "detached" });
     expect(page.url()).toContain(baseUrl());
-    await page.evaluate(() =>
-      (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin.Dialogs.dismissLoadingWalletDialog(),
-    );
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __pebblekin: PebblekinHook }).__pebblekin;
+      hook.Dialogs.dismissLoadingWalletDialog(hook.rootContext());
+    });
     await expect.poll(() => dialogLines(console).length).toBe(4);
     expect(dialogLines(console)).toEqual([
       "INFO Showing dialog: loading_wallet",

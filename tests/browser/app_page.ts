@@ -13,7 +13,7 @@ export interface PebblekinHook {
   Dialogs: {
     showWalletErrorDialog(context: unknown, error: string): void;
     showLoadingWalletDialog(context: unknown): void;
-    dismissLoadingWalletDialog(): void;
+    dismissLoadingWalletDialog(context: unknown): void;
   };
   rootContext(): unknown;
 }

@@ -73,7 +73,8 @@ async function openAndClose(
   else if (close === "Escape") await page.keyboard.press("Escape");
   else
     await page.evaluate((close) => {
-      (window as unknown as { __pebblekin: Hook }).__pebblekin.Dialogs[close]!();
+      const hook = (window as unknown as { __pebblekin: Hook }).__pebblekin;
+      hook.Dialogs[close]!(hook.rootContext());
     }, close);
   await expect.poll(() => page.locator(".dialog-box").count()).toBe(0);
 }

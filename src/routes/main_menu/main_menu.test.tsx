@@ -202,7 +202,7 @@ describe("PLAY", () => {
     app = mountApp();
     await pressPlay(app);
     expect(Sounds.unlock).toHaveBeenCalledTimes(1);
-    expect(Dialogs.isOpen("loading_wallet")).toBe(true);
+    expect(Dialogs.isOpen(app!, "loading_wallet")).toBe(true);
     expect(app.wallet.calls.slice(0, 2)).toEqual(["isInitialized", "getMnemonic"]);
     const connect = app.wallet.calls[2]!;
     const phrase = connect.replace(/^connect /, "");
@@ -213,7 +213,7 @@ describe("PLAY", () => {
     await flush(() => vi.advanceTimersByTimeAsync(1));
     expect(routeNames(app.navigator)).toEqual(["main_menu", "game"]);
     expect(app.host.querySelector("[data-screen=game]")).not.toBeNull();
-    expect(Dialogs.isOpen("loading_wallet")).toBe(false);
+    expect(Dialogs.isOpen(app!, "loading_wallet")).toBe(false);
   });
 
   it("two fresh devices get different phrases", async () => {
@@ -298,7 +298,7 @@ describe("PLAY", () => {
       expect(menuLines[0]!.message).toMatch(
         /^Error: Error: Electrum client error: connection refused with stackTrace: [\s\S]*main_menu/,
       );
-      expect(Dialogs.isOpen("loading_wallet")).toBe(false);
+      expect(Dialogs.isOpen(app!, "loading_wallet")).toBe(false);
       // The player may press PLAY again once the error is closed.
       await click(buttonByText(dialog, "OK"));
       app.wallet.connectFailure = undefined;

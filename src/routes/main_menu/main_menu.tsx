@@ -4,7 +4,6 @@ import { Component } from "preact";
 import { useContext } from "preact/hooks";
 import type { GameCubit } from "../../cubit/game/game_cubit.ts";
 import type { WalletCubit } from "../../cubit/wallet/wallet_cubit.ts";
-import { Game } from "../../game.tsx";
 import { checkConnectivity, isOffline } from "../../platform/connectivity.ts";
 import { useCubitState } from "../../utils/cubit.ts";
 import { errorText, Logger } from "../../utils/logger.ts";
@@ -15,8 +14,7 @@ import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { MENU_COLOR } from "../../utils/theme.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
 import { MuteSwitch } from "../../widgets/mute_switch.tsx";
-import { CreditsPage } from "../credits/credits_page.tsx";
-import { ShopPage } from "../shop/shop_page.tsx";
+import { AppRoutes } from "../route_names.ts";
 import { showExitConfirmation } from "./exit_confirmation.tsx";
 import { IDLE_RIGHT, RUN_RIGHT, type SheetAnimation, SheetAnimationView } from "./knight_animation.tsx";
 
@@ -126,12 +124,12 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
       }
       if (!context.mounted) return;
       await delay(PLAY_WAIT_MS);
-      Dialogs.dismissLoadingWalletDialog();
-      void navigator.push(() => <Game />, { name: "game" });
+      Dialogs.dismissLoadingWalletDialog(context);
+      void navigator.pushNamed(AppRoutes.game);
     } catch (error) {
       const stackTrace = error instanceof Error && error.stack !== undefined ? error.stack : "";
       this._log.info(`Error: ${errorText(error)} with stackTrace: ${stackTrace}`);
-      Dialogs.dismissLoadingWalletDialog();
+      Dialogs.dismissLoadingWalletDialog(context);
       if (context.mounted) Dialogs.showWalletErrorDialog(context, errorText(error));
     } finally {
       this._playing = false;
@@ -201,12 +199,12 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
                 {this._buildMenuButton(texts.play, () => void this._play(), "play")}
                 {this._buildMenuButton(
                   texts.shop,
-                  () => void context.navigator.push(() => <ShopPage />, { name: "shop" }),
+                  () => void context.navigator.pushNamed(AppRoutes.shop),
                   "shop",
                 )}
                 {this._buildMenuButton(
                   texts.credits,
-                  () => void context.navigator.push(() => <CreditsPage />, { name: "credits" }),
+                  () => void context.navigator.pushNamed(AppRoutes.credits),
                   "credits",
                 )}
                 {this._buildMenuButton(texts.exit, () => showExitConfirmation(context), "exit")}

@@ -36,10 +36,10 @@ describe("action prompts", () => {
         expect(ok).toBe(shell.context().texts.ok);
       }
       if (id === "chest_required") expect(body).toContain(language === "en" ? "Bitcoin" : "बिटकॉइन");
-      expect(Dialogs.isOpen(id)).toBe(true);
+      expect(Dialogs.isOpen(shell!, id)).toBe(true);
       await click(dialog.querySelector("button"));
       expect(openDialogs(shell.host)).toHaveLength(0);
-      expect(Dialogs.isOpen(id)).toBe(false);
+      expect(Dialogs.isOpen(shell!, id)).toBe(false);
       await shell.unmount();
       shell = undefined;
     }
@@ -58,7 +58,9 @@ describe("game over", () => {
     shell = mountShell();
     const navigator = shell.navigator;
     const openAtRestart: boolean[] = [];
-    await flush(() => showGameOver(shell!.context(), () => openAtRestart.push(Dialogs.isOpen("game_over"))));
+    await flush(() =>
+      showGameOver(shell!.context(), () => openAtRestart.push(Dialogs.isOpen(shell!, "game_over"))),
+    );
     const dialog = openDialogs(shell.host)[0]!;
     const image = dialog.querySelector("img")!;
     expect(image.getAttribute("src")).toBe("assets/images/game_over.png");
@@ -87,7 +89,7 @@ describe("loading balance", () => {
     expect(dialog.textContent).toContain("Fetching your Bitcoin balance...");
     expect(dialog.querySelector("[role=progressbar]")).not.toBeNull();
     expect(dialog.querySelector("button")).toBeNull();
-    await flush(() => dismissLoadingBalanceDialog());
+    await flush(() => dismissLoadingBalanceDialog(shell!));
     expect(openDialogs(shell.host)).toHaveLength(0);
   });
 });

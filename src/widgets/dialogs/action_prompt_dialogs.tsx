@@ -1,19 +1,19 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { DialogBody, DialogButton, DialogFrame, DialogTitle, Gap } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const KEY_REQUIRED_DIALOG_ID = "key_required";
 export const CHEST_REQUIRED_DIALOG_ID = "chest_required";
 
 function showPrompt(context: BuildContext, id: string, title: string, body: string): void {
   const ok = context.texts.ok;
-  void Dialogs._showDialog(context, id, () => (
+  void showRegisteredDialog(context, id, (dialogContext) => (
     <DialogFrame label={title}>
       <DialogTitle>{title}</DialogTitle>
       <Gap size={15} />
       <DialogBody>{body}</DialogBody>
       <Gap size={20} />
-      <DialogButton onClick={() => Dialogs.dismissDialog(id)}>{ok}</DialogButton>
+      <DialogButton onClick={() => dismissDialog(dialogContext, id)}>{ok}</DialogButton>
     </DialogFrame>
   ));
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createLocale } from "@pebblekin/game_translations";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { routeNames } from "../../player/test_support.ts";
 import { KID_ADDRESS } from "../../utils/wallet_config.ts";
 import {
@@ -17,7 +17,6 @@ import { CONGRATULATIONS_TEXT } from "./congratulations_dialog.tsx";
 import { Dialogs } from "./dialogs.tsx";
 
 // The menu itself has tests of its own; here it only has to be the screen that is left.
-vi.mock("../../routes/main_menu/main_menu.tsx", () => ({ MainMenu: () => <div class="main-menu" /> }));
 
 /** A wallet whose transfer lasts until the test ends it. */
 class TransferWallet extends ScriptedWallet {
@@ -124,6 +123,7 @@ describe("congratulations", () => {
   it("FINISH leaves a new main menu as the only screen, with no way back", async () => {
     shell = mountShell();
     const navigator = shell.navigator;
+    navigator.registerRoutes({ main_menu: () => <div class="main-menu" /> });
     await flush(() => {
       void navigator.push(() => <div class="game" />, { name: "game" });
     });

@@ -5,6 +5,7 @@ import { errorText } from "../../utils/logger.ts";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { useWalletCubit } from "../../utils/providers.tsx";
 import { walletConfig } from "../../utils/wallet_config.ts";
+import { showCongratulations } from "./congratulations_dialog.tsx";
 import {
   CircularProgress,
   DIALOG_DETAIL_FILL,
@@ -15,7 +16,8 @@ import {
   DialogTitle,
   Gap,
 } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
+import { showWalletErrorDialog } from "./wallet_dialogs.tsx";
 
 export const BITCOIN_TRANSFER_DIALOG_ID = "bitcoin_transfer";
 /** The payment as shown; the transfer itself takes no amounts. */
@@ -86,13 +88,13 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
       await wallet.sendBitcoin();
     } catch (error) {
       if (!dialogContext.mounted) return;
-      Dialogs.dismissDialog(BITCOIN_TRANSFER_DIALOG_ID);
-      Dialogs.showWalletErrorDialog(context, transferFailureText(error));
+      dismissDialog(dialogContext, BITCOIN_TRANSFER_DIALOG_ID);
+      showWalletErrorDialog(context, transferFailureText(error));
       return;
     }
     if (!dialogContext.mounted) return;
-    Dialogs.dismissDialog(BITCOIN_TRANSFER_DIALOG_ID);
-    Dialogs.showCongratulations(context);
+    dismissDialog(dialogContext, BITCOIN_TRANSFER_DIALOG_ID);
+    showCongratulations(context);
   };
   return (
     <DialogFrame
@@ -157,7 +159,7 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
 
 /** The kid's request: the payment's summary and its approval; approving runs the wallet's transfer. */
 export function showBitcoinTransferDialog(context: BuildContext): void {
-  void Dialogs._showDialog(context, BITCOIN_TRANSFER_DIALOG_ID, (dialogContext) => (
+  void showRegisteredDialog(context, BITCOIN_TRANSFER_DIALOG_ID, (dialogContext) => (
     <TransferContent context={context} dialogContext={dialogContext} />
   ));
 }

@@ -1,8 +1,8 @@
-import { MainMenu } from "../../routes/main_menu/main_menu.tsx";
+import { AppRoutes } from "../../routes/route_names.ts";
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { useRootNavigator } from "../../utils/navigator.tsx";
 import { DIALOG_TITLE_COLOR, DialogButton, DialogSurface, Gap } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { showRegisteredDialog } from "./dialog_registry.ts";
 
 export const CONGRATULATIONS_DIALOG_ID = "congratulations";
 export const CONGRATULATIONS_TITLE = "CONGRATULATIONS!";
@@ -14,7 +14,7 @@ const FONT = '"Normal", sans-serif';
 function CongratulationsContent() {
   const root = useRootNavigator();
   // A new main menu in place of every screen and dialog: the way back into the dungeon is gone.
-  const finish = () => void root.pushAndRemoveAll(() => <MainMenu />, { name: "main_menu" });
+  const finish = () => void root.pushNamedAndRemoveAll(AppRoutes.mainMenu);
   return (
     <DialogSurface>
       <div
@@ -66,5 +66,5 @@ function CongratulationsContent() {
 
 /** The end of the story; FINISH leads to a new main menu with nothing behind it. */
 export function showCongratulations(context: BuildContext): void {
-  void Dialogs._showDialog(context, CONGRATULATIONS_DIALOG_ID, () => <CongratulationsContent />);
+  void showRegisteredDialog(context, CONGRATULATIONS_DIALOG_ID, () => <CongratulationsContent />);
 }

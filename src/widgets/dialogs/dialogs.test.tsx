@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../utils/log_capture.ts";
 import { AppNavigator, type BuildContext, NavigatorView } from "../../utils/navigator.tsx";
 import { TextsContext } from "../../utils/texts.tsx";
+import { showRegisteredDialog } from "./dialog_registry.ts";
 import { Dialogs } from "./dialogs.tsx";
 
 let host: HTMLElement;
@@ -49,7 +50,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   // close whatever a test left open, so the registry starts empty for the next
-  for (const id of ["loading_wallet", "wallet_error"]) while (Dialogs.isOpen(id)) Dialogs.dismissDialog(id);
+  for (const id of ["loading_wallet", "wallet_error"])
+    while (Dialogs.isOpen({ navigator }, id)) Dialogs.dismissDialog({ navigator }, id);
   await settle();
   logs.stop();
   render(null, host);
@@ -70,7 +72,7 @@ describe("Dialogs", () => {
     expect((dialog.querySelector(".dialog-title") as HTMLElement).style.color).toMatch(
       /#F44336|rgb\(244, 67, 54\)/i,
     );
-    await act(() => Dialogs.dismissDialog("wallet_error"));
+    await act(() => Dialogs.dismissDialog({ navigator }, "wallet_error"));
     await settle();
     expect(openDialogs()).toHaveLength(0);
     expect(dialogLines()).toEqual([
@@ -99,7 +101,7 @@ describe("Dialogs", () => {
   it("dismissing an id with no open dialog only warns and changes nothing", async () => {
     await mount();
     const before = navigator.routes.length;
-    Dialogs.dismissLoadingWalletDialog();
+    Dialogs.dismissLoadingWalletDialog({ navigator });
     await settle();
     expect(navigator.routes).toHaveLength(before);
     expect(host.querySelector(".home")).not.toBeNull();
@@ -117,7 +119,7 @@ describe("Dialogs", () => {
     await act(() => (layer.querySelector("[data-barrier]") as HTMLElement).click());
     await settle();
     expect(openDialogs()).toHaveLength(1);
-    expect(Dialogs.isOpen("loading_wallet")).toBe(true);
+    expect(Dialogs.isOpen({ navigator }, "loading_wallet")).toBe(true);
   });
 
   it("the system back action closes the loading dialog; a later dismissal only warns", async () => {
@@ -128,7 +130,7 @@ describe("Dialogs", () => {
       navigator.maybePop();
     });
     await settle();
-    Dialogs.dismissLoadingWalletDialog();
+    Dialogs.dismissLoadingWalletDialog({ navigator });
     expect(openDialogs()).toHaveLength(0);
     expect(dialogLines()).toEqual([
       "INFO: Showing dialog: loading_wallet",
@@ -142,10 +144,10 @@ describe("Dialogs", () => {
     const context = await mount();
     await act(() => Dialogs.showWalletErrorDialog(context, "first"));
     await act(() => Dialogs.showWalletErrorDialog(context, "second"));
-    await act(() => Dialogs.dismissDialog("wallet_error"));
+    await act(() => Dialogs.dismissDialog({ navigator }, "wallet_error"));
     await settle();
     expect(openDialogs().map((d) => d.querySelector(".dialog-detail")!.textContent)).toEqual(["first"]);
-    Dialogs.dismissDialog("wallet_error");
+    Dialogs.dismissDialog({ navigator }, "wallet_error");
     await settle();
     expect(openDialogs()).toHaveLength(1);
     expect(dialogLines().at(-1)).toBe("WARNING: No active dialog found with id: wallet_error");
@@ -182,7 +184,7 @@ describe("Dialogs", () => {
   it("a dialog that refuses the system back action still closes by its id", async () => {
     const context = await mount();
     await act(() => {
-      void Dialogs._showDialog(context, "bitcoin_transfer", () => <p class="transfer">sending</p>, {
+      void showRegisteredDialog(context, "bitcoin_transfer", () => <p class="transfer">sending</p>, {
         canPop: () => false,
       });
     });
@@ -190,7 +192,7 @@ describe("Dialogs", () => {
       navigator.maybePop();
     });
     expect(host.querySelector(".transfer")).not.toBeNull();
-    await act(() => Dialogs.dismissDialog("bitcoin_transfer"));
+    await act(() => Dialogs.dismissDialog({ navigator }, "bitcoin_transfer"));
     await settle();
     expect(host.querySelector(".transfer")).toBeNull();
   });
@@ -205,9 +207,9 @@ describe("Dialogs", () => {
   ])("opens %s under its id and closes it by that id", async (id, open) => {
     const context = await mount();
     await act(() => open(context));
-    expect(Dialogs.isOpen(id)).toBe(true);
+    expect(Dialogs.isOpen({ navigator }, id)).toBe(true);
     expect(openDialogs()).toHaveLength(1);
-    await act(() => Dialogs.dismissDialog(id));
+    await act(() => Dialogs.dismissDialog({ navigator }, id));
     await settle();
     expect(openDialogs()).toHaveLength(0);
     expect(dialogLines()).toEqual([
@@ -216,5 +218,35 @@ describe("Dialogs", () => {
       `INFO: Dialog dismissed: ${id}`,
       `INFO: Dialog dismissed: ${id}`,
     ]);
+  });
+});
+
+describe("each navigator's dialogs", () => {
+  it("dismissing a dialog below another closes that dialog, not the one on top", async () => {
+    // The final door's balance check still runs when the knight dies and game over opens above it.
+    const context = await mount();
+    await act(() => Dialogs.showLoadingBalanceDialog(context));
+    await act(() => Dialogs.showGameOver(context, () => {}));
+    await act(() => Dialogs.dismissLoadingBalanceDialog(context));
+    await settle();
+    expect(navigator.routes.map((route) => route.options.name)).toEqual([undefined, "game_over"]);
+    expect(Dialogs.isOpen(context, "loading_balance")).toBe(false);
+    expect(Dialogs.isOpen(context, "game_over")).toBe(true);
+    expect(host.querySelector(".game-over")).not.toBeNull();
+  });
+
+  it("the same id open on two navigators is two dialogs, each closed on its own", async () => {
+    const context = await mount();
+    const other = new AppNavigator();
+    other.push(() => null, { name: "game_view" });
+    const otherContext: BuildContext = { navigator: other, texts: context.texts, mounted: true };
+    await act(() => Dialogs.showWalletErrorDialog(context, "first"));
+    await act(() => Dialogs.showWalletErrorDialog(otherContext, "second"));
+    await act(() => Dialogs.dismissDialog(otherContext, "wallet_error"));
+    await settle();
+    expect(other.routes.map((route) => route.options.name)).toEqual(["game_view"]);
+    expect(Dialogs.isOpen(otherContext, "wallet_error")).toBe(false);
+    expect(Dialogs.isOpen(context, "wallet_error")).toBe(true);
+    expect(host.querySelector(".dialog-detail")!.textContent).toBe("first");
   });
 });

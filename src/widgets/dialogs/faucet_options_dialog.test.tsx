@@ -106,7 +106,7 @@ describe("faucet links", () => {
     async ({ arrange, lines, error }) => {
       const { dialog } = await openFaucets();
       arrange();
-      await flush(() => openFaucet("faucet.example/x"));
+      await flush(() => openFaucet("faucet.example/x", shell!.context()));
       const info = dialogLogs().filter((line) => line.startsWith("INFO"));
       expect(info).toEqual([
         "INFO Dialogs: Attempting to launch URL: https://faucet.example/x",
@@ -201,7 +201,7 @@ describe("balance box and refresh", () => {
   it("Close dismisses faucet_options", async () => {
     const { dialog } = await openFaucets();
     await click(buttonByText(dialog(), "Close"));
-    expect(Dialogs.isOpen("faucet_options")).toBe(false);
+    expect(Dialogs.isOpen(shell!, "faucet_options")).toBe(false);
     expect(openDialogs(shell!.host)).toHaveLength(0);
   });
 });

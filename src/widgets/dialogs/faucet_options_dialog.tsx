@@ -18,7 +18,7 @@ import {
   DialogTitle,
   Gap,
 } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, isDialogOpen, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const FAUCET_OPTIONS_DIALOG_ID = "faucet_options";
 
@@ -41,7 +41,7 @@ export function withWebScheme(address: string): string {
 }
 
 /** Opens a faucet's page; every failure is logged and, while the dialog is open, shown as a red toast. */
-export async function openFaucet(address: string): Promise<void> {
+export async function openFaucet(address: string, dialogContext?: BuildContext): Promise<void> {
   const url = withWebScheme(address);
   try {
     const uri = new URL(url).href;
@@ -61,14 +61,18 @@ export async function openFaucet(address: string): Promise<void> {
     const text = errorText(error);
     const stack = error instanceof Error && error.stack !== undefined ? error.stack : "";
     log.severe("Error launching URL: " + text + "\n" + stack);
-    if (Dialogs.isOpen(FAUCET_OPTIONS_DIALOG_ID))
+    if (dialogContext !== undefined && isDialogOpen(dialogContext, FAUCET_OPTIONS_DIALOG_ID))
       showToast("Error launching URL: " + text, { length: "long", background: "#F44336", color: "#FFFFFF" });
   }
 }
 
-function _buildFaucetButton(name: string, address: string) {
+function _buildFaucetButton(dialogContext: BuildContext, name: string, address: string) {
   return (
-    <DialogButton fontSize={16} className="faucet-button" onClick={() => void openFaucet(address)}>
+    <DialogButton
+      fontSize={16}
+      className="faucet-button"
+      onClick={() => void openFaucet(address, dialogContext)}
+    >
       {name}
     </DialogButton>
   );
@@ -141,7 +145,7 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
         style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", flex: "none" }}
       >
         {faucets.map((faucet, index) => (
-          <Fragment key={index}>{_buildFaucetButton(faucet.name, faucet.url)}</Fragment>
+          <Fragment key={index}>{_buildFaucetButton(dialogContext, faucet.name, faucet.url)}</Fragment>
         ))}
       </div>
       <Gap size={20} />
@@ -164,7 +168,7 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
         onRefresh={() => refreshBalance(wallet)}
       />
       <Gap size={20} />
-      <DialogButton onClick={() => Dialogs.dismissDialog(FAUCET_OPTIONS_DIALOG_ID)}>
+      <DialogButton onClick={() => dismissDialog(dialogContext, FAUCET_OPTIONS_DIALOG_ID)}>
         {texts.close}
       </DialogButton>
     </DialogFrame>
@@ -173,7 +177,7 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
 
 /** Public test-network faucets, the live balance and a refresh, for a wallet that holds nothing yet. */
 export function showFaucetOptionsDialog(context: BuildContext): void {
-  void Dialogs._showDialog(context, FAUCET_OPTIONS_DIALOG_ID, (dialogContext) => (
+  void showRegisteredDialog(context, FAUCET_OPTIONS_DIALOG_ID, (dialogContext) => (
     <FaucetOptionsContent dialogContext={dialogContext} />
   ));
 }

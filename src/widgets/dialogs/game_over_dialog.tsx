@@ -1,13 +1,13 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { DialogSurface, Gap } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const GAME_OVER_DIALOG_ID = "game_over";
 export const GAME_OVER_IMAGE = "assets/images/game_over.png";
 
 /** The knight has died: the game-over picture and PLAY AGAIN, no frame. The world runs on behind it. */
 export function showGameOver(context: BuildContext, onPlayAgain: () => void): void {
-  void Dialogs._showDialog(context, GAME_OVER_DIALOG_ID, () => (
+  void showRegisteredDialog(context, GAME_OVER_DIALOG_ID, (dialogContext) => (
     <DialogSurface>
       <div class="game-over" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <img
@@ -21,7 +21,7 @@ export function showGameOver(context: BuildContext, onPlayAgain: () => void): vo
           type="button"
           class="game-over-play-again"
           onClick={() => {
-            Dialogs.dismissDialog(GAME_OVER_DIALOG_ID);
+            dismissDialog(dialogContext, GAME_OVER_DIALOG_ID);
             onPlayAgain();
           }}
           style={{

@@ -1,13 +1,13 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
 import { CircularProgress, DialogBody, DialogFrame, DialogTitle, Gap } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { type DialogHost, dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const LOADING_BALANCE_DIALOG_ID = "loading_balance";
 
 /** Covers the final door's sync and balance query; only its caller closes it. */
 export function showLoadingBalanceDialog(context: BuildContext): void {
   const texts = context.texts;
-  void Dialogs._showDialog(context, LOADING_BALANCE_DIALOG_ID, () => (
+  void showRegisteredDialog(context, LOADING_BALANCE_DIALOG_ID, () => (
     <DialogFrame label={texts.checkingBalanceTitle}>
       <DialogTitle>{texts.checkingBalanceTitle}</DialogTitle>
       <Gap size={20} />
@@ -18,6 +18,6 @@ export function showLoadingBalanceDialog(context: BuildContext): void {
   ));
 }
 
-export function dismissLoadingBalanceDialog(): void {
-  Dialogs.dismissDialog(LOADING_BALANCE_DIALOG_ID);
+export function dismissLoadingBalanceDialog(context: DialogHost): void {
+  dismissDialog(context, LOADING_BALANCE_DIALOG_ID);
 }

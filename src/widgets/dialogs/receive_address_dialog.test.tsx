@@ -59,7 +59,7 @@ describe("receive address dialog", () => {
   it("Copy Address closes the dialog before it copies, then shows the white toast", async () => {
     const dialog = await openAddress();
     writeText.mockImplementation(async () => {
-      expect(Dialogs.isOpen("receive_address")).toBe(false);
+      expect(Dialogs.isOpen(shell!, "receive_address")).toBe(false);
     });
     await click(buttonByText(dialog, "Copy Address"));
     await flush();

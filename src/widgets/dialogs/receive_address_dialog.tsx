@@ -4,7 +4,7 @@ import type { BuildContext } from "../../utils/navigator.tsx";
 import { qrSvg } from "../../utils/qr_code.ts";
 import { showToast } from "../toast.tsx";
 import { DIALOG_TITLE_COLOR, DialogButton, DialogFrame, Gap } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const RECEIVE_ADDRESS_DIALOG_ID = "receive_address";
 
@@ -13,8 +13,8 @@ const QR_MARGIN = 10;
 const FONT = '"Normal", sans-serif';
 
 /** Closes the dialog first, then copies; a failing clipboard is logged as uncaught and shows no toast. */
-async function copyAddress(address: string, copiedText: string): Promise<void> {
-  Dialogs.dismissDialog(RECEIVE_ADDRESS_DIALOG_ID);
+async function copyAddress(dialogContext: BuildContext, address: string, copiedText: string): Promise<void> {
+  dismissDialog(dialogContext, RECEIVE_ADDRESS_DIALOG_ID);
   await copyToClipboard(address);
   showToast(copiedText, {
     length: "short",
@@ -28,7 +28,7 @@ async function copyAddress(address: string, copiedText: string): Promise<void> {
 export function showReceiveAddressDialog(context: BuildContext, address: string): void {
   const texts = context.texts;
   const qr = qrSvg(address, QR_SIZE, QR_MARGIN);
-  void Dialogs._showDialog(context, RECEIVE_ADDRESS_DIALOG_ID, () => (
+  void showRegisteredDialog(context, RECEIVE_ADDRESS_DIALOG_ID, (dialogContext) => (
     <DialogFrame scroll width={350} label={texts.receiveAddressTitle} className="receive-address">
       <h2
         style={{
@@ -71,7 +71,11 @@ export function showReceiveAddressDialog(context: BuildContext, address: string)
       <Gap size={6} />
       <DialogButton
         fontSize={16}
-        onClick={() => copyAddress(address, texts.addressCopied).catch((error) => reportUncaughtError(error))}
+        onClick={() =>
+          copyAddress(dialogContext, address, texts.addressCopied).catch((error) =>
+            reportUncaughtError(error),
+          )
+        }
       >
         {texts.copyAddress}
       </DialogButton>

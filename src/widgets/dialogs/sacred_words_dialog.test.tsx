@@ -62,10 +62,10 @@ describe("sacred words dialog", () => {
     shell = mountShell();
     const logs = captureLogs();
     await flush(() => showSacredWordsDialog(shell!.context(), WORDS));
-    expect(Dialogs.isOpen("sacred_words")).toBe(true);
+    expect(Dialogs.isOpen(shell!, "sacred_words")).toBe(true);
     await click(buttonByText(openDialogs(shell.host)[0]!, "I WILL GUARD THEM"));
     expect(openDialogs(shell.host)).toHaveLength(0);
-    expect(Dialogs.isOpen("sacred_words")).toBe(false);
+    expect(Dialogs.isOpen(shell!, "sacred_words")).toBe(false);
     expect(logs.lines()).toEqual([
       "INFO Dialogs: Showing dialog: sacred_words",
       "INFO Dialogs: Attempting to dismiss dialog: sacred_words",

@@ -7,7 +7,7 @@ import {
   Gap,
   screenHeightFraction,
 } from "./dialog_frame.tsx";
-import { Dialogs } from "./dialogs.tsx";
+import { dismissDialog, showRegisteredDialog } from "./dialog_registry.ts";
 
 export const SACRED_WORDS_DIALOG_ID = "sacred_words";
 
@@ -16,7 +16,7 @@ const FONT = '"Normal", sans-serif';
 /** The whole mnemonic, one numbered row per word, with the warning to guard it. */
 export function showSacredWordsDialog(context: BuildContext, words: readonly string[]): void {
   const texts = context.texts;
-  void Dialogs._showDialog(context, SACRED_WORDS_DIALOG_ID, () => (
+  void showRegisteredDialog(context, SACRED_WORDS_DIALOG_ID, (dialogContext) => (
     <DialogFrame
       scroll
       height={screenHeightFraction(0.9)}
@@ -74,7 +74,7 @@ export function showSacredWordsDialog(context: BuildContext, words: readonly str
         ))}
       </ol>
       <Gap size={20} />
-      <DialogButton onClick={() => Dialogs.dismissDialog(SACRED_WORDS_DIALOG_ID)}>
+      <DialogButton onClick={() => dismissDialog(dialogContext, SACRED_WORDS_DIALOG_ID)}>
         {texts.sacredWordsConfirm}
       </DialogButton>
     </DialogFrame>
