@@ -24,11 +24,14 @@ import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
 import type { DungeonScreen } from "./dungeon/dungeon_screen.ts";
 import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
+import { ContinueCue } from "./interface/continue_cue.tsx";
+import { ControlsHint } from "./interface/controls_hint.tsx";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
 import { pauseWhileUpright } from "./platform/orientation.ts";
 import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
 import { AppRoutes } from "./routes/route_names.ts";
+import { watchBalanceArrival } from "./utils/balance_arrival.ts";
 import { LiveCount } from "./utils/live_count.ts";
 import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import {
@@ -128,6 +131,7 @@ export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
           gameImages.load(image),
     ),
     () => Sounds.prefetchBackgroundSound(),
+    () => Sounds.prefetchEffects(),
   ];
 }
 
@@ -279,6 +283,8 @@ interface TestWindow {
     world: GameWorld;
     knight: Knight;
     music: () => string;
+    /** The rendered effects, to tell which one a started source plays. */
+    effects: typeof Sounds.effects;
     /** A second renderer of this world, for timing frames. */
     renderer: (container: HTMLElement) => CanvasRenderer;
     /** Every component the map's factories made, with its object's name, in the order of the map. */
@@ -379,6 +385,7 @@ class _GameSession extends Component<GameSessionProps> {
   private readonly _interface = new KnightInterface();
   private readonly _joystick = gameJoystick();
   private readonly _objects: ObjectFactoryTable;
+  private _stopCoinsChime: (() => void) | null = null;
 
   constructor(props: GameSessionProps) {
     super(props);
@@ -404,6 +411,7 @@ class _GameSession extends Component<GameSessionProps> {
         world: this._world,
         knight: this._knight,
         music: () => Sounds.player.playerState,
+        effects: Sounds.effects,
         renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
         mapObjects: () => mapObjects,
         context: () => screen.context,
@@ -419,11 +427,13 @@ class _GameSession extends Component<GameSessionProps> {
   override componentDidMount(): void {
     this._stopFollowingTurns = pauseWhileUpright(this._world);
     this._stopTakingBack = this.props.rootNavigator.interceptBack(this._back);
+    this._stopCoinsChime = watchBalanceArrival(this.props.walletCubit, () => Sounds.playEffect("coins"));
   }
 
   override componentWillUnmount(): void {
     this._stopFollowingTurns?.();
     this._stopTakingBack?.();
+    this._stopCoinsChime?.();
   }
 
   /**
@@ -455,21 +465,25 @@ class _GameSession extends Component<GameSessionProps> {
 
   override render() {
     return (
-      <GameView
-        world={this._world}
-        map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
-        player={this._knight}
-        components={[this._controller]}
-        interface={this._interface}
-        joystick={this._joystick}
-        overlays={{
-          [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
-        }}
-        zoom={gameZoom}
-        images={gameImages}
-        loadJson={gameJson}
-        onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
-      />
+      <>
+        <GameView
+          world={this._world}
+          map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
+          player={this._knight}
+          components={[this._controller]}
+          interface={this._interface}
+          joystick={this._joystick}
+          overlays={{
+            [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
+          }}
+          zoom={gameZoom}
+          images={gameImages}
+          loadJson={gameJson}
+          onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
+          talkContinueCue={<ContinueCue />}
+        />
+        <ControlsHint world={this._world} knight={this._knight} />
+      </>
     );
   }
 }

@@ -23,6 +23,7 @@ import { showCharacterTalk } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import type { TalkSpeaker } from "../utils/game_talks.tsx";
+import { Sounds } from "../utils/sounds.ts";
 
 /** Side of the smoke a dying or summoned enemy leaves. */
 export const SMOKE_SIZE = 32;
@@ -147,6 +148,7 @@ export abstract class Enemy extends EnemyBody {
       const box = this.collisionRect();
       this.world.add(new DamageText(damage, { x: box.x + box.width / 2, y: box.y }));
     }
+    Sounds.playEffect("hit");
     super.onReceiveDamage(damage, origin, attacker);
   }
 
@@ -154,6 +156,7 @@ export abstract class Enemy extends EnemyBody {
   override onDie(): void {
     this._closeTaunt();
     this.showDeath();
+    Sounds.playEffect("enemyDeath");
     this.removeFromParent();
     super.onDie();
   }

@@ -64,6 +64,8 @@ export const EMOTE_SIZE = { width: 16, height: 16 } as const;
 
 export const DAMAGE_TEXT_COLOR = 0xffff9800;
 export const DAMAGE_TEXT_SIZE = 10;
+/** A short buzz on each hit taken, felt where the phone can vibrate. */
+export const HIT_VIBRATION_MS = 60;
 
 export const CRYPT_SIZE = 30;
 export const CRYPT_LIGHT: LightConfig = {
@@ -257,6 +259,7 @@ export class Knight extends PlayerBody {
   actionAttack(): void {
     if (this.stamina < MELEE_STAMINA) return;
     this.decrementStamina(MELEE_STAMINA);
+    Sounds.playEffect("sword");
     this._addAttackAnimation();
     meleeAttack(this, {
       direction: this.lastDirection,
@@ -270,6 +273,7 @@ export class Knight extends PlayerBody {
   actionAttackRange(): void {
     if (this.stamina < RANGED_STAMINA) return;
     this.decrementStamina(RANGED_STAMINA);
+    Sounds.playEffect("fireball");
     this._addAttackAnimationRanged();
     rangedAttack(this, {
       direction: this.lastDirection,
@@ -314,6 +318,8 @@ export class Knight extends PlayerBody {
 
   override onReceiveDamage(damage: number, origin: AttackOrigin, attacker: Component | null): void {
     if (this.isDead) return;
+    Sounds.playEffect("hurt");
+    Sounds.vibrate(HIT_VIBRATION_MS);
     const box = this.collisionRect();
     this.world.add(
       new DamageText(

@@ -14,6 +14,15 @@ export interface GameTranslations {
   readonly credits: string;
   readonly exit: string;
 
+  // The sound switch of the main menu and the pause menu (its name for screen readers)
+  readonly sound: string;
+
+  // Hints for a new player: under a finished talk line, and the controls at the first game
+  readonly tapToContinue: string;
+  readonly keyToContinue: string;
+  readonly controlsHintTouch: string;
+  readonly controlsHintKeys: string;
+
   // Exit confirmation
   readonly exitGameTitle: string;
   readonly exitGameConfirm: string;

@@ -9,6 +9,14 @@ export class GameTranslationsEn implements GameTranslations {
   readonly credits = "CREDITS";
   readonly exit = "EXIT";
 
+  readonly sound = "Sound";
+
+  readonly tapToContinue = "Tap to continue";
+  readonly keyToContinue = "Press any key to continue";
+  readonly controlsHintTouch =
+    "Drag on the left of the screen to walk. Buttons on the right: sword, fireball, pause.";
+  readonly controlsHintKeys = "Arrows or WASD to walk · Space sword · K fireball · P pause";
+
   readonly exitGameTitle = "Exit Game";
   readonly exitGameConfirm = "Are you sure you want to exit the game?";
   readonly cancel = "CANCEL";

@@ -11,6 +11,14 @@ export class GameTranslationsHi implements GameTranslations {
   readonly credits = "श्रेय";
   readonly exit = "बाहर निकलें";
 
+  readonly sound = "आवाज़";
+
+  readonly tapToContinue = "आगे बढ़ने के लिए टैप करें";
+  readonly keyToContinue = "आगे बढ़ने के लिए कोई भी कुंजी दबाएँ";
+  readonly controlsHintTouch =
+    "चलने के लिए स्क्रीन के बाएँ हिस्से पर उँगली खींचें। दाईं ओर के बटन: तलवार, आग का गोला, विराम।";
+  readonly controlsHintKeys = "चलने के लिए तीर या WASD · Space तलवार · K आग का गोला · P विराम";
+
   readonly exitGameTitle = "खेल बंद करें";
   readonly exitGameConfirm = "क्या आप वाकई खेल से बाहर निकलना चाहते हैं?";
   readonly cancel = "रद्द करें";

@@ -127,6 +127,27 @@ describe("main menu layout", () => {
   });
 });
 
+describe("sound switch", () => {
+  afterEach(() => localStorage.clear());
+
+  it("mutes the mixer, is kept for the next visit, and reads Sound in either language", async () => {
+    app = mountApp();
+    const toggle = () => app!.menu().querySelector<HTMLButtonElement>('.main-menu-mute[role="switch"]')!;
+    expect([toggle().getAttribute("aria-checked"), Sounds.mixer.muted]).toEqual(["true", false]);
+    await click(toggle());
+    expect([toggle().getAttribute("aria-checked"), Sounds.mixer.muted]).toEqual(["false", true]);
+    act(() => render(null, app!.host));
+    app.host.remove();
+    app = mountApp({ locale: createLocale("hi", "") });
+    expect([toggle().getAttribute("aria-checked"), toggle().getAttribute("aria-label")]).toEqual([
+      "false",
+      "आवाज़",
+    ]);
+    await click(toggle());
+    expect(Sounds.mixer.muted).toBe(false);
+  });
+});
+
 describe("language selector", () => {
   it("switches every text of the menu at once; the option names stay English", async () => {
     app = mountApp();

@@ -48,6 +48,8 @@ export interface GameViewProps {
   onReady?: (world: GameWorld) => void;
   /** Style of talk texts. */
   talkTextStyle?: JSX.CSSProperties;
+  /** Shown under a talk line once it is complete. */
+  talkContinueCue?: ComponentChildren;
   style?: JSX.CSSProperties;
 }
 
@@ -303,6 +305,7 @@ export function GameView(props: GameViewProps) {
           key={talk}
           model={talk as TalkDialogModel<ComponentChildren>}
           textStyle={props.talkTextStyle}
+          continueCue={props.talkContinueCue}
         />
       ) : null}
     </div>
