@@ -7,7 +7,8 @@ import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
 import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
-import { gameJoystick, gameZoom, KNIGHT_START, TILE_MAP, TILE_SIZE } from "./game.tsx";
+import { gameJoystick, gameZoom, TILE_MAP, TILE_SIZE } from "./game.tsx";
+import { KNIGHT_START } from "./game_session.ts";
 import { Knight } from "./player/knight.ts";
 import { installFakeImages } from "./player/test_support.ts";
 

@@ -8,6 +8,7 @@ import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { installPropImages } from "../decoration/test_support.ts";
+import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
 import { Knight } from "../player/knight.ts";
 import { testScreen } from "../player/test_support.ts";
 import { Boss } from "./boss.ts";
@@ -23,10 +24,11 @@ async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
   installPropImages(); // every picture of the map: the props (spikes, doors) take part too
   const world = testWorld({ view: { width: 844, height: 390 } });
   world.camera.zoom = 844 / 576;
-  await buildRealMap(world);
   const gameCubit = new GameCubit(createLocale("en", ""));
+  const { screen } = testScreen({}, gameCubit);
+  await buildRealMap(world, dungeonObjectFactories(screen));
   const knight = new Knight({ x: 64, y: 96 }, gameCubit);
-  knight.screen = testScreen({}, gameCubit).screen;
+  knight.screen = screen;
   await world.setPlayer(knight);
   return { world, knight };
 }
