@@ -12,9 +12,9 @@ import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
 import { Knight } from "../player/knight.ts";
 import { testScreen } from "../player/test_support.ts";
 import { Boss } from "./boss.ts";
-import { Enemy } from "./enemy.ts";
-import { Goblin } from "./goblin.ts";
-import { Imp } from "./imp.ts";
+import { CloseCombatEnemy, type CloseCombatKind, Enemy } from "./enemy.ts";
+import { GOBLIN } from "./goblin.ts";
+import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
 import { buildRealMap } from "./test_support.ts";
 
@@ -145,17 +145,22 @@ describe("the real map's fights", () => {
 
   it("are each won with the sword", async () => {
     const { world, knight } = await realMap();
-    const alive = (type: abstract new (...args: never[]) => Enemy) =>
-      world.root.children.some((c) => c instanceof type && !c.isRemoved);
+    const alive = (type: (abstract new (...args: never[]) => Enemy) | CloseCombatKind) =>
+      world.root.children.some(
+        (c) =>
+          (typeof type === "function"
+            ? c instanceof type
+            : c instanceof CloseCombatEnemy && c.kind === type) && !c.isRemoved,
+      );
 
     // Out of the door's corridor into the top passage, the goblin ahead on the right.
     at(knight, 20 * 32, 3 * 32 - 16);
-    await fight(world, knight, () => !alive(Goblin), 40);
-    expect([knight.isDead, alive(Goblin)]).toEqual([false, false]);
+    await fight(world, knight, () => !alive(GOBLIN), 40);
+    expect([knight.isDead, alive(GOBLIN)]).toEqual([false, false]);
 
     at(knight, 40 * 32, 3 * 32 - 16);
-    await fight(world, knight, () => !alive(Imp), 40);
-    expect([knight.isDead, alive(Imp)]).toEqual([false, false]);
+    await fight(world, knight, () => !alive(IMP), 40);
+    expect([knight.isDead, alive(IMP)]).toEqual([false, false]);
 
     // Down the right-hand passage into the chest's room.
     at(knight, 41 * 32, 31 * 32 - 16);
