@@ -1,4 +1,5 @@
-import { sha256, toHex } from "../chain/bytes.ts";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { sha256 } from "../chain/bytes.ts";
 import type { ChainNode } from "../chain/chain_node.ts";
 import type { MempoolEntry } from "../chain/mempool.ts";
 
@@ -41,7 +42,7 @@ export class ScriptHashView {
     const history = this.history(hash);
     if (history.length === 0) return null;
     const text = history.map((item) => `${item.tx_hash}:${item.height}:`).join("");
-    return toHex(sha256(new TextEncoder().encode(text)));
+    return bytesToHex(sha256(new TextEncoder().encode(text)));
   }
 
   unspent(hash: string): UnspentItem[] {

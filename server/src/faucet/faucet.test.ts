@@ -1,8 +1,8 @@
 import { createServer, request, type Server } from "node:http";
 import { type AddressInfo, connect } from "node:net";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeTestnetAddress } from "../chain/address.ts";
-import { toHex } from "../chain/bytes.ts";
 import { P2wpkhKey } from "../chain/p2wpkh_signer.ts";
 import { testnetAddress } from "../chain/test_support.ts";
 import { until } from "../test_waits.ts";
@@ -25,7 +25,7 @@ describe("faucet address check", () => {
     ["  tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx \n", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
   ])("accepts %s", (address, script) => {
     const result = decodeTestnetAddress(address);
-    expect(result.ok && toHex(result.script)).toBe(script);
+    expect(result.ok && bytesToHex(result.script)).toBe(script);
   });
 
   it.each([
