@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitForRoot } from "./app_page.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
@@ -8,8 +8,10 @@ import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 const DIST = resolve("dist");
 const HOOK_NAME = "__pebblekin";
 
-/** The scripts the page loaded, by address, with their text. */
-async function loadedScripts(page: Page, path: string): Promise<Map<string, string>> {
+/** The scripts a new page loaded, by address, with their text; a context of its own holds the state file. */
+async function loadedScripts(browser: Browser, path: string): Promise<Map<string, string>> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
   const scripts = new Map<string, string>();
   const reads: Promise<void>[] = [];
   page.on("response", (response) => {
@@ -24,6 +26,7 @@ async function loadedScripts(page: Page, path: string): Promise<Map<string, stri
   await page.goto(baseUrl() + path);
   await waitForRoot(page, path.includes("?test"));
   await Promise.all(reads);
+  await context.close();
   return scripts;
 }
 
@@ -48,14 +51,12 @@ describe("the test hook", () => {
   });
 
   it("is loaded only by ?test, in a script of its own", async () => {
-    const context = await phoneContext(browser);
-    const plain = await loadedScripts(await context.newPage(), "/");
+    const plain = await loadedScripts(browser, "/");
     expect(plain.size).toBeGreaterThan(0);
     expect(withHook(plain)).toEqual([]);
-    const tested = await loadedScripts(await context.newPage(), "/?test");
+    const tested = await loadedScripts(browser, "/?test");
     const hooked = withHook(tested);
     expect(hooked).toHaveLength(1);
     expect(plain.has(hooked[0]!)).toBe(false);
-    await context.close();
   });
 });
