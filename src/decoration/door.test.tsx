@@ -66,7 +66,8 @@ async function touch({ world, knight, door }: DoorWorld) {
 /** Taps through the talk, waits the pause after it and returns the verification dialog's labels. */
 async function toVerification(setup: DoorWorld): Promise<string[]> {
   finishTalk(setup.world);
-  await flush(() => vi.advanceTimersByTimeAsync(100));
+  run(setup.world, 6); // the pause after the talk, in game time
+  await flush();
   const dialog = openDialogs(setup.host).at(-1)!;
   return [...dialog.querySelectorAll("input")].map((input) => input.getAttribute("aria-label") ?? "");
 }

@@ -14,7 +14,6 @@ import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
 import { addSmoke, CloseCombatEnemy, Enemy, type EnemyStats } from "./enemy.ts";
-import { GameTimeDelay } from "./game_time_delay.ts";
 import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
 
@@ -159,7 +158,7 @@ export class Boss extends Enemy {
         onChangeTalk: () => {},
         onFinish: () => {
           this.addInitChild();
-          world.add(new GameTimeDelay(CAMERA_RETURN_DELAY, () => this._cameraToPlayer()));
+          world.root.afterGameTime(CAMERA_RETURN_DELAY, () => this._cameraToPlayer());
         },
       },
     );
