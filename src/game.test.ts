@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { TiledWorld } from "@pebblekin/engine";
-import { buttonCenter } from "@pebblekin/engine/input/joystick";
+import { buttonCenter } from "@pebblekin/engine/browser";
 import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
