@@ -1,4 +1,5 @@
-import { buildStorage, opfsFileSystem, StoreLockedError } from "@pebblekin/state_file";
+import { gameTranslationsFor } from "@pebblekin/game_translations";
+import { buildStorage, StoreLockedError } from "@pebblekin/state_file";
 import { render } from "preact";
 import { CredentialsManager } from "./cubit/wallet/credentials_manager.ts";
 import { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
@@ -14,14 +15,16 @@ import { BrowserSecureStorage } from "./platform/secure_storage.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { createBrowserWalletLibrary, startWalletWorkerAhead } from "./platform/wallet_library.ts";
 import { KeyChain } from "./services/key_chain.ts";
+import { MemorySecureStorage } from "./services/secure_storage.ts";
 import { installPersistedStorage } from "./utils/cubit.ts";
 import { installGuardedZone, reportUncaughtError } from "./utils/guarded_zone.ts";
 import { loadAhead } from "./utils/load_ahead.ts";
-import { attachConsoleOutput, errorText } from "./utils/logger.ts";
+import { attachConsoleOutput, errorText, Logger } from "./utils/logger.ts";
 import { AppNavigator } from "./utils/navigator.tsx";
 import { installNormalFont } from "./utils/normal_font.ts";
 import { Lazy } from "./utils/providers.tsx";
 import { loadRuntimeConfig } from "./utils/wallet_config.ts";
+import { showToast } from "./widgets/toast.tsx";
 
 /** Every picture of the dungeon, listed by the build (none where the page was not built, as in tests). */
 const GAME_IMAGES: readonly string[] = typeof __GAME_IMAGES__ === "undefined" ? [] : __GAME_IMAGES__;
@@ -64,8 +67,13 @@ async function main(root: HTMLElement): Promise<void> {
     await requestLandscape();
     enableFullscreenOnFirstGesture(window);
     const documents = await getApplicationDocumentsDirectory();
-    const keyChain = new KeyChain(new BrowserSecureStorage());
-    const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), opfsFileSystem());
+    for (const refusal of documents.refusals)
+      Logger.get("Main").warning(`Not keeping the state in ${refusal}`);
+    // a browser that keeps no files keeps no words either: both live as long as the page
+    const keyChain = new KeyChain(
+      documents.remembered ? new BrowserSecureStorage() : new MemorySecureStorage(),
+    );
+    const storage = await buildStorage(joinDocumentsPath(documents, STATE_DIRECTORY), documents.fileSystem);
     installPersistedStorage(storage);
     await runtimeConfig;
     const walletCubit = new Lazy(
@@ -82,6 +90,8 @@ async function main(root: HTMLElement): Promise<void> {
       <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
       root,
     );
+    if (!documents.remembered)
+      showToast(gameTranslationsFor(gameCubit.get().state.locale).browserWillNotRemember, { length: "long" });
     const ahead = loadAhead([() => startWalletWorkerAhead(), ...gameAssetsAhead(GAME_IMAGES)]);
     // After what the game needs, so that on a first visit its copy for later does not compete with
     // it (the copy then comes mostly from the HTTP cache).

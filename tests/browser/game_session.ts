@@ -12,6 +12,11 @@ type HookWindow = { __pebblekinGame?: GameHook };
 /** From the main menu at `url` (which must carry `?test`) into the dungeon, once the knight stands in it. */
 export async function playIntoDungeon(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await playFromMenu(page);
+}
+
+/** Presses PLAY on the main menu on screen and waits until the knight stands in the dungeon. */
+export async function playFromMenu(page: Page): Promise<void> {
   await page.locator('[data-action="play"]').click();
   await page.waitForSelector("[data-game-canvas]", { timeout: 60000 });
   await waitForKnight(page);

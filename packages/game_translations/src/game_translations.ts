@@ -64,6 +64,9 @@ export interface GameTranslations {
   readonly keyRequiredBody: string;
   readonly chestNotFoundTitle: string;
   readonly chestNotFoundBody: string;
+
+  // Start-up notice, once, where the browser can keep nothing past the page
+  readonly browserWillNotRemember: string;
 }
 
 /** The names of the text properties, without `localeName`. */

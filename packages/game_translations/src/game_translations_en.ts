@@ -49,4 +49,7 @@ export class GameTranslationsEn implements GameTranslations {
   readonly keyRequiredBody = "You need to find the key first to access this feature.";
   readonly chestNotFoundTitle = "Chest Not Found";
   readonly chestNotFoundBody = "You need to find the chest first to receive Bitcoin.";
+
+  readonly browserWillNotRemember =
+    "This browser will not remember the game. When you close this page, your progress and your wallet's twelve words are gone: write the words down when the key shows them.";
 }

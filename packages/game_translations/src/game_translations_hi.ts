@@ -52,4 +52,7 @@ export class GameTranslationsHi implements GameTranslations {
   readonly keyRequiredBody = "यह सुविधा इस्तेमाल करने के लिए पहले चाबी ढूँढें।";
   readonly chestNotFoundTitle = "संदूक नहीं मिला";
   readonly chestNotFoundBody = "बिटकॉइन पाने के लिए पहले संदूक ढूँढें।";
+
+  readonly browserWillNotRemember =
+    "यह ब्राउज़र खेल को याद नहीं रखेगा। यह पेज बंद करते ही आपकी प्रगति और वॉलेट के बारह शब्द मिट जाएँगे: चाबी जब शब्द दिखाए, तब उन्हें लिख लें।";
 }

@@ -27,3 +27,8 @@ export class UnknownTypeError extends Error {
 export class StoreFormatError extends Error {
   override name = "StoreFormatError";
 }
+
+/** The browser has no such file system, or refuses it (as some private windows do). */
+export class FileSystemUnavailableError extends Error {
+  override name = "FileSystemUnavailableError";
+}

@@ -36,6 +36,14 @@ export interface FileSystem {
   lockExclusive(path: string, content: Uint8Array): Promise<FileLock>;
 }
 
+/** A browser's file system, which may be missing or refused; `probe` says so before the store opens. */
+export interface BrowserFileSystem extends FileSystem {
+  /** What keeps the files, for the log. */
+  readonly kind: string;
+  /** Fails with FileSystemUnavailableError when this browser cannot keep files here. */
+  probe(): Promise<void>;
+}
+
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
 }

@@ -1,5 +1,5 @@
-import { StoreLockedError } from "./errors.ts";
-import type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
+import { FileSystemUnavailableError, StoreLockedError } from "./errors.ts";
+import type { BrowserFileSystem, FileHandle, FileLock } from "./file_system.ts";
 import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol.ts";
 
 /**
@@ -7,13 +7,14 @@ import type { OpfsMessage, OpfsReply, OpfsRequest } from "./opfs_protocol.ts";
  * by a dedicated worker. Paths are relative to the origin's private root. The lock makes a second
  * tab fail at once and is let go when the tab closes or reloads.
  */
-export function opfsFileSystem(): FileSystem {
+export function opfsFileSystem(): BrowserFileSystem {
   return new OpfsFileSystem(
     () => new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "state_file" }),
   );
 }
 
-class OpfsFileSystem implements FileSystem {
+class OpfsFileSystem implements BrowserFileSystem {
+  readonly kind = "Origin Private File System";
   private _worker: Worker | undefined;
   private readonly _waiting = new Map<
     number,
@@ -22,6 +23,20 @@ class OpfsFileSystem implements FileSystem {
   private _nextId = 1;
 
   constructor(private readonly _startWorker: () => Worker) {}
+
+  async probe(): Promise<void> {
+    try {
+      if (typeof Worker === "undefined") throw new Error("This browser has no workers.");
+      await this._call({ op: "probe" });
+    } catch (error) {
+      this._worker?.terminate();
+      this._worker = undefined;
+      throw new FileSystemUnavailableError(
+        `The Origin Private File System cannot keep the game's state here: ${errorMessage(error)}`,
+        { cause: error },
+      );
+    }
+  }
 
   async mkdirp(directory: string): Promise<void> {
     await this._call({ op: "mkdirp", path: directory });
@@ -113,4 +128,8 @@ class OpfsFileSystem implements FileSystem {
     this._worker = worker;
     return worker;
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

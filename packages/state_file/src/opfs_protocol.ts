@@ -2,6 +2,7 @@
 // access handles (which only dedicated workers may create).
 
 export type OpfsRequest =
+  | { op: "probe" }
   | { op: "mkdirp"; path: string }
   | { op: "exists"; path: string }
   | { op: "readAll"; path: string }

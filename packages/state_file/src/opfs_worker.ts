@@ -48,6 +48,9 @@ scope.onmessage = async (event) => {
 
 async function perform(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
+    case "probe":
+      await probe();
+      return null;
     case "mkdirp":
       await directory(segments(request.path), true);
       return null;
@@ -114,6 +117,25 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       await remove(lock.path).catch(() => undefined);
       return null;
     }
+  }
+}
+
+/**
+ * Makes, opens and deletes a file of this tab's own in the root: some browsers have the private
+ * file system but refuse it, or its sync access handles, only when they are used.
+ */
+async function probe(): Promise<void> {
+  if (typeof navigator.storage?.getDirectory !== "function")
+    throw new Error("This browser has no Origin Private File System.");
+  const root = await navigator.storage.getDirectory();
+  const name = `.probe-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const probeFile = (await root.getFileHandle(name, { create: true })) as unknown as Partial<OpfsFile>;
+  try {
+    if (typeof probeFile.createSyncAccessHandle !== "function")
+      throw new Error("This browser's private file system has no sync access handles.");
+    (await probeFile.createSyncAccessHandle()).close();
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
   }
 }
 

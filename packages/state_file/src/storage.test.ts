@@ -1,14 +1,15 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDir } from "../tests/fixtures/temp_dir.ts";
+import { eachBackend } from "../tests/fixtures/backends.ts";
+import { joinPath } from "./file_system.ts";
 import { parseFrames } from "./frame.ts";
 import { buildStorage, LEGACY_FILE_NAME } from "./storage.ts";
 import { openStore } from "./store.ts";
 
-const dataFile = (dir: string) => join(dir, "pebblekin_state.store");
+const dataFile = (dir: string) => joinPath(dir, "pebblekin_state.store");
 
-describe("buildStorage", () => {
+describe.each(eachBackend())("buildStorage over %s", (_name, backend) => {
+  const tempDir = () => backend.directory();
+
   // [legacy file content, values afterwards]
   it.each<[string | Uint8Array, Record<string, unknown>]>([
     [
@@ -28,25 +29,25 @@ describe("buildStorage", () => {
     [new Uint8Array([0x7b, 0xff, 0x7d]), {}],
   ])("imports the legacy file %#, then deletes it", async (legacy, expected) => {
     const dir = tempDir();
-    writeFileSync(join(dir, LEGACY_FILE_NAME), legacy);
-    const storage = await buildStorage(dir);
+    await backend.writeFile(joinPath(dir, LEGACY_FILE_NAME), legacy);
+    const storage = await buildStorage(dir, backend.fileSystem());
     for (const [key, value] of Object.entries(expected)) expect(storage.read(key)).toEqual(value);
     expect(storage.read("broken")).toBeUndefined();
-    expect(existsSync(join(dir, LEGACY_FILE_NAME))).toBe(false);
+    expect(await backend.exists(joinPath(dir, LEGACY_FILE_NAME))).toBe(false);
     await storage.close();
-    const store = await openStore(dir, "pebblekin_state");
+    const store = await openStore(dir, "pebblekin_state", backend.fileSystem());
     expect(store.keys().sort()).toEqual(Object.keys(expected).sort());
     await store.close();
   });
 
   it("writes in the order asked, each write one frame", async () => {
     const dir = tempDir();
-    const storage = await buildStorage(`${dir}/`);
+    const storage = await buildStorage(`${dir}/`, backend.fileSystem());
     const writes = Array.from({ length: 50 }, (_, i) => storage.write("WalletCubit", { balance: i }));
     await Promise.all(writes);
     expect(storage.read("WalletCubit")).toEqual({ balance: 49 });
     await storage.close();
-    const frames = parseFrames(new Uint8Array(readFileSync(dataFile(dir)))).frames;
+    const frames = parseFrames(await backend.readFile(dataFile(dir))).frames;
     expect(frames.map((f) => (f.change.deleted ? null : f.change.value))).toEqual(
       Array.from({ length: 50 }, (_, i) => ({ balance: i })),
     );
@@ -54,18 +55,18 @@ describe("buildStorage", () => {
 
   it("reads nothing and writes nothing once the store is closed", async () => {
     const dir = tempDir();
-    const storage = await buildStorage(dir);
+    const storage = await buildStorage(dir, backend.fileSystem());
     await storage.write("k", 1);
     await storage.close();
     expect(storage.read("k")).toBeUndefined();
     await expect(storage.write("k", 2)).resolves.toBeUndefined();
-    const store = await openStore(dir, "pebblekin_state");
+    const store = await openStore(dir, "pebblekin_state", backend.fileSystem());
     expect(store.get("k")).toBe(1);
     await store.close();
   });
 
   it("passes on a failed write without losing the order of the writes after it", async () => {
-    const storage = await buildStorage(tempDir());
+    const storage = await buildStorage(tempDir(), backend.fileSystem());
     const results = await Promise.allSettled([
       storage.write("a", 1),
       storage.write("b", Symbol("unstorable")),

@@ -8,14 +8,15 @@ import {
   type ServedFixture,
 } from "../../../../tests/browser/harness.ts";
 
+type Backend = "opfs" | "indexeddb";
 type Fixture = {
-  build(directory: string): Promise<string>;
+  build(backend: Backend, directory: string): Promise<string>;
   write(key: string, value: unknown, times?: number): Promise<void>;
   writeBigint(key: string, digits: string): Promise<void>;
   read(key: string): string;
   close(): Promise<void>;
-  fileBytes(directory: string, name: string): Promise<number[]>;
-  fileNames(directory: string): Promise<string[]>;
+  fileBytes(backend: Backend, directory: string, name: string): Promise<number[]>;
+  fileNames(backend: Backend, directory: string): Promise<string[]>;
 };
 declare const fixture: Fixture;
 
@@ -53,51 +54,64 @@ async function openTab(): Promise<Page> {
   return page;
 }
 
-describe("the store over the Origin Private File System", () => {
+describe.each<[string, Backend]>([
+  ["the Origin Private File System", "opfs"],
+  ["IndexedDB, locked by a Web Lock", "indexeddb"],
+])("the store over %s", (_name, backend) => {
   it("keeps what was put across a reload, writing the same bytes as on disk", async () => {
     const tab = await openTab();
-    expect(await tab.evaluate(() => fixture.build("pebblekin"))).toBe("open");
+    expect(await tab.evaluate((b) => fixture.build(b, "pebblekin"), backend)).toBe("open");
     await tab.evaluate((state) => fixture.write("WalletCubit", state), WALLET_STATE);
     await tab.evaluate(() => fixture.writeBigint("counter", "9007199254740992"));
 
     // a reload ends the page without closing the store, as a crash or a swipe-away would
     await tab.reload();
     await tab.waitForSelector("body[data-ready]", { state: "attached" });
-    expect(await tab.evaluate(() => fixture.build("pebblekin"))).toBe("open");
+    expect(await tab.evaluate((b) => fixture.build(b, "pebblekin"), backend)).toBe("open");
     expect(JSON.parse(await tab.evaluate(() => fixture.read("WalletCubit")))).toEqual(WALLET_STATE);
     expect(await tab.evaluate(() => fixture.read("counter"))).toBe(
       '{"count":"9007199254740992n","list":[1.5,"two",null]}',
     );
     await tab.evaluate(() => fixture.close());
 
-    const bytes = await tab.evaluate(() => fixture.fileBytes("pebblekin", "pebblekin_state.store"));
+    const bytes = await tab.evaluate(
+      (b) => fixture.fileBytes(b, "pebblekin", "pebblekin_state.store"),
+      backend,
+    );
     expect(bytes.slice(0, 4)).toEqual([0x83, 0, 0, 0]);
     expect(bytes.slice(127, 131)).toEqual([0x39, 0xaa, 0x58, 0x28]);
-    expect(await tab.evaluate(() => fixture.fileNames("pebblekin"))).toEqual(["pebblekin_state.store"]);
+    expect(await tab.evaluate((b) => fixture.fileNames(b, "pebblekin"), backend)).toEqual([
+      "pebblekin_state.store",
+    ]);
     await tab.close();
   });
 
   it("compacts the file in place and reads the last value back", async () => {
     const tab = await openTab();
-    expect(await tab.evaluate(() => fixture.build("compaction"))).toBe("open");
+    expect(await tab.evaluate((b) => fixture.build(b, "compaction"), backend)).toBe("open");
     await tab.evaluate(() => fixture.write("WalletCubit", { balance: 0.5 }, 61));
     await tab.evaluate(() => fixture.write("WalletCubit", { balance: 0.75 }));
     await tab.evaluate(() => fixture.close());
-    const bytes = await tab.evaluate(() => fixture.fileBytes("compaction", "pebblekin_state.store"));
+    const bytes = await tab.evaluate(
+      (b) => fixture.fileBytes(b, "compaction", "pebblekin_state.store"),
+      backend,
+    );
     expect(bytes[0]).toBe(bytes.length); // a single frame is left
-    expect(await tab.evaluate(() => fixture.fileNames("compaction"))).toEqual(["pebblekin_state.store"]);
-    expect(await tab.evaluate(() => fixture.build("compaction"))).toBe("open");
+    expect(await tab.evaluate((b) => fixture.fileNames(b, "compaction"), backend)).toEqual([
+      "pebblekin_state.store",
+    ]);
+    expect(await tab.evaluate((b) => fixture.build(b, "compaction"), backend)).toBe("open");
     expect(await tab.evaluate(() => fixture.read("WalletCubit"))).toBe('{"balance":0.75}');
     await tab.close();
   });
 
   it("turns a second tab away at once while the first has the store open", async () => {
     const first = await openTab();
-    expect(await first.evaluate(() => fixture.build("two-tabs"))).toBe("open");
+    expect(await first.evaluate((b) => fixture.build(b, "two-tabs"), backend)).toBe("open");
     await first.evaluate(() => fixture.write("WalletCubit", { balance: 1 }));
 
     const second = await openTab();
-    const answer = await second.evaluate(() => fixture.build("two-tabs"));
+    const answer = await second.evaluate((b) => fixture.build(b, "two-tabs"), backend);
     expect(answer).toMatch(/^locked after \d+ ms: The store is already open elsewhere/);
     expect(Number(answer.match(/after (\d+) ms/)![1])).toBeLessThan(2000);
     // the turned-away tab left the holder's files alone
@@ -107,7 +121,7 @@ describe("the store over the Origin Private File System", () => {
     // once the first tab is gone the store opens, with everything it wrote
     await first.close();
     await expect
-      .poll(() => second.evaluate(() => fixture.build("two-tabs")), { timeout: 10000 })
+      .poll(() => second.evaluate((b) => fixture.build(b, "two-tabs"), backend), { timeout: 10000 })
       .toBe("open");
     expect(await second.evaluate(() => fixture.read("WalletCubit"))).toBe('{"balance":2}');
     await second.close();
