@@ -27,7 +27,7 @@ const PATTERN_MS = 7000;
 const SCRIPT_HASHES = Array.from({ length: 20 }, (_, i) => i.toString(16).padStart(64, "0"));
 
 /** Where the server is: all a client needs, and all that crosses to the hostile client's thread. */
-interface ServerAddress {
+export interface ServerAddress {
   origin: string;
   host: string;
   port: number;
@@ -35,22 +35,23 @@ interface ServerAddress {
   ca: string;
 }
 
-interface RunningServer extends ServerAddress {
+export interface RunningServer extends ServerAddress {
   child: ChildProcess;
 }
 
 /** VmRSS and VmHWM (peak) of a process, in MB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
+export function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
 }
 
-async function startServer(dir: string): Promise<RunningServer> {
+/** The game server over a chain grown (directly, before it starts) to `height` blocks. */
+export async function startServer(dir: string, height = CHAIN_HEIGHT): Promise<RunningServer> {
   const dataDir = join(dir, "chain");
   mkdirSync(dataDir, { recursive: true });
   const node = ChainNode.open(dataDir, { info() {}, warn() {} });
-  node.mineNow(CHAIN_HEIGHT - node.chain.height);
+  node.mineNow(height - node.chain.height);
   node.close();
   const dist = join(dir, "dist");
   mkdirSync(dist);
@@ -96,10 +97,10 @@ async function startServer(dir: string): Promise<RunningServer> {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A WebSocket to the relay as the game's own page opens it. */
-function openRelay(server: ServerAddress): Promise<WebSocket> {
+export function openRelay(server: ServerAddress): Promise<WebSocket> {
   const ws = new WebSocket(`wss://${server.host}:${server.port}/electrum`, {
     ca: server.ca,
     origin: server.origin,
@@ -114,7 +115,7 @@ function openRelay(server: ServerAddress): Promise<WebSocket> {
 }
 
 /** Counts reply lines as they arrive without parsing them. */
-function countLines(ws: WebSocket, onLines: (count: number) => void): void {
+export function countLines(ws: WebSocket, onLines: (count: number) => void): void {
   ws.on("message", (data: Buffer) => {
     let count = 0;
     for (let i = data.indexOf(10); i !== -1; i = data.indexOf(10, i + 1)) count++;
@@ -122,14 +123,20 @@ function countLines(ws: WebSocket, onLines: (count: number) => void): void {
   });
 }
 
-/** The honest player: /api/config and a wallet-shaped sync (version, tip, 20 histories) through the relay. */
-class HonestClient {
+/**
+ * The honest player: /api/config and a wallet-shaped sync (version, tip, 20 histories) through the
+ * relay; `fresh`: each sync on a new connection, timed from its opening, as a player's first one.
+ */
+export class HonestClient {
   private readonly agent: Agent;
   private config: number[] = [];
   private sync: number[] = [];
   private failures = 0;
 
-  constructor(private readonly server: ServerAddress) {
+  constructor(
+    private readonly server: ServerAddress,
+    private readonly fresh = false,
+  ) {
     this.agent = new Agent({ ca: server.ca, keepAlive: true, maxSockets: 1 });
   }
 
@@ -165,7 +172,10 @@ class HonestClient {
   private async syncLoop(deadline: number): Promise<void> {
     let ws: WebSocket | null = null;
     let waiting: { left: number; done: () => void } | null = null;
+    // A fresh player's first attempt: refusals and retries count in the time to its sync.
+    let firstAttempt: number | null = null;
     while (Date.now() < deadline) {
+      firstAttempt ??= performance.now();
       if (!ws || ws.readyState !== ws.OPEN) {
         ws = await openRelay(this.server).catch(() => null);
         if (!ws) {
@@ -198,13 +208,18 @@ class HonestClient {
         ws!.send(lines.join(""));
       });
       waiting = null;
-      if (answered) this.sync.push(performance.now() - started);
-      else {
-        this.failures++;
+      if (answered) {
+        this.sync.push(performance.now() - (this.fresh ? firstAttempt : started));
+        firstAttempt = null;
+      } else this.failures++;
+      if (!answered || this.fresh) {
         ws.terminate();
+        ws = null;
       }
       await pause(50);
     }
+    // A player still waiting at the end has waited at least this long.
+    if (this.fresh && firstAttempt !== null) this.sync.push(performance.now() - firstAttempt);
     ws?.close();
   }
 
@@ -213,7 +228,7 @@ class HonestClient {
   }
 }
 
-type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
+export type Pattern = (server: ServerAddress, deadline: number) => Promise<string>;
 
 /** Each runs until `deadline`, then returns a note on what it saw. */
 const PATTERNS: [string, Pattern][] = [
@@ -355,13 +370,21 @@ function witnessAddress(seed: number): string {
   return bech32.encode("tb", [0, ...bech32.toWords(program)]);
 }
 
-/** Runs pattern `index` in a thread of its own until `deadline`; resolves to its note. */
-function runHostile(index: number, server: RunningServer, deadline: number): Promise<string> {
+/**
+ * Runs pattern `index` of the bench file at `module` (which runs it when it finds itself named in
+ * `workerData`) in a thread of its own until `deadline`; resolves to its note.
+ */
+export function runHostile(
+  module: string,
+  index: number,
+  server: RunningServer,
+  deadline: number,
+): Promise<string> {
   const { child: _child, ...address } = server;
   // The thread loads this file through the same TypeScript loader as the bench.
   const loader = import.meta.resolve("tsx/esm/api");
-  const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(start, { eval: true, workerData: { pattern: index, address, deadline } });
+  const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(module)}); })`;
+  const worker = new Worker(start, { eval: true, workerData: { module, pattern: index, address, deadline } });
   return new Promise((resolve, reject) => {
     worker.once("message", (note: string) => resolve(note));
     worker.once("error", reject);
@@ -369,51 +392,73 @@ function runHostile(index: number, server: RunningServer, deadline: number): Pro
   });
 }
 
-if (!isMainThread && typeof workerData?.pattern === "number") {
+/** In a hostile client's thread started for `module`: runs the pattern it was given, then ends the thread. */
+export async function runPatternIfAsked(module: string, patterns: [string, Pattern][]): Promise<void> {
+  if (isMainThread || workerData?.module !== module) return;
   const { pattern, address, deadline } = workerData as {
     pattern: number;
     address: ServerAddress;
     deadline: number;
   };
-  const note = await PATTERNS[pattern]![1](address, deadline);
+  const note = await patterns[pattern]![1](address, deadline);
   parentPort!.postMessage(note);
   process.exit(0);
 }
 
-export async function run(): Promise<BenchResult[]> {
+export interface PatternRun {
+  name: string;
+  under: { config: number; sync: number; failures: number };
+  /** The server's largest RSS sampled while the pattern ran, in MB. */
+  peakRss: number;
+}
+
+export interface Soak {
+  /** The bench file whose patterns run (its threads run them through `runPatternIfAsked`). */
+  module: string;
+  patterns: [string, Pattern][];
+  /** Starts with these words: the figures' names. */
+  title: string;
+  chainHeight?: number;
+  /** The honest client syncs on a new connection each time. */
+  fresh?: boolean;
+  warmUpMs: number;
+  idleMs: number;
+  patternMs: number;
+  /** The figures of one pattern, beside the idle ones (and the server's RSS when idle, in MB). */
+  figures(run: PatternRun, idle: PatternRun["under"], idleRss: number): BenchResult[];
+}
+
+/**
+ * Starts the server, measures the honest client idle, then under each pattern in turn, and the
+ * server's peak RSS over all of them.
+ */
+export async function soak(options: Soak): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "server-soak-"));
-  const server = await startServer(dir);
-  const honest = new HonestClient(server);
+  const server = await startServer(dir, options.chainHeight);
+  const honest = new HonestClient(server, options.fresh);
   const results: BenchResult[] = [];
   try {
-    await honest.measure(WARM_UP_MS);
-    const idle = await honest.measure(IDLE_MS);
+    await honest.measure(options.warmUpMs);
+    const idle = await honest.measure(options.idleMs);
     const idleRss = memoryOf(server.child.pid!).rss;
-    for (const [index, [name]] of PATTERNS.entries()) {
-      const deadline = Date.now() + PATTERN_MS;
+    for (const [index, [name]] of options.patterns.entries()) {
+      const deadline = Date.now() + options.patternMs;
+      let peakRss = 0;
+      const sampling = setInterval(() => {
+        peakRss = Math.max(peakRss, memoryOf(server.child.pid!).rss);
+      }, 50);
       const [under, note] = await Promise.all([
-        honest.measure(PATTERN_MS),
-        runHostile(index, server, deadline),
-      ]);
+        honest.measure(options.patternMs),
+        runHostile(options.module, index, server, deadline),
+      ]).finally(() => clearInterval(sampling));
       if (server.child.exitCode !== null) throw new Error(`the server died under "${name}"`);
-      console.error(`  ${name}: ${note || "done"}; honest failures ${under.failures}`);
-      results.push(
-        {
-          name: `server soak: honest /api/config p99 under ${name} vs idle`,
-          value: under.config,
-          unit: "ms",
-          reference: idle.config,
-        },
-        {
-          name: `server soak: honest relay sync p99 under ${name} vs idle`,
-          value: under.sync,
-          unit: "ms",
-          reference: idle.sync,
-        },
+      console.error(
+        `  ${name}: ${note || "done"}; honest failures ${under.failures}; server RSS up to ${Math.round(peakRss)} MB`,
       );
+      results.push(...options.figures({ name, under, peakRss }, idle, idleRss));
     }
     results.push({
-      name: "server soak: server peak RSS over every pattern vs idle",
+      name: `${options.title}: server peak RSS over every pattern vs idle`,
       value: Math.round(memoryOf(server.child.pid!).peak),
       unit: "MB",
       reference: Math.round(idleRss),
@@ -425,4 +470,31 @@ export async function run(): Promise<BenchResult[]> {
     await new Promise((resolve) => server.child.once("exit", resolve));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+await runPatternIfAsked(import.meta.url, PATTERNS);
+
+export function run(): Promise<BenchResult[]> {
+  return soak({
+    module: import.meta.url,
+    patterns: PATTERNS,
+    title: "server soak",
+    warmUpMs: WARM_UP_MS,
+    idleMs: IDLE_MS,
+    patternMs: PATTERN_MS,
+    figures: ({ name, under }, idle) => [
+      {
+        name: `server soak: honest /api/config p99 under ${name} vs idle`,
+        value: under.config,
+        unit: "ms",
+        reference: idle.config,
+      },
+      {
+        name: `server soak: honest relay sync p99 under ${name} vs idle`,
+        value: under.sync,
+        unit: "ms",
+        reference: idle.sync,
+      },
+    ],
+  });
 }

@@ -4,6 +4,7 @@ import {
   fstatSync,
   fsync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -17,9 +18,10 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import type { BlockLocation } from "./block_store.ts";
 import { DiskTable, TableFormatError } from "./disk_table.ts";
+import { addTerm, digestOf, isWritten, recordTerm } from "./record_digest.ts";
 
 /** Bumped whenever a file of the index changes shape: an older index is then rebuilt. */
-const FORMAT = 1;
+const FORMAT = 2;
 const HEADER_BYTES = 80;
 /**
  * Per height: the block's offset (8) and length (4) in the block file, its transaction count (4), the
@@ -39,10 +41,17 @@ const TX_VALUE = 20;
  * length (4), previous and next unspent outpoint of the same script (36 each).
  */
 const COIN_VALUE = 8 + 4 + 1 + 2 + INLINE_SCRIPT_BYTES + 8 + 4 + OUTPOINT_BYTES * 2;
-/** history count (4), last history record (8, offset + 1), unspent count (4), oldest and newest unspent (36 each). */
-const SCRIPT_VALUE = 4 + 8 + 4 + OUTPOINT_BYTES * 2;
-/** height (4), txid (32), the script's previous record (8, offset + 1). */
-const HISTORY_RECORD = 4 + TXID_BYTES + 8;
+/**
+ * history count (4), first record of its history (8) and room there (4), unspent count (4), oldest and
+ * newest unspent (36 each), their total value (8).
+ */
+const SCRIPT_VALUE = 4 + 8 + 4 + 4 + OUTPOINT_BYTES * 2 + 8;
+const UNSPENT_AT = 16;
+const UNSPENT_VALUE_AT = UNSPENT_AT + 4 + OUTPOINT_BYTES * 2;
+/** height (4), txid (32). A script's history lies in one run of records, so it is read in one go. */
+const HISTORY_RECORD = 4 + TXID_BYTES;
+/** Room for a script's first entries; a full run is moved to one twice as long at the end of the file. */
+const FIRST_HISTORY_ROOM = 2;
 
 const COINBASE = 1;
 const HAS_PREV = 2;
@@ -83,9 +92,12 @@ export interface IndexedBlock {
 
 interface ScriptSummary {
   historyCount: number;
-  /** Offset + 1 of the newest history record; 0 for none. */
-  lastHistory: number;
+  /** Record number of the first entry of the script's run of history records. */
+  historyAt: number;
+  /** Records the run has room for. */
+  historyRoom: number;
   unspentCount: number;
+  unspentValue: bigint;
   oldest: Buffer;
   newest: Buffer;
 }
@@ -96,19 +108,36 @@ interface CoinRecord {
   next: Buffer | null;
 }
 
+/** The index's files, by name, with their digests in the state file. */
+type Digests = Record<string, number>;
+
 interface IndexState {
   format: number;
   blocks: number;
   blockFileBytes: number;
-  historyBytes: number;
+  /** Records in the history file, the unused room of each run included. */
+  historyRecords: number;
   clean: boolean;
+  digests?: Digests;
 }
 
-/** A file written in place at fixed-size records. */
+/** The index contradicts itself or its files: it must be rebuilt from the block file. */
+export class IndexDamage extends Error {
+  override name = "IndexDamage";
+}
+
+/** A file of fixed-size records, each written once, in any order. */
 class RecordFile {
   readonly fd: number;
+  /** The digest of the records written so far. */
+  digest = 0;
 
-  constructor(path: string, create: boolean) {
+  constructor(
+    readonly name: string,
+    path: string,
+    private readonly recordBytes: number,
+    create: boolean,
+  ) {
     this.fd = openSync(path, create ? "w+" : "r+");
   }
 
@@ -116,15 +145,34 @@ class RecordFile {
     return fstatSync(this.fd).size;
   }
 
-  read(offset: number, length: number): Buffer {
+  /** `count` records from record `first`. */
+  read(first: number, count: number): Buffer {
+    const length = count * this.recordBytes;
     const out = Buffer.alloc(length);
-    if (readSync(this.fd, out, 0, length, offset) !== length)
-      throw new Error("an index file is shorter than its state says");
+    if (readSync(this.fd, out, 0, length, first * this.recordBytes) !== length)
+      throw new IndexDamage(`${this.name} is shorter than its state says`);
     return out;
   }
 
-  write(offset: number, data: Uint8Array): void {
-    writeSync(this.fd, data, 0, data.length, offset);
+  /** Writes records from record `first`; each must not have been written before. */
+  write(first: number, data: Uint8Array): void {
+    for (let at = 0; at < data.length; at += this.recordBytes)
+      this.digest = addTerm(
+        this.digest,
+        recordTerm(first + at / this.recordBytes, data.subarray(at, at + this.recordBytes)),
+      );
+    writeSync(this.fd, data, 0, data.length, first * this.recordBytes);
+  }
+
+  /** Makes room for `count` records in all: the new ones read as zeros, unwritten. */
+  extend(count: number): void {
+    ftruncateSync(this.fd, count * this.recordBytes);
+  }
+
+  /** Reads the whole file; whether it matches `expected`. */
+  verify(expected: number): boolean {
+    this.digest = digestOf(this.fd, 0, this.recordBytes, this.size / this.recordBytes, isWritten);
+    return this.digest === expected;
   }
 
   sync(): void {
@@ -140,17 +188,22 @@ class RecordFile {
  * What the chain knows about its history, kept on disk beside the block file: headers and block
  * locations by height, transactions by txid, unspent coins by outpoint (linked per script), and each
  * script's history. Opening it reads none of that into memory. It is only trusted when it was
- * closed cleanly at the block file's current length; otherwise it is rebuilt from the block file.
+ * closed cleanly at the block file's current length and every file matches the digest it was
+ * committed with; otherwise it is rebuilt from the block file. Found contradicting itself while in
+ * use, it is marked as being written (so the next start rebuilds it) and `onDamage` is told.
  */
 export class ChainIndex {
   private blocks: number;
-  private historyBytes: number;
+  private historyRecords: number;
   private dirty = false;
   private closed = false;
+  private damaged = false;
   /** Bumped by each commit, so a late background sync of an older one does nothing. */
   private generation = 0;
   /** The commit whose syncs are still running. */
   private pending: { state: IndexState; descriptors: number[] } | null = null;
+  /** Called once, with why, when the index is found damaged while in use. */
+  onDamage: (reason: string) => void = () => {};
 
   private constructor(
     private readonly dir: string,
@@ -163,7 +216,7 @@ export class ChainIndex {
     state: IndexState,
   ) {
     this.blocks = state.blocks;
-    this.historyBytes = state.historyBytes;
+    this.historyRecords = state.historyRecords;
   }
 
   /**
@@ -194,7 +247,7 @@ export class ChainIndex {
         return { unusable: "one of its files is missing" };
       throw error;
     }
-    const problem = index.checkSizes();
+    const problem = index.checkSizes() ?? index.checkDigests(state.digests ?? {});
     if (problem) {
       index.close();
       return { unusable: problem };
@@ -206,7 +259,13 @@ export class ChainIndex {
   static create(dir: string): ChainIndex {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    const state: IndexState = { format: FORMAT, blocks: 0, blockFileBytes: 0, historyBytes: 0, clean: false };
+    const state: IndexState = {
+      format: FORMAT,
+      blocks: 0,
+      blockFileBytes: 0,
+      historyRecords: 0,
+      clean: false,
+    };
     writeState(dir, state);
     DiskTable.create(join(dir, "txs.tbl"), TXID_BYTES, TX_VALUE).close();
     DiskTable.create(join(dir, "coins.tbl"), OUTPOINT_BYTES, COIN_VALUE).close();
@@ -222,15 +281,19 @@ export class ChainIndex {
       opened.push(file);
       return file;
     };
+    const records = (name: string, bytes: number) =>
+      keep(new RecordFile(name, join(dir, name), bytes, create));
+    const table = (name: string, keyBytes: number, valueBytes: number) =>
+      keep(DiskTable.open(join(dir, name), keyBytes, valueBytes));
     try {
       return new ChainIndex(
         dir,
-        keep(new RecordFile(join(dir, "headers.dat"), create)),
-        keep(new RecordFile(join(dir, "blocks.idx"), create)),
-        keep(new RecordFile(join(dir, "history.dat"), create)),
-        keep(DiskTable.open(join(dir, "txs.tbl"), TXID_BYTES, TX_VALUE)),
-        keep(DiskTable.open(join(dir, "coins.tbl"), OUTPOINT_BYTES, COIN_VALUE)),
-        keep(DiskTable.open(join(dir, "scripts.tbl"), SCRIPT_HASH_BYTES, SCRIPT_VALUE)),
+        records("headers.dat", HEADER_BYTES),
+        records("blocks.idx", BLOCK_RECORD),
+        records("history.dat", HISTORY_RECORD),
+        table("txs.tbl", TXID_BYTES, TX_VALUE),
+        table("coins.tbl", OUTPOINT_BYTES, COIN_VALUE),
+        table("scripts.tbl", SCRIPT_HASH_BYTES, SCRIPT_VALUE),
         state,
       );
     } catch (error) {
@@ -242,8 +305,35 @@ export class ChainIndex {
   private checkSizes(): string | null {
     if (this.headers.size !== this.blocks * HEADER_BYTES) return "its header file has the wrong length";
     if (this.blockRecords.size !== this.blocks * BLOCK_RECORD) return "its block list has the wrong length";
-    if (this.history.size !== this.historyBytes) return "its history file has the wrong length";
+    if (this.history.size !== this.historyRecords * HISTORY_RECORD)
+      return "its history file has the wrong length";
     return null;
+  }
+
+  /** Reads every file of the index against the digest it was committed with. */
+  private checkDigests(expected: Digests): string | null {
+    for (const [name, file] of this.files()) {
+      if (expected[name] === undefined || !file.verify(expected[name]))
+        return `${name} does not match its checksum`;
+    }
+    return null;
+  }
+
+  private files(): [string, RecordFile | DiskTable][] {
+    return [
+      ["headers.dat", this.headers],
+      ["blocks.idx", this.blockRecords],
+      ["history.dat", this.history],
+      ["txs.tbl", this.txs],
+      ["coins.tbl", this.coins],
+      ["scripts.tbl", this.scripts],
+    ];
+  }
+
+  private digests(): Digests {
+    return Object.fromEntries(
+      this.files().map(([name, file]) => [name, file instanceof RecordFile ? file.digest : file.checksum]),
+    );
   }
 
   get blockCount(): number {
@@ -254,13 +344,13 @@ export class ChainIndex {
   headers80(start: number, count: number): Buffer {
     const end = Math.min(this.blocks, start + count);
     if (start >= end) return Buffer.alloc(0);
-    return this.headers.read(start * HEADER_BYTES, (end - start) * HEADER_BYTES);
+    return this.checked(() => this.headers.read(start, end - start));
   }
 
   /** Where block `height` lies in the block file, its transaction count and hash (internal order). */
   block(height: number): IndexedBlock | undefined {
     if (!Number.isSafeInteger(height) || height < 0 || height >= this.blocks) return undefined;
-    const record = this.blockRecords.read(height * BLOCK_RECORD, BLOCK_RECORD);
+    const record = this.checked(() => this.blockRecords.read(height, 1));
     return {
       location: { offset: record.readDoubleLE(0), length: record.readUInt32LE(8) },
       txCount: record.readUInt32LE(12),
@@ -272,14 +362,14 @@ export class ChainIndex {
   /** Hashes (internal order) of the blocks at heights 0 to `count - 1`. */
   blockHashes(count: number): Buffer[] {
     const end = Math.min(count, this.blocks);
-    const records = this.blockRecords.read(0, end * BLOCK_RECORD);
+    const records = this.checked(() => this.blockRecords.read(0, end));
     return Array.from({ length: end }, (_, i) =>
       records.subarray(i * BLOCK_RECORD + BLOCK_HASH_AT, (i + 1) * BLOCK_RECORD),
     );
   }
 
   tx(id: Uint8Array): TxLocation | undefined {
-    const value = this.txs.get(id);
+    const value = this.checked(() => this.txs.get(id));
     if (!value) return undefined;
     return {
       height: value.readUInt32LE(0),
@@ -290,33 +380,50 @@ export class ChainIndex {
   }
 
   coin(outpoint: Uint8Array): IndexedCoin | undefined {
-    const value = this.coins.get(outpoint);
+    const value = this.checked(() => this.coins.get(outpoint));
     return value ? decodeCoin(value).coin : undefined;
   }
 
-  /** Unspent outpoints paying `scriptHash`, oldest first, read one at a time. */
-  *unspent(scriptHash: Uint8Array): Generator<Buffer> {
+  /** Unspent coins paying `scriptHash` with their outpoints, oldest first, read one at a time. */
+  *unspent(scriptHash: Uint8Array): Generator<[Buffer, IndexedCoin]> {
     const summary = this.summary(scriptHash);
     if (!summary || summary.unspentCount === 0) return;
     let at: Buffer | null = summary.oldest;
-    for (let left = summary.unspentCount; at && left > 0; left--) {
-      const value = this.coins.get(at);
-      if (!value) throw new Error("the coin index is inconsistent");
-      yield at;
-      at = decodeCoin(value).next;
+    for (let left = summary.unspentCount; left > 0; left--) {
+      const current: Buffer | null = at;
+      const value: Buffer | null | undefined = current && this.checked(() => this.coins.get(current));
+      if (!current || !value) throw this.damage("a script's list of unspent coins is broken");
+      const { coin, next } = decodeCoin(value);
+      yield [current, coin];
+      at = next;
     }
   }
 
-  /** `scriptHash`'s confirmed history in chain order. */
-  historyOf(scriptHash: Uint8Array): IndexedHistory[] {
+  /** How many unspent coins pay `scriptHash`, and their value, without reading them. */
+  unspentTotal(scriptHash: Uint8Array): { count: number; value: bigint } {
+    const summary = this.summary(scriptHash);
+    return { count: summary?.unspentCount ?? 0, value: summary?.unspentValue ?? 0n };
+  }
+
+  /** How many entries `scriptHash`'s confirmed history holds. */
+  historyCount(scriptHash: Uint8Array): number {
+    return this.summary(scriptHash)?.historyCount ?? 0;
+  }
+
+  /** Entries `from` to `to` (exclusive; default all) of `scriptHash`'s confirmed history, in chain order. */
+  historyOf(scriptHash: Uint8Array, from = 0, to?: number): IndexedHistory[] {
     const summary = this.summary(scriptHash);
     if (!summary) return [];
-    const entries: IndexedHistory[] = new Array(summary.historyCount);
-    let at = summary.lastHistory;
-    for (let i = summary.historyCount - 1; i >= 0 && at > 0; i--) {
-      const record = this.history.read(at - 1, HISTORY_RECORD);
-      entries[i] = { height: record.readUInt32LE(0), txid: record.subarray(4, 36) };
-      at = record.readDoubleLE(36);
+    const end = Math.min(to ?? summary.historyCount, summary.historyCount);
+    if (from >= end) return [];
+    const records = this.checked(() => this.history.read(summary.historyAt + from, end - from));
+    const entries: IndexedHistory[] = new Array(end - from);
+    for (let i = 0; i < entries.length; i++) {
+      const record = records.subarray(i * HISTORY_RECORD, (i + 1) * HISTORY_RECORD);
+      // Nothing at height 0 is indexed: a zero height is a record that was never written.
+      const height = record.readUInt32LE(0);
+      if (height === 0) throw this.damage("a script's history holds an empty record");
+      entries[i] = { height, txid: record.subarray(4, 4 + TXID_BYTES) };
     }
     return entries;
   }
@@ -331,71 +438,93 @@ export class ChainIndex {
     location: BlockLocation,
     txCount: number,
   ): void {
-    this.begin();
-    if (height !== this.blocks) throw new Error(`block ${height} is not the next one (${this.blocks})`);
-    const record = Buffer.alloc(BLOCK_RECORD);
-    record.writeDoubleLE(location.offset, 0);
-    record.writeUInt32LE(location.length, 8);
-    record.writeUInt32LE(txCount, 12);
-    record.writeUInt32LE(crc32(raw), 16);
-    record.set(hash, BLOCK_HASH_AT);
-    this.headers.write(height * HEADER_BYTES, header);
-    this.blockRecords.write(height * BLOCK_RECORD, record);
-    this.blocks += 1;
+    this.checked(() => {
+      this.begin();
+      if (height !== this.blocks) throw new Error(`block ${height} is not the next one (${this.blocks})`);
+      const record = Buffer.alloc(BLOCK_RECORD);
+      record.writeDoubleLE(location.offset, 0);
+      record.writeUInt32LE(location.length, 8);
+      record.writeUInt32LE(txCount, 12);
+      record.writeUInt32LE(crc32(raw), 16);
+      record.set(hash, BLOCK_HASH_AT);
+      this.headers.write(height, header);
+      this.blockRecords.write(height, record);
+      this.blocks += 1;
+    });
   }
 
   addTx(id: Uint8Array, location: TxLocation): void {
-    this.begin();
-    const value = Buffer.alloc(TX_VALUE);
-    value.writeUInt32LE(location.height, 0);
-    value.writeUInt32LE(location.position, 4);
-    value.writeDoubleLE(location.offset, 8);
-    value.writeUInt32LE(location.length, 16);
-    this.txs.put(id, value);
+    this.checked(() => {
+      this.begin();
+      const value = Buffer.alloc(TX_VALUE);
+      value.writeUInt32LE(location.height, 0);
+      value.writeUInt32LE(location.position, 4);
+      value.writeDoubleLE(location.offset, 8);
+      value.writeUInt32LE(location.length, 16);
+      this.txs.put(id, value);
+    });
   }
 
   /** Adds an unspent coin at the newest end of its script's list. */
   addCoin(outpoint: Uint8Array, coin: IndexedCoin, script: Uint8Array, scriptHash: Uint8Array): void {
-    this.begin();
-    const summary = this.summary(scriptHash) ?? emptySummary();
-    const newest = summary.unspentCount > 0 ? summary.newest : null;
-    this.coins.put(outpoint, encodeCoin({ coin, prev: newest, next: null }, script));
-    if (newest) this.relink(newest, { next: Buffer.from(outpoint) });
-    else summary.oldest = Buffer.from(outpoint);
-    summary.newest = Buffer.from(outpoint);
-    summary.unspentCount += 1;
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const summary = this.summary(scriptHash) ?? emptySummary();
+      const newest = summary.unspentCount > 0 ? summary.newest : null;
+      this.coins.put(outpoint, encodeCoin({ coin, prev: newest, next: null }, script));
+      if (newest) this.relink(newest, { next: Buffer.from(outpoint) });
+      else summary.oldest = Buffer.from(outpoint);
+      summary.newest = Buffer.from(outpoint);
+      summary.unspentCount += 1;
+      summary.unspentValue += coin.value;
+      this.saveSummary(scriptHash, summary);
+    });
   }
 
   /** Removes a spent coin from its script's list. */
   spendCoin(outpoint: Uint8Array, scriptHash: Uint8Array): void {
-    this.begin();
-    const value = this.coins.get(outpoint);
-    if (!value) return;
-    const { prev, next } = decodeCoin(value);
-    const summary = this.summary(scriptHash);
-    if (!summary) throw new Error("the coin index is inconsistent");
-    if (prev) this.relink(prev, { next });
-    else if (next) summary.oldest = next;
-    if (next) this.relink(next, { prev });
-    else if (prev) summary.newest = prev;
-    summary.unspentCount -= 1;
-    this.coins.delete(outpoint);
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const value = this.coins.get(outpoint);
+      if (!value) throw this.damage("a coin being spent is not in the index");
+      const { coin, prev, next } = decodeCoin(value);
+      const summary = this.summary(scriptHash);
+      if (!summary || summary.unspentCount === 0) throw this.damage("a spent coin's script has no coins");
+      if (prev) this.relink(prev, { next });
+      else if (next) summary.oldest = next;
+      if (next) this.relink(next, { prev });
+      else if (prev) summary.newest = prev;
+      summary.unspentCount -= 1;
+      summary.unspentValue -= coin.value;
+      this.coins.delete(outpoint);
+      this.saveSummary(scriptHash, summary);
+    });
   }
 
   addHistory(scriptHash: Uint8Array, height: number, id: Uint8Array): void {
-    this.begin();
-    const summary = this.summary(scriptHash) ?? emptySummary();
-    const record = Buffer.alloc(HISTORY_RECORD);
-    record.writeUInt32LE(height, 0);
-    record.set(id, 4);
-    record.writeDoubleLE(summary.lastHistory, 36);
-    this.history.write(this.historyBytes, record);
-    summary.lastHistory = this.historyBytes + 1;
-    summary.historyCount += 1;
-    this.historyBytes += HISTORY_RECORD;
-    this.saveSummary(scriptHash, summary);
+    this.checked(() => {
+      this.begin();
+      const summary = this.summary(scriptHash) ?? emptySummary();
+      if (summary.historyCount === summary.historyRoom) this.moveHistory(summary);
+      const record = Buffer.alloc(HISTORY_RECORD);
+      record.writeUInt32LE(height, 0);
+      record.set(id, 4);
+      this.history.write(summary.historyAt + summary.historyCount, record);
+      summary.historyCount += 1;
+      this.saveSummary(scriptHash, summary);
+    });
+  }
+
+  /** Moves a full run of history records to one twice as long at the end of the file. */
+  private moveHistory(summary: ScriptSummary): void {
+    const room = Math.max(FIRST_HISTORY_ROOM, summary.historyRoom * 2);
+    const at = this.historyRecords;
+    this.historyRecords += room;
+    this.history.extend(this.historyRecords);
+    if (summary.historyCount > 0)
+      this.history.write(at, this.history.read(summary.historyAt, summary.historyCount));
+    summary.historyAt = at;
+    summary.historyRoom = room;
   }
 
   /**
@@ -404,11 +533,11 @@ export class ChainIndex {
    * for the disk; until they finish (or `close`) the index stays marked as being written.
    */
   commit(blockFileBytes: number, alsoSync: number[] = []): void {
-    if (!this.dirty) return;
+    if (!this.dirty || this.damaged) return;
     this.dirty = false;
     const generation = ++this.generation;
-    const state = this.stateAt(blockFileBytes, true);
     const descriptors = [...this.descriptors(), ...alsoSync];
+    const state = this.stateAt(blockFileBytes, true);
     this.pending = { state, descriptors };
     let left = descriptors.length;
     let failed = false;
@@ -425,13 +554,37 @@ export class ChainIndex {
   close(): void {
     if (this.closed) return;
     // A commit still syncing in the background is finished here.
-    if (this.pending && !this.dirty) {
+    if (this.pending && !this.dirty && !this.damaged) {
       for (const fd of this.pending.descriptors) fsyncSync(fd);
       writeState(this.dir, this.pending.state);
     }
     this.closed = true;
-    for (const file of [this.txs, this.coins, this.scripts, this.headers, this.blockRecords, this.history])
-      file.close();
+    for (const [, file] of this.files()) file.close();
+  }
+
+  /**
+   * Marks the index as being written, for good, and tells `onDamage`; returns the error to throw.
+   * The index must not be changed or committed again: it is to be rebuilt.
+   */
+  damage(reason: string): IndexDamage {
+    if (!this.damaged && !this.closed) {
+      this.damaged = true;
+      this.pending = null;
+      writeState(this.dir, this.stateAt(-1, false), true);
+      this.onDamage(reason);
+    }
+    return new IndexDamage(`the chain index is damaged: ${reason}`);
+  }
+
+  /** Runs a read or a change, turning a damaged file into `IndexDamage`. */
+  private checked<T>(action: () => T): T {
+    try {
+      return action();
+    } catch (error) {
+      if (error instanceof TableFormatError || (error instanceof IndexDamage && !this.damaged))
+        throw this.damage(error.message);
+      throw error;
+    }
   }
 
   /** The files' descriptors, the tables' counts written first. */
@@ -443,10 +596,18 @@ export class ChainIndex {
   }
 
   private stateAt(blockFileBytes: number, clean: boolean): IndexState {
-    return { format: FORMAT, blocks: this.blocks, blockFileBytes, historyBytes: this.historyBytes, clean };
+    return {
+      format: FORMAT,
+      blocks: this.blocks,
+      blockFileBytes,
+      historyRecords: this.historyRecords,
+      clean,
+      ...(clean ? { digests: this.digests() } : {}),
+    };
   }
 
   private begin(): void {
+    if (this.damaged) throw new IndexDamage("the chain index is damaged and waits to be rebuilt");
     if (this.dirty) return;
     this.dirty = true;
     this.pending = null;
@@ -455,25 +616,29 @@ export class ChainIndex {
   }
 
   private summary(scriptHash: Uint8Array): ScriptSummary | undefined {
-    const value = this.scripts.get(scriptHash);
+    const value = this.checked(() => this.scripts.get(scriptHash));
     if (!value) return undefined;
     return {
       historyCount: value.readUInt32LE(0),
-      lastHistory: value.readDoubleLE(4),
-      unspentCount: value.readUInt32LE(12),
-      oldest: value.subarray(16, 16 + OUTPOINT_BYTES),
-      newest: value.subarray(16 + OUTPOINT_BYTES, 16 + OUTPOINT_BYTES * 2),
+      historyAt: value.readDoubleLE(4),
+      historyRoom: value.readUInt32LE(12),
+      unspentCount: value.readUInt32LE(UNSPENT_AT),
+      unspentValue: value.readBigUInt64LE(UNSPENT_VALUE_AT),
+      oldest: value.subarray(UNSPENT_AT + 4, UNSPENT_AT + 4 + OUTPOINT_BYTES),
+      newest: value.subarray(UNSPENT_AT + 4 + OUTPOINT_BYTES, UNSPENT_AT + 4 + OUTPOINT_BYTES * 2),
     };
   }
 
   private saveSummary(scriptHash: Uint8Array, summary: ScriptSummary): void {
     const value = Buffer.alloc(SCRIPT_VALUE);
     value.writeUInt32LE(summary.historyCount, 0);
-    value.writeDoubleLE(summary.lastHistory, 4);
-    value.writeUInt32LE(summary.unspentCount, 12);
+    value.writeDoubleLE(summary.historyAt, 4);
+    value.writeUInt32LE(summary.historyRoom, 12);
+    value.writeUInt32LE(summary.unspentCount, UNSPENT_AT);
+    value.writeBigUInt64LE(summary.unspentValue, UNSPENT_VALUE_AT);
     if (summary.unspentCount > 0) {
-      value.set(summary.oldest, 16);
-      value.set(summary.newest, 16 + OUTPOINT_BYTES);
+      value.set(summary.oldest, UNSPENT_AT + 4);
+      value.set(summary.newest, UNSPENT_AT + 4 + OUTPOINT_BYTES);
     }
     this.scripts.put(scriptHash, value);
   }
@@ -481,7 +646,7 @@ export class ChainIndex {
   /** Points a coin of the list at a new neighbour (null: none). */
   private relink(outpoint: Buffer, change: { prev?: Buffer | null; next?: Buffer | null }): void {
     const value = this.coins.get(outpoint);
-    if (!value) throw new Error("the coin index is inconsistent");
+    if (!value) throw this.damage("a script's list of unspent coins is broken");
     if (change.prev !== undefined) setLink(value, PREV_AT, HAS_PREV, change.prev);
     if (change.next !== undefined) setLink(value, NEXT_AT, HAS_NEXT, change.next);
     this.coins.put(outpoint, value);
@@ -497,8 +662,10 @@ const NEXT_AT = PREV_AT + OUTPOINT_BYTES;
 function emptySummary(): ScriptSummary {
   return {
     historyCount: 0,
-    lastHistory: 0,
+    historyAt: 0,
+    historyRoom: 0,
     unspentCount: 0,
+    unspentValue: 0n,
     oldest: Buffer.alloc(OUTPOINT_BYTES),
     newest: Buffer.alloc(OUTPOINT_BYTES),
   };

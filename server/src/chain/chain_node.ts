@@ -5,10 +5,10 @@ import { crc32 } from "node:zlib";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
 import { decodeTestnetAddress } from "./address.ts";
 import { decodeBlock } from "./block.ts";
-import { BlockStore } from "./block_store.ts";
+import { type BlockLocation, BlockStore, type DamagedRecord } from "./block_store.ts";
 import { equalBytes } from "./bytes.ts";
-import { ChainIndex } from "./chain_index.ts";
-import { ChainState, type StoredBlock } from "./chain_state.ts";
+import { ChainIndex, IndexDamage } from "./chain_index.ts";
+import { ChainState, type ConnectedBlock } from "./chain_state.ts";
 import { COINBASE_MATURITY } from "./consensus.ts";
 import { FaucetWallet, loadOrCreateFaucetKey } from "./faucet_wallet.ts";
 import { regtestGenesisBlock } from "./genesis.ts";
@@ -32,8 +32,10 @@ const LATER_REASONS = new Set([
 const HOLD_BLOCKS = COINBASE_MATURITY;
 
 export interface ChainEvents {
-  block: [StoredBlock];
+  block: [ConnectedBlock];
   mempool: [MempoolEntry];
+  /** The index was rebuilt: what was read from it before may have been wrong. */
+  reindex: [];
 }
 
 export interface ChainLog {
@@ -47,7 +49,11 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   readonly mempool: Mempool;
   readonly faucetWallet: FaucetWallet;
   private readonly store: BlockStore;
-  private readonly index: ChainIndex;
+  private index: ChainIndex;
+  private readonly indexDir: string;
+  /** Why the index must be rebuilt, once it was found damaged while in use. */
+  private damage: string | null = null;
+  private closed = false;
   private readonly mempoolPath: string;
   /** Transactions of dropped blocks that wait for the chain to grow back before they are valid. */
   private readonly held: { tx: Transaction; until: number }[] = [];
@@ -59,9 +65,9 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     super();
     this.store = new BlockStore(join(dataDir, "blocks.dat"));
     this.mempoolPath = join(dataDir, "mempool.json");
-    const indexDir = join(dataDir, "index");
-    const opened = this.openIndex(indexDir);
-    this.index = opened instanceof ChainIndex ? opened : ChainIndex.create(indexDir);
+    this.indexDir = join(dataDir, "index");
+    const opened = this.openIndex(this.indexDir);
+    this.index = this.watch(opened instanceof ChainIndex ? opened : ChainIndex.create(this.indexDir));
     this.chain = new ChainState(this.index, this.store);
     if (!(opened instanceof ChainIndex) && this.store.size > 0)
       this.log.warn(`rebuilding the chain index from blocks.dat: ${opened.unusable}`);
@@ -119,22 +125,32 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     let invalidAt: number | null = null;
     let restored = 0;
     let count = 0;
-    const { discardedBytes } = this.store.load((raw, location) => {
+    const repairs: DamagedRecord[] = [];
+    const keepOrRestore = (raw: Uint8Array, location: BlockLocation, damaged: DamagedRecord | null) => {
       const index = count++;
       if (invalidAt === null) {
         try {
           this.chain.connect(decodeBlock(raw), { stored: { raw, location } });
           keptBytes = location.offset + location.length;
+          if (damaged) repairs.push(damaged);
           return;
         } catch (error) {
           invalidAt = index;
-          this.log.warn(
-            `stored block ${index} is invalid (${describe(error)}); keeping the ${index} blocks before it`,
-          );
+          const why = damaged ? "its record header is damaged" : describe(error);
+          this.log.warn(`stored block ${index} is invalid (${why}); keeping the ${index} blocks before it`);
         }
       }
       restored += this.restoreTransactions(raw);
-    });
+    };
+    const { discardedBytes } = this.store.load(
+      (raw, location) => keepOrRestore(raw, location, null),
+      (damaged) =>
+        keepOrRestore(damaged.body, { offset: damaged.offset + 8, length: damaged.body.length }, damaged),
+      isBlock,
+    );
+    this.store.repairHeaders(repairs);
+    for (const { offset } of repairs)
+      this.log.warn(`repaired the damaged record header of a stored block at byte ${offset}`);
     if (discardedBytes > 0)
       this.log.warn(`dropped ${discardedBytes} unreadable bytes at the end of the block file`);
     if (invalidAt !== null) {
@@ -153,6 +169,43 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     this.chain.commit();
     if (this.chain.height < INITIAL_BLOCKS) this.mineNow(INITIAL_BLOCKS - this.chain.height);
     return restored;
+  }
+
+  /** Rebuilds the index from the block file when it was found damaged while in use. */
+  private watch(index: ChainIndex): ChainIndex {
+    index.onDamage = (reason) => {
+      this.damage = reason;
+      setImmediate(() => this.repairIndex());
+    };
+    return index;
+  }
+
+  /** Rebuilds a damaged index now (nothing when it is sound). */
+  repairIndex(): void {
+    const reason = this.damage;
+    if (reason === null || this.closed) return;
+    this.damage = null;
+    this.log.warn(`rebuilding the chain index from blocks.dat: ${reason}`);
+    this.index.close();
+    this.index = this.watch(ChainIndex.create(this.indexDir));
+    this.chain.useIndex(this.index);
+    this.loadBlocks();
+    const { dropped } = this.mempool.revalidate();
+    for (const each of dropped) this.log.warn(`dropped ${each.txid} from the mempool: ${each.error}`);
+    this.saveMempool();
+    this.emit("reindex");
+  }
+
+  /** Runs `change`; when it finds the index damaged, rebuilds the index and runs it once more. */
+  private withSoundIndex<T>(change: () => T): T {
+    this.repairIndex();
+    try {
+      return change();
+    } catch (error) {
+      if (!(error instanceof IndexDamage)) throw error;
+      this.repairIndex();
+      return change();
+    }
   }
 
   /** Puts a dropped block's transactions back into the mempool, or holds them back; returns how many. */
@@ -266,12 +319,14 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   }
 
   /** Mines `count` blocks with whatever the mempool holds. */
-  mineNow(count = 1): StoredBlock[] {
-    const mined: StoredBlock[] = [];
+  mineNow(count = 1): ConnectedBlock[] {
+    const mined: ConnectedBlock[] = [];
     for (let i = 0; i < count; i++) {
-      const now = Math.floor(Date.now() / 1000);
-      const block = assembleBlock(this.chain, this.mempool, this.faucetWallet.script, now);
-      const stored = this.chain.connect(block, { now, verified: (id) => this.mempool.isVerified(id) });
+      const stored = this.withSoundIndex(() => {
+        const now = Math.floor(Date.now() / 1000);
+        const block = assembleBlock(this.chain, this.mempool, this.faucetWallet.script, now);
+        return this.chain.connect(block, { now, verified: (id) => this.mempool.isVerified(id) });
+      });
       const { dropped } = this.mempool.revalidate();
       for (const each of dropped) this.log.warn(`dropped ${each.txid} from the mempool: ${each.error}`);
       this.retryHeld();
@@ -287,12 +342,23 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   pay(address: string, sats: bigint = DEFAULT_FAUCET_SATS): string {
     const decoded = decodeTestnetAddress(address);
     if (!decoded.ok) throw new Rejection("bad-address", decoded.error);
-    return this.submit(this.faucetWallet.buildPayment(decoded.script, sats));
+    return this.submit(this.withSoundIndex(() => this.faucetWallet.buildPayment(decoded.script, sats)));
   }
 
   close(): void {
+    this.closed = true;
     this.index.close();
     this.store.close();
+  }
+}
+
+/** Whether a stored record's bytes are a block at all (its rules are checked when it is connected). */
+function isBlock(raw: Uint8Array): boolean {
+  try {
+    decodeBlock(raw);
+    return true;
+  } catch {
+    return false;
   }
 }
 

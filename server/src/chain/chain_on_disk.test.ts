@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -52,6 +52,7 @@ function answers(node: ChainNode, scripts: string[]) {
     headers: chain.headersHex(0, 3000).hex,
     histories,
     unspent: [faucet, ...scripts].map((hash) => chain.coinsOf(hash)),
+    totals: [faucet, ...scripts].map((hash) => chain.unspentTotal(hash)),
     balance: node.faucetWallet.balance(),
   };
 }
@@ -153,4 +154,144 @@ describe("the chain on disk", () => {
       node.close();
     }
   }, 60_000);
+});
+
+/** Byte offsets of each record of a block file. */
+function recordOffsets(bytes: Buffer): number[] {
+  const offsets: number[] = [];
+  for (let at = 0; at + 8 <= bytes.length; at += 8 + bytes.readUInt32LE(at + 4)) offsets.push(at);
+  return offsets;
+}
+
+/** Changes a file in place, keeping its length. */
+function damage(path: string, change: (bytes: Buffer) => void): void {
+  const bytes = readFileSync(path);
+  change(bytes);
+  writeFileSync(path, bytes);
+}
+
+function flipBit(bytes: Buffer, at: number): void {
+  bytes[at] = bytes[at]! ^ 0x01;
+}
+
+/** A table's slots zeroed, its header (and so its counts) left as it was. */
+function zeroSlots(bytes: Buffer): void {
+  bytes.fill(0, 64);
+}
+
+function warningsOf(path: string): { node: ChainNode; warnings: string[] } {
+  const warnings: string[] = [];
+  const node = ChainNode.open(path, { info() {}, warn: (message) => warnings.push(message) });
+  return { node, warnings };
+}
+
+describe("damage to the data directory", () => {
+  /** A chain of 166 blocks with a faucet payment in each of the last 65; returns the payments. */
+  function payingChain(path: string): string[] {
+    const node = ChainNode.open(path, quiet);
+    const paid: string[] = [];
+    while (node.chain.height < 165) {
+      paid.push(node.pay(testnetAddress(randomKey())));
+      node.mineNow(1);
+    }
+    node.close();
+    return paid;
+  }
+
+  it.each([
+    ["its tag", (bytes: Buffer, at: number) => (bytes[at] = bytes[at]! ^ 0x01)],
+    ["the low byte of its length", (bytes: Buffer, at: number) => (bytes[at + 4] = bytes[at + 4]! ^ 0x01)],
+    ["the high byte of its length", (bytes: Buffer, at: number) => (bytes[at + 7] = bytes[at + 7]! ^ 0x40)],
+  ])("reads on past a block whose record header has %s flipped, and keeps every block", (_, flip) => {
+    const path = dataDir();
+    payingChain(path);
+    let node = ChainNode.open(path, quiet);
+    const before = answers(node, []);
+    node.close();
+    damage(join(path, "blocks.dat"), (bytes) => flip(bytes, recordOffsets(bytes)[100]!));
+
+    const opened = warningsOf(path);
+    expect(opened.warnings.join("\n")).toMatch(/repaired the damaged record header/);
+    expect(answers(opened.node, [])).toEqual(before);
+    opened.node.close();
+    // Repaired in the file: the next start trusts the index again.
+    const again = warningsOf(path);
+    expect(again.warnings).toEqual([]);
+    again.node.close();
+    node = ChainNode.open(path, quiet);
+    node.close();
+  });
+
+  it("puts every payment of the blocks after a damaged record back into the mempool", () => {
+    const path = dataDir();
+    const paid = payingChain(path);
+    damage(join(path, "blocks.dat"), (bytes) => {
+      const at = recordOffsets(bytes)[130]!;
+      bytes[at] = bytes[at]! ^ 0x01;
+      // Its body too: the block itself cannot be read back.
+      bytes.fill(0xee, at + 8, at + 8 + 90);
+    });
+    const { node, warnings } = warningsOf(path);
+    try {
+      expect(node.chain.height).toBe(129);
+      expect(warnings.join("\n")).toMatch(/stored block 130 is invalid \(its record header is damaged\)/);
+      expect(warnings.join("\n")).toMatch(/put 35 transactions of the dropped blocks back/);
+      // Each waits for the chain to reach its lock time again; only the damaged block's own (payment i
+      // is in block 102 + i) is gone.
+      node.mineNow(40);
+      const confirmed = paid.filter((id) => node.chain.transaction(id));
+      expect(confirmed).toEqual(paid.filter((_, i) => i !== 130 - 102));
+    } finally {
+      node.close();
+    }
+  });
+
+  it.each([
+    ["a byte flipped in headers.dat", "headers.dat", (bytes: Buffer) => flipBit(bytes, 80 * 50 + 4)],
+    ["the tip's hash in blocks.idx", "blocks.idx", (bytes: Buffer) => flipBit(bytes, bytes.length - 1)],
+    ["a zeroed history.dat", "history.dat", (bytes: Buffer) => bytes.fill(0)],
+    ["the entries of scripts.tbl zeroed", "scripts.tbl", zeroSlots],
+    ["the entries of coins.tbl zeroed", "coins.tbl", zeroSlots],
+    ["the entries of txs.tbl zeroed", "txs.tbl", zeroSlots],
+  ])("finds %s when it starts, and rebuilds the index", (_, file, change) => {
+    const path = dataDir();
+    let node = ChainNode.open(path, quiet);
+    const scripts = grow(node, 30);
+    const before = answers(node, scripts);
+    node.close();
+    damage(join(path, "index", file), change);
+
+    const opened = warningsOf(path);
+    expect(opened.warnings).toEqual([
+      `rebuilding the chain index from blocks.dat: ${file} does not match its checksum`,
+    ]);
+    expect(answers(opened.node, scripts)).toEqual(before);
+    opened.node.close();
+    node = ChainNode.open(path, quiet);
+    node.close();
+  });
+
+  it("rebuilds an index found broken while in use, and appends no block the index did not take", () => {
+    const path = dataDir();
+    const { node, warnings } = warningsOf(path);
+    const scripts = grow(node, 30);
+    const height = node.chain.height;
+    damage(join(path, "index", "coins.tbl"), zeroSlots);
+
+    // The faucet's coins are gone from the index: paying and mining find out and rebuild it first.
+    const paid = node.pay(testnetAddress(randomKey()));
+    node.mineNow(1);
+    expect(warnings.join("\n")).toMatch(/rebuilding the chain index from blocks\.dat: /);
+    expect(node.chain.height).toBe(height + 1);
+    expect(node.chain.transaction(paid)?.height).toBe(height + 1);
+    const live = answers(node, scripts);
+    const blockFile = statSync(join(path, "blocks.dat")).size;
+    node.close();
+
+    const reopened = warningsOf(path);
+    expect(reopened.warnings).toEqual([]);
+    expect(answers(reopened.node, scripts)).toEqual(live);
+    expect(statSync(join(path, "blocks.dat")).size).toBe(blockFile);
+    reopened.node.close();
+  });
 });

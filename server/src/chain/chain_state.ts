@@ -16,7 +16,7 @@ import {
 } from "./block.ts";
 import type { BlockLocation, BlockStore } from "./block_store.ts";
 import { ByteReader, equalBytes, fromReversedHex, reversedHex, sha256 } from "./bytes.ts";
-import type { ChainIndex } from "./chain_index.ts";
+import type { ChainIndex, IndexedCoin } from "./chain_index.ts";
 import {
   blockSubsidy,
   MAX_BLOCK_WEIGHT,
@@ -59,6 +59,12 @@ export interface StoredBlock extends BlockInfo {
   txids: string[];
 }
 
+/** A block just connected, with what it changed. */
+export interface ConnectedBlock extends StoredBlock {
+  /** Script hashes (Electrum form) whose history the block adds to. */
+  scriptHashes: Set<string>;
+}
+
 export interface ConfirmedTx {
   height: number;
   position: number;
@@ -90,12 +96,18 @@ export interface ConnectOptions {
  * tip is kept in memory, however long the chain.
  */
 export class ChainState {
-  private tipInfo: BlockInfo | null;
+  private tipInfo: BlockInfo | null = null;
 
   constructor(
-    private readonly index: ChainIndex,
+    private index: ChainIndex,
     private readonly store: BlockStore,
   ) {
+    this.useIndex(index);
+  }
+
+  /** Reads from `index` from now on (a rebuilt one). */
+  useIndex(index: ChainIndex): void {
+    this.index = index;
     this.tipInfo = index.blockCount > 0 ? this.blockInfo(index.blockCount - 1)! : null;
   }
 
@@ -148,7 +160,10 @@ export class ChainState {
 
   coin(outpoint: string): Coin | undefined {
     const indexed = this.index.coin(outpointBytes(outpoint));
-    if (!indexed) return undefined;
+    return indexed && this.coinFrom(outpoint, indexed);
+  }
+
+  private coinFrom(outpoint: string, indexed: IndexedCoin): Coin {
     const script = indexed.script ?? this.longScript(outpoint, indexed.tx);
     return { value: indexed.value, script, height: indexed.height, coinbase: indexed.coinbase };
   }
@@ -182,20 +197,34 @@ export class ChainState {
     return { height: location.height, position: location.position, raw, tx: decodeTransaction(raw) };
   }
 
-  confirmedHistory(hash: string): HistoryEntry[] {
+  /** Entries `from` to `to` (exclusive; default all) of `hash`'s confirmed history, in chain order. */
+  confirmedHistory(hash: string, from = 0, to?: number): HistoryEntry[] {
     return this.index
-      .historyOf(fromReversedHex(hash))
+      .historyOf(fromReversedHex(hash), from, to)
       .map((entry) => ({ height: entry.height, txid: reversedHex(entry.txid) }));
   }
 
-  /** Outpoints of unspent coins paying `hash`, oldest first, read as they are asked for. */
-  *unspentOf(hash: string): Generator<string> {
-    for (const outpoint of this.index.unspent(fromReversedHex(hash))) yield outpointText(outpoint);
+  /** How many entries `hash`'s confirmed history holds, without reading them. */
+  historyCount(hash: string): number {
+    return this.index.historyCount(fromReversedHex(hash));
+  }
+
+  /** How many unspent coins pay `hash`, and their value, without reading them. */
+  unspentTotal(hash: string): { count: number; value: bigint } {
+    return this.index.unspentTotal(fromReversedHex(hash));
+  }
+
+  /** Unspent coins paying `hash` with their outpoints, oldest first, read as they are asked for. */
+  *unspentOf(hash: string): Generator<{ outpoint: string; coin: Coin }> {
+    for (const [key, indexed] of this.index.unspent(fromReversedHex(hash))) {
+      const outpoint = outpointText(key);
+      yield { outpoint, coin: this.coinFrom(outpoint, indexed) };
+    }
   }
 
   /** Outpoints of every unspent coin paying `hash`. */
   coinsOf(hash: string): string[] {
-    return [...this.unspentOf(hash)];
+    return Array.from(this.unspentOf(hash), ({ outpoint }) => outpoint);
   }
 
   /** Median time of the last 11 blocks ending at `height`. */
@@ -223,9 +252,10 @@ export class ChainState {
 
   /**
    * Validates `block` as the next block and applies it, appending it to the block file unless it
-   * was read from there. `commit` makes the changes durable.
+   * was read from there: only once the index holds it, so the file never gets a block the index
+   * failed to take. `commit` makes the changes durable.
    */
-  connect(block: Block, options: ConnectOptions = {}): StoredBlock {
+  connect(block: Block, options: ConnectOptions = {}): ConnectedBlock {
     const height = this.index.blockCount;
     const hash = blockHashHex(block.header);
     if (height === 0) {
@@ -236,8 +266,17 @@ export class ChainState {
       this.checkBody(block, height, options.verified ?? (() => false));
     }
     const raw = options.stored?.raw ?? encodeBlock(block);
-    const location = options.stored?.location ?? this.store.append(raw);
-    return this.apply(block, raw, { height, hash, location });
+    const location = options.stored?.location ?? this.store.nextLocation(raw.length);
+    const stored = this.apply(block, raw, { height, hash, location });
+    if (options.stored) return stored;
+    try {
+      const appended = this.store.append(raw);
+      if (appended.offset !== location.offset) throw new Error("the block file grew behind the index");
+    } catch (error) {
+      this.index.damage(`block ${height} could not be written: ${describe(error)}`);
+      throw error;
+    }
+    return stored;
   }
 
   /** Makes every connected block durable, in the background. */
@@ -333,9 +372,10 @@ export class ChainState {
     block: Block,
     raw: Uint8Array,
     { height, hash, location }: { height: number; hash: string; location: BlockLocation },
-  ): StoredBlock {
+  ): ConnectedBlock {
     const { spans } = decodeBlockLayout(raw);
     const ids = block.transactions.map(txid);
+    const scriptHashes = new Set<string>();
     // As on every network, the genesis coinbase is not a spendable coin.
     const indexed = height === 0 ? [] : block.transactions;
     indexed.forEach((tx, position) => {
@@ -348,7 +388,7 @@ export class ChainState {
         for (const input of tx.inputs) {
           const key = inputOutpointKey(input);
           const coin = this.coin(key);
-          if (!coin) continue;
+          if (!coin) throw this.index.damage(`the coin ${key} spent by block ${height} is not in the index`);
           const owner = sha256(coin.script);
           touched.set(bytesToHex(owner), owner);
           this.index.spendCoin(outpointBytes(key), owner);
@@ -373,12 +413,15 @@ export class ChainState {
           owner,
         );
       });
-      for (const owner of touched.values()) this.index.addHistory(owner, height, idBytes);
+      for (const owner of touched.values()) {
+        this.index.addHistory(owner, height, idBytes);
+        scriptHashes.add(reversedHex(owner));
+      }
       this.index.addTx(idBytes, { height, position, ...txAt });
     });
     const headerBytes = encodeHeader(block.header);
     this.index.addBlock(height, headerBytes, raw, fromReversedHex(hash), location, block.transactions.length);
-    const stored: StoredBlock = {
+    const stored: ConnectedBlock = {
       height,
       hash,
       header: block.header,
@@ -386,10 +429,15 @@ export class ChainState {
       headerHex: bytesToHex(headerBytes),
       transactions: block.transactions,
       txids: ids,
+      scriptHashes,
     };
     this.tipInfo = stored;
     return stored;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** An outpoint "txid:index" as index key bytes: the txid in internal order, then the index. */

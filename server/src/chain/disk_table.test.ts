@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DiskTable, TableFormatError } from "./disk_table.ts";
@@ -46,10 +46,33 @@ describe("a hash table on disk", () => {
     };
     check();
     table.flush();
+    const checksum = table.checksum;
     table.close();
     table = DiskTable.open(path, 36, 8);
+    expect(table.verify(checksum)).toBe(true);
     check();
     table.close();
+
+    // A slot in use (or its state) changed behind the table's back no longer matches; bytes of an
+    // empty slot, which no lookup reads, do not count.
+    const bytes = readFileSync(path);
+    const slotAt = (state: number) => {
+      for (let at = 64; at < bytes.length; at += 45) if (bytes[at] === state) return at;
+      throw new Error(`no slot of state ${state}`);
+    };
+    for (const [at, matches] of [
+      [slotAt(1) + 40, false],
+      [slotAt(1), false],
+      [slotAt(0), false],
+      [slotAt(0) + 10, true],
+    ] as const) {
+      const copy = Buffer.from(bytes);
+      copy[at] = copy[at]! ^ 0x10;
+      writeFileSync(path, copy);
+      table = DiskTable.open(path, 36, 8);
+      expect(table.verify(checksum)).toBe(matches);
+      table.close();
+    }
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
+import { addTerm, digestOf, recordTerm, removeTerm } from "./record_digest.ts";
 
 const MAGIC = 0x5442_5450; // "PTBT"
 const HEADER_BYTES = 64;
@@ -29,13 +30,16 @@ export class TableFormatError extends Error {
 /**
  * A hash table of fixed-size keys and values kept in one file and read with positional reads, so its
  * size on disk costs no memory. Keys must be hashes (their first bytes pick the slot). Changes are
- * written through at once; `flush` saves the counts and makes everything durable.
+ * written through at once; `flush` saves the counts and makes everything durable. `checksum` follows
+ * every change, and `verify` compares it with what the file holds.
  */
 export class DiskTable {
   private fd: number;
   private capacity: number;
   private used: number;
   private deleted: number;
+  /** Sum of the terms of every slot in use or deleted (an empty slot adds nothing). */
+  private slotDigest = 0;
   private readonly slotBytes: number;
   private readonly window: Buffer;
   private readonly slot: Buffer;
@@ -91,6 +95,26 @@ export class DiskTable {
     return this.used;
   }
 
+  /** The digest of the table as it is now: its counts and every slot. */
+  get checksum(): number {
+    return addTerm(
+      this.slotDigest,
+      recordTerm(-1, headerOf(this.keyBytes, this.valueBytes, this.capacity, this.used, this.deleted)),
+    );
+  }
+
+  /** Reads the whole file; whether it matches `expected`, a `checksum` of it taken earlier. */
+  verify(expected: number): boolean {
+    this.slotDigest = digestOf(
+      this.fd,
+      HEADER_BYTES,
+      this.slotBytes,
+      this.capacity,
+      (slot) => slot[0] !== EMPTY,
+    );
+    return this.checksum === expected;
+  }
+
   get(key: Uint8Array): Buffer | undefined {
     const found = this.find(key);
     if (found.at < 0) return undefined;
@@ -101,10 +125,10 @@ export class DiskTable {
     this.checkSizes(key, value);
     const found = this.find(key);
     if (found.at >= 0) {
-      this.writeSlot(found.at, USED, key, value);
+      this.writeSlot(found.at, found.slot!, key, value);
       return;
     }
-    this.writeSlot(found.free, USED, key, value);
+    this.writeSlot(found.free, found.freeSlot, key, value);
     if (found.freeWasDeleted) this.deleted -= 1;
     this.used += 1;
     if (this.used + this.deleted > this.capacity * MAX_FILL) this.rewrite();
@@ -115,9 +139,11 @@ export class DiskTable {
     this.checkSizes(key);
     const found = this.find(key);
     if (found.at < 0) return false;
-    this.slot.fill(0);
-    this.slot[0] = DELETED;
-    writeSync(this.fd, this.slot, 0, 1, this.offsetOf(found.at));
+    const slot = found.slot!;
+    this.slotDigest = removeTerm(this.slotDigest, recordTerm(found.at, slot));
+    slot[0] = DELETED;
+    this.slotDigest = addTerm(this.slotDigest, recordTerm(found.at, slot));
+    writeSync(this.fd, slot, 0, 1, this.offsetOf(found.at));
     this.used -= 1;
     this.deleted += 1;
     return true;
@@ -127,7 +153,7 @@ export class DiskTable {
   *entries(): Generator<[Buffer, Buffer]> {
     for (let start = 0; start < this.capacity; start += WINDOW_SLOTS) {
       const count = Math.min(WINDOW_SLOTS, this.capacity - start);
-      readSync(this.fd, this.window, 0, count * this.slotBytes, this.offsetOf(start));
+      this.readWindow(count, start);
       for (let i = 0; i < count; i++) {
         const base = i * this.slotBytes;
         if (this.window[base] !== USED) continue;
@@ -178,41 +204,67 @@ export class DiskTable {
     return (((high & 0xffffff) % this.capacity) * 0x1000000 + low) % this.capacity;
   }
 
-  /** The slot holding `key` (`at`), or -1 and the slot a new entry would take (`free`). */
-  private find(key: Uint8Array): { at: number; value?: Buffer; free: number; freeWasDeleted: boolean } {
+  /**
+   * The slot holding `key` (`at`, its bytes `slot`), or -1 and the slot a new entry would take
+   * (`free`, its bytes `freeSlot`).
+   */
+  private find(key: Uint8Array): {
+    at: number;
+    value?: Buffer;
+    slot?: Buffer;
+    free: number;
+    freeSlot: Buffer | null;
+    freeWasDeleted: boolean;
+  } {
     this.checkSizes(key);
     let free = -1;
+    let freeSlot: Buffer | null = null;
     let freeWasDeleted = false;
     let slot = this.home(key);
     for (let probed = 0; probed < this.capacity; ) {
       const count = Math.min(WINDOW_SLOTS, this.capacity - slot);
-      readSync(this.fd, this.window, 0, count * this.slotBytes, this.offsetOf(slot));
+      this.readWindow(count, slot);
       for (let i = 0; i < count && probed < this.capacity; i++, probed++) {
         const base = i * this.slotBytes;
         const state = this.window[base];
-        if (state === EMPTY) return { at: -1, free: free >= 0 ? free : slot + i, freeWasDeleted };
+        if (state === EMPTY)
+          return free >= 0
+            ? { at: -1, free, freeSlot, freeWasDeleted }
+            : { at: -1, free: slot + i, freeSlot: null, freeWasDeleted };
         if (state === DELETED) {
           if (free < 0) {
             free = slot + i;
+            freeSlot = Buffer.from(this.window.subarray(base, base + this.slotBytes));
             freeWasDeleted = true;
           }
           continue;
         }
+        if (state !== USED) throw new TableFormatError(`${this.path} holds a slot of unknown state ${state}`);
         if (this.window.compare(key, 0, this.keyBytes, base + 1, base + 1 + this.keyBytes) === 0) {
           const value = this.window.subarray(base + 1 + this.keyBytes, base + this.slotBytes);
-          return { at: slot + i, value, free, freeWasDeleted };
+          const found = Buffer.from(this.window.subarray(base, base + this.slotBytes));
+          return { at: slot + i, value, slot: found, free, freeSlot, freeWasDeleted };
         }
       }
       slot = (slot + count) % this.capacity;
     }
     if (free < 0) throw new Error(`${this.path} is full`);
-    return { at: -1, free, freeWasDeleted };
+    return { at: -1, free, freeSlot, freeWasDeleted };
   }
 
-  private writeSlot(slot: number, state: number, key: Uint8Array, value: Uint8Array): void {
-    this.slot[0] = state;
+  /** Writes a used slot over `previous` (null: an empty slot). */
+  private readWindow(count: number, slot: number): void {
+    const bytes = count * this.slotBytes;
+    if (readSync(this.fd, this.window, 0, bytes, this.offsetOf(slot)) !== bytes)
+      throw new TableFormatError(`${this.path} is shorter than its capacity`);
+  }
+
+  private writeSlot(slot: number, previous: Buffer | null, key: Uint8Array, value: Uint8Array): void {
+    if (previous) this.slotDigest = removeTerm(this.slotDigest, recordTerm(slot, previous));
+    this.slot[0] = USED;
     this.slot.set(key, 1);
     this.slot.set(value, 1 + this.keyBytes);
+    this.slotDigest = addTerm(this.slotDigest, recordTerm(slot, this.slot));
     writeSync(this.fd, this.slot, 0, this.slotBytes, this.offsetOf(slot));
   }
 
@@ -237,6 +289,7 @@ export class DiskTable {
     this.capacity = grown.capacity;
     this.used = grown.used;
     this.deleted = grown.deleted;
+    this.slotDigest = grown.slotDigest;
   }
 }
 

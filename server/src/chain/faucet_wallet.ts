@@ -66,9 +66,8 @@ export class FaucetWallet {
    */
   *spendable(): Generator<Spendable> {
     const spendHeight = this.chain.height + 1;
-    for (const outpoint of this.chain.unspentOf(this.scriptHash)) {
+    for (const { outpoint, coin } of this.chain.unspentOf(this.scriptHash)) {
       if (this.mempool.spender(outpoint)) continue;
-      const coin = this.chain.coin(outpoint)!;
       if (coin.coinbase && spendHeight - coin.height < COINBASE_MATURITY) continue;
       yield { outpoint, coin };
     }

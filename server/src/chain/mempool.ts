@@ -50,6 +50,11 @@ export class Mempool {
     return this.spentBy.get(outpoint);
   }
 
+  /** How many mempool transactions pay to or spend from `hash`. */
+  countFor(hash: string): number {
+    return this.byScript.get(hash)?.size ?? 0;
+  }
+
   entriesFor(hash: string): MempoolEntry[] {
     return [...(this.byScript.get(hash) ?? [])].map((id) => this.entries.get(id)!);
   }

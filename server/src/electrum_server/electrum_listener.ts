@@ -84,6 +84,7 @@ export async function startElectrumListener(
   };
   node.on("block", scheduleFlush);
   node.on("mempool", scheduleFlush);
+  node.on("reindex", scheduleFlush);
 
   const serveNetwork = (socket: Socket) => {
     if (networkClients >= MAX_NETWORK_CONNECTIONS) {
@@ -179,6 +180,8 @@ export async function startElectrumListener(
   } catch (error) {
     node.off("block", scheduleFlush);
     node.off("mempool", scheduleFlush);
+    node.off("reindex", scheduleFlush);
+    methods.close();
     await closeAll();
     throw error;
   }
@@ -194,6 +197,8 @@ export async function startElectrumListener(
     async close() {
       node.off("block", scheduleFlush);
       node.off("mempool", scheduleFlush);
+      node.off("reindex", scheduleFlush);
+      methods.close();
       await closeAll();
     },
   };

@@ -107,6 +107,11 @@ export class ElectrumMethods {
     this.scripts = new ScriptHashView(node);
   }
 
+  /** Stops following the chain's changes. */
+  close(): void {
+    this.scripts.close();
+  }
+
   headerAt(height: number): string {
     const { chain } = this.node;
     const { count, hex } = chain.headersHex(height, 1);

@@ -1,4 +1,6 @@
+import { writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
+import { join } from "node:path";
 import { checkServerIdentity } from "node:tls";
 import { bytesToHex, concatBytes, hexToBytes } from "@noble/hashes/utils.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -266,6 +268,27 @@ describe("script-hash subscriptions", () => {
   });
 });
 
+describe("notifications (requests without an id)", () => {
+  it("are answered by nothing; only those that change something are carried out", () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const budget = new SubscriptionBudget();
+    const sent: unknown[] = [];
+    const session = new ElectrumSession(methods, (line) => sent.push(line), budget);
+    const reads = vi.spyOn(methods.scripts, "historyResult");
+    try {
+      const hash = chain.node.faucetWallet.scriptHash;
+      session.handleLine(JSON.stringify({ method: "blockchain.scripthash.get_history", params: [hash] }));
+      session.handleLine(JSON.stringify({ method: "blockchain.scripthash.subscribe", params: [hash] }));
+      expect(sent).toEqual([]);
+      expect(reads).not.toHaveBeenCalled();
+      expect(budget.used).toBe(1);
+    } finally {
+      session.close();
+      methods.close();
+    }
+  });
+});
+
 describe("connection slots", () => {
   it("keeps in-process sessions (the relay's) open to the chain while network clients hold every slot", async () => {
     const held: LineClient[] = [];
@@ -346,6 +369,59 @@ describe("script hashes and transactions", () => {
     expect(await client.call("blockchain.scripthash.listunspent", [hash])).toEqual([
       { tx_hash: id, tx_pos: 0, height, value: 100_000 },
     ]);
+  });
+
+  it("keeps a growing history's status and length right through payments, blocks and a rebuilt index", async () => {
+    const methods = new ElectrumMethods(chain.node, { tcpPort: null, tlsPort: null });
+    const faucet = chain.node.faucetWallet.scriptHash;
+    const check = async () => {
+      const history = (await client.call("blockchain.scripthash.get_history", [faucet])) as {
+        tx_hash: string;
+        height: number;
+      }[];
+      const confirmed = chain.node.chain.confirmedHistory(faucet);
+      expect(history.slice(0, confirmed.length)).toEqual(
+        confirmed.map((entry) => ({ tx_hash: entry.txid, height: entry.height })),
+      );
+      expect(history.length).toBe(confirmed.length + chain.node.mempool.entriesFor(faucet).length);
+      expect(methods.scripts.historyLength(faucet)).toBe(history.length);
+      expect(methods.scripts.status(faucet)).toBe(expectedStatus(history));
+      const unspent = (await client.call("blockchain.scripthash.listunspent", [faucet])) as {
+        value: number;
+      }[];
+      const balance = (await client.call("blockchain.scripthash.get_balance", [faucet])) as {
+        confirmed: number;
+        unconfirmed: number;
+      };
+      const { chain: confirmedChain } = chain.node;
+      const coins = confirmedChain.coinsOf(faucet).map((outpoint) => confirmedChain.coin(outpoint)!.value);
+      expect(balance.confirmed).toBe(Number(coins.reduce((sum, value) => sum + value, 0n)));
+      expect(balance.confirmed + balance.unconfirmed).toBe(
+        unspent.reduce((sum, item) => sum + item.value, 0),
+      );
+      expect(methods.scripts.unspentLength(faucet)).toBeGreaterThanOrEqual(unspent.length);
+      return expectedStatus(history);
+    };
+    try {
+      await client.call("blockchain.scripthash.subscribe", [faucet]);
+      await check();
+      for (let round = 0; round < 3; round++) {
+        await chain.faucet(testnetAddress(randomKey()));
+        await check();
+        await chain.mine(2);
+        await check();
+      }
+      // The index found damaged in use is rebuilt; what was kept from it before is read again.
+      writeFileSync(join(dir.path, "index", "coins.tbl"), Buffer.alloc(64 * 1024));
+      await chain.faucet(testnetAddress(randomKey()));
+      const status = await check();
+      await client.waitFor(() => {
+        const notified = client.notifications("blockchain.scripthash.subscribe");
+        return notified.at(-1)?.[1] === status ? true : undefined;
+      });
+    } finally {
+      methods.close();
+    }
   });
 
   it("lists a spend of an unconfirmed output at height -1 and counts it in the balances", async () => {

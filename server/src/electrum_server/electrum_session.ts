@@ -27,6 +27,14 @@ export class SubscriptionBudget {
   constructor(readonly max = MAX_TOTAL_SUBSCRIPTIONS) {}
 }
 
+/** Methods that change the session or the chain, so a notification of them is still carried out. */
+const CHANGES_STATE = new Set([
+  "blockchain.headers.subscribe",
+  "blockchain.scripthash.subscribe",
+  "blockchain.scripthash.unsubscribe",
+  "blockchain.transaction.broadcast",
+]);
+
 type Id = string | number | null;
 type Reply =
   | { jsonrpc: "2.0"; id: Id; result: unknown }
@@ -100,6 +108,8 @@ export class ElectrumSession {
     const request = message as { id?: unknown; method?: unknown; params?: unknown };
     const id: Id = typeof request.id === "string" || typeof request.id === "number" ? request.id : null;
     const isNotification = !("id" in request);
+    // Nobody reads the answer to a notification: only what changes something is worth doing.
+    if (isNotification && !CHANGES_STATE.has(request.method as string)) return null;
     try {
       if (typeof request.method !== "string")
         throw new RpcError(INVALID_REQUEST, "the request has no method");
@@ -165,9 +175,9 @@ export class ElectrumSession {
         return removed;
       }
       case "blockchain.scripthash.get_history":
-        return m.scripts.history(params.hash(0, "script hash"));
+        return m.scripts.historyResult(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_mempool":
-        return m.scripts.history(params.hash(0, "script hash")).filter((item) => item.height <= 0);
+        return m.scripts.mempoolHistory(params.hash(0, "script hash"));
       case "blockchain.scripthash.get_balance":
         return m.scripts.balance(params.hash(0, "script hash"));
       case "blockchain.scripthash.listunspent":
