@@ -108,6 +108,13 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Font faces of scripts the menu does not show in English (Devanagari, extended Latin): a browser loads a
+ * face only when a page shows its characters, so the service worker keeps these once used instead of
+ * downloading them on every first visit.
+ */
+const FONTS_KEPT_ON_USE = ["build/noto-sans-devanagari-*.woff2", "build/*-latin-ext-*.woff2"];
+
 /** The service worker (src/sw.ts), with the list of every file of the build to keep. */
 function serviceWorker() {
   return VitePWA({
@@ -119,6 +126,7 @@ function serviceWorker() {
     injectManifest: {
       globDirectory: "dist",
       globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
+      globIgnores: FONTS_KEPT_ON_USE,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed names change with their bytes: no revision needed.
       dontCacheBustURLsMatching: /^build\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,

@@ -15,7 +15,8 @@ const PLAYS = 4;
 const WARM_UP_FRAMES = 120;
 const FRAMES = 600;
 const MENU_GOAL_MS = 1000;
-const JS_GOAL_BYTES = 150 * 1024;
+/** What every script together weighed before the story, gzip. */
+const JS_GOAL_BYTES = 125 * 1024;
 const FRAME_RATIO_GOAL = 2;
 const PLAY_BUTTON = '[data-action="play"]';
 /** The TypeScript loader names inner functions through a helper that pages do not have. */

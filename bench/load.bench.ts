@@ -21,6 +21,8 @@ const FIRST_FRAME_MARK = "pebblekin:first-dungeon-frame";
 const PLAY_WAIT_MS = 2000;
 /** How long a player who looks at the menu first waits before PLAY: the game's files load meanwhile. */
 const MENU_IDLE_MS = 5000;
+/** What a first visit of a browser that plays Ogg should download at most. */
+const FIRST_VISIT_GOAL_KB = 600;
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
 
@@ -241,6 +243,13 @@ export async function run(): Promise<BenchResult[]> {
             reference: value(cold),
           },
         );
+        if (key === "bytes")
+          results.push({
+            name: `load ${profile.name} cold: bytes over the network (ref: goal)`,
+            value: value(cold),
+            unit,
+            reference: FIRST_VISIT_GOAL_KB,
+          });
         if (key === "firstFrame" || key === "music")
           results.push({
             name: `load ${profile.name} cold, PLAY after ${MENU_IDLE_MS / 1000} s on the menu: ${label} (ref: cold)`,

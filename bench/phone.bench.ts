@@ -6,39 +6,24 @@ import { readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { liveWorldsAfterGc, playAgain, playIntoDungeon } from "../tests/browser/game_session.ts";
 import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
+import {
+  type FrameGoal,
+  type FrameStats,
+  frameRows,
+  frameStats,
+  ROUNDS,
+  type Round,
+  roundRows,
+} from "./frame_rounds.ts";
 import { startServer } from "./game_server.ts";
-import { type BenchResult, percentile } from "./result.ts";
+import { type BenchResult, median } from "./result.ts";
 
-/** One display refresh at 60 Hz. */
-export const FRAME_MS = 1000 / 60;
-/** A frame is late once it follows the one before by more than one and a half refreshes. */
-export const LATE_AFTER_MS = FRAME_MS * 1.5;
 const MEASURE_MS = 5000;
 const SETTLE_MS = 1000;
 const PLAY_AGAINS = 5;
-const ON_TIME_GOAL = 0.95;
+const MEMORY_GOAL_MB = 150;
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
-
-export interface FrameStats {
-  frames: number;
-  fps: number;
-  /** Share of frames that came within LATE_AFTER_MS of the one before. */
-  onTime: number;
-  p95: number;
-  p99: number;
-}
-
-export function frameStats(deltas: number[]): FrameStats {
-  const total = deltas.reduce((sum, d) => sum + d, 0);
-  return {
-    frames: deltas.length,
-    fps: total > 0 ? (deltas.length * 1000) / total : 0,
-    onTime: deltas.filter((d) => d <= LATE_AFTER_MS).length / Math.max(1, deltas.length),
-    p95: percentile(deltas, 95),
-    p99: percentile(deltas, 99),
-  };
-}
 
 /** What the player does while frames are counted; `start` begins it and returns how to end it. */
 export interface Scenario {
@@ -267,47 +252,29 @@ export async function measureDrawImageFloor(
   }
 }
 
-/** Proportional memory of every renderer process of the browser, in megabytes. */
-async function rendererMegabytes(browser: Browser): Promise<number> {
+/**
+ * Proportional memory of the browser's renderer processes, in megabytes: those of pages (the game's and
+ * the spare one Chromium keeps ready), and apart from them those of Chromium's own interface pages
+ * (headless Chromium keeps its address bar's popup in a renderer of its own), which no game frees.
+ */
+async function rendererMegabytes(browser: Browser): Promise<{ pages: number; browserUi: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
-    let kilobytes = 0;
+    const kilobytes = { pages: 0, browserUi: 0 };
     for (const p of processInfo.filter((info) => info.type === "renderer")) {
       const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
-      kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const arguments_ = readFileSync(`/proc/${p.id}/cmdline`, "utf8").split("\0");
+      if (arguments_.includes("--top-chrome-webui")) kilobytes.browserUi += pss;
+      else kilobytes.pages += pss;
     }
-    return kilobytes / 1024;
+    return { pages: kilobytes.pages / 1024, browserUi: kilobytes.browserUi / 1024 };
   } finally {
     await session.detach();
   }
-}
-
-/** fps, the share of frames on time, p95 and p99 of the game beside its floor; `label` begins each name. */
-export function frameRows(
-  label: string,
-  game: FrameStats,
-  floor: FrameStats,
-  onTimeGoal: number | null,
-): BenchResult[] {
-  return [
-    {
-      name: `${label}: fps (ref: drawImage floor)`,
-      value: game.fps,
-      unit: "fps",
-      reference: floor.fps,
-    },
-    {
-      name: `${label}: frames on time`,
-      value: game.onTime * 100,
-      unit: "%",
-      reference: onTimeGoal === null ? floor.onTime * 100 : onTimeGoal * 100,
-    },
-    { name: `${label}: frame p95 (ref: floor)`, value: game.p95, unit: "ms", reference: floor.p95 },
-    { name: `${label}: frame p99 (ref: floor)`, value: game.p99, unit: "ms", reference: floor.p99 },
-  ];
 }
 
 /** The built game on a phone in headless Chromium, in the dungeon with every picture in, for `use`. */
@@ -331,30 +298,47 @@ export async function inPhoneDungeon<T>(
   }
 }
 
+/** Plays the scenario for `ROUNDS` rounds, each followed by its floor, at a CPU slowed `throttle` times. */
+export async function measureRounds(
+  page: Page,
+  cdp: CDPSession,
+  scenario: Scenario,
+  throttle: number,
+  ms?: number,
+): Promise<Round[]> {
+  const rounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const game = await measureGameFrames(page, cdp, scenario, throttle, ms);
+    const floor = await measureDrawImageFloor(page, cdp, throttle);
+    rounds.push({ game, floor });
+  }
+  return rounds;
+}
+
+/** What walking and firing should reach, by CPU throttle. */
+const WALKING_AND_FIRING_GOALS: Record<number, FrameGoal> = {
+  4: { fps: null, onTime: 0.95 },
+  6: { fps: 57, onTime: 0.9 },
+};
+
 export function run(): Promise<BenchResult[]> {
   return inPhoneDungeon(async ({ browser, page, cdp }) => {
     const rows: BenchResult[] = [];
     const fight = walking(true);
     for (const throttle of [1, 4, 6]) {
-      const game = await measureGameFrames(page, cdp, fight, throttle);
-      const floor = await measureDrawImageFloor(page, cdp, throttle);
-      rows.push(
-        ...frameRows(
-          `phone CPU ${throttle}× ${fight.name}`,
-          game,
-          floor,
-          throttle === 4 ? ON_TIME_GOAL : null,
-        ),
-      );
+      const rounds = await measureRounds(page, cdp, fight, throttle);
+      const goal = WALKING_AND_FIRING_GOALS[throttle] ?? null;
+      rows.push(...roundRows(`phone CPU ${throttle}× ${fight.name}`, rounds, goal));
+      const floor = median(rounds.map((r) => r.floor.fps));
       rows.push({
-        name: `phone CPU ${throttle}× bare drawImage floor: fps`,
-        value: floor.fps,
+        name: `phone CPU ${throttle}× bare drawImage floor: fps (middle of ${ROUNDS} rounds)`,
+        value: floor,
         unit: "fps",
         reference: 60,
       });
       if (throttle === 6) {
         const walk = await measureGameFrames(page, cdp, walking(false), throttle);
-        rows.push(...frameRows(`phone CPU 6× ${walking(false).name}`, walk, floor, null));
+        rows.push(...frameRows(`phone CPU 6× ${walking(false).name}`, walk, rounds[0]!.floor, null));
       }
     }
 
@@ -372,9 +356,21 @@ export function run(): Promise<BenchResult[]> {
       },
       {
         name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN (ref: first game)`,
-        value: after,
+        value: after.pages,
         unit: "MB",
-        reference: before,
+        reference: before.pages,
+      },
+      {
+        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN (ref: goal)`,
+        value: after.pages,
+        unit: "MB",
+        reference: MEMORY_GOAL_MB,
+      },
+      {
+        name: "headless Chromium's own interface renderers, not counted above (ref: first game)",
+        value: after.browserUi,
+        unit: "MB",
+        reference: before.browserUi,
       },
     );
     return rows;

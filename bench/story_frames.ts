@@ -1,7 +1,7 @@
 // The story's frame figures on the phone, through the game's own loop and requestAnimationFrame: the knight
 // walking the story's first corridors on the touch stick (past the wizard, down towards the key, up to the
 // first door), and the boss fight (the boss, its two imps, its summons and fireballs both ways). Each at
-// CPU 1× and 4×, beside bare drawImage of the same scene under the same throttle, a few rounds each.
+// CPU 1×, 4× and 6×, beside bare drawImage of the same scene under the same throttle, a few rounds each.
 import type { Page } from "playwright-core";
 import { KNIGHT } from "../art/map/walk.ts";
 import { PHONE } from "../tests/browser/harness.ts";
@@ -15,21 +15,17 @@ import {
 } from "../tests/browser/story/route_planner.ts";
 import { stickToward } from "../tests/browser/story/story_player.ts";
 import { checkBossFightCast, startBossFight } from "./boss_fight.bench.ts";
-import {
-  type FrameStats,
-  frameRows,
-  inPhoneDungeon,
-  measureDrawImageFloor,
-  measureGameFrames,
-  type Scenario,
-} from "./phone.bench.ts";
-import { type BenchResult, median } from "./result.ts";
+import { type FrameGoal, roundRows } from "./frame_rounds.ts";
+import { inPhoneDungeon, measureRounds, type Scenario } from "./phone.bench.ts";
+import type { BenchResult } from "./result.ts";
 
-const THROTTLES = [1, 4];
-/** Rounds of each measurement: the machine is shared, so one round can meet someone else's build. */
-const ROUNDS = 3;
+const THROTTLES = [1, 4, 6];
 const WALK_MS = 10_000;
-const ON_TIME_GOAL = 0.95;
+/** What the boss fight should reach in every round, by CPU throttle. */
+const BOSS_FIGHT_GOALS: Record<number, FrameGoal> = {
+  4: { fps: 58, onTime: 0.95 },
+  6: { fps: 50, onTime: 0.8 },
+};
 const POLL_MS = 50;
 /** A knight that has not come closer to its corner for this long is caught (or its stick was taken) and plans again. */
 const STUCK_MS = 1500;
@@ -199,25 +195,6 @@ export function storyWalk(): Scenario {
   };
 }
 
-interface Round {
-  game: FrameStats;
-  floor: FrameStats;
-}
-
-/** The round of median fps, and the worst share of frames on time of all rounds. */
-function summarise(rounds: Round[]): { typical: Round; worstOnTime: number; fpsRange: [number, number] } {
-  const fps = rounds.map((r) => r.game.fps);
-  const middle = median(fps);
-  const typical = rounds.reduce((a, b) =>
-    Math.abs(b.game.fps - middle) < Math.abs(a.game.fps - middle) ? b : a,
-  );
-  return {
-    typical,
-    worstOnTime: Math.min(...rounds.map((r) => r.game.onTime)),
-    fpsRange: [Math.min(...fps), Math.max(...fps)],
-  };
-}
-
 export function storyFrameRows(): Promise<BenchResult[]> {
   return inPhoneDungeon(async ({ page, cdp }) => {
     const rows: BenchResult[] = [];
@@ -226,30 +203,9 @@ export function storyFrameRows(): Promise<BenchResult[]> {
       [bossFight, undefined],
     ] as const) {
       for (const throttle of THROTTLES) {
-        const rounds: Round[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          const game = await measureGameFrames(page, cdp, scenario, throttle, ms);
-          const floor = await measureDrawImageFloor(page, cdp, throttle);
-          rounds.push({ game, floor });
-        }
-        const { typical, worstOnTime, fpsRange } = summarise(rounds);
-        const goal = throttle === 4 && scenario === bossFight ? ON_TIME_GOAL : null;
-        const label = `story CPU ${throttle}× ${scenario.name}`;
-        rows.push(...frameRows(label, typical.game, typical.floor, goal));
-        rows.push(
-          {
-            name: `${label}: frames on time, worst of ${ROUNDS} rounds`,
-            value: worstOnTime * 100,
-            unit: "%",
-            reference: goal === null ? null : goal * 100,
-          },
-          {
-            name: `${label}: lowest fps of ${ROUNDS} rounds (ref: highest)`,
-            value: fpsRange[0],
-            unit: "fps",
-            reference: fpsRange[1],
-          },
-        );
+        const rounds = await measureRounds(page, cdp, scenario, throttle, ms);
+        const goal = scenario === bossFight ? (BOSS_FIGHT_GOALS[throttle] ?? null) : null;
+        rows.push(...roundRows(`story CPU ${throttle}× ${scenario.name}`, rounds, goal));
       }
     }
     return rows;

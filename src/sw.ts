@@ -32,3 +32,9 @@ registerRoute(
     sameOrigin && url.pathname.startsWith("/assets/audio/") && url.pathname.endsWith(".mp3"),
   new CacheFirst({ cacheName: "pebblekin-music" }),
 );
+// Font faces left out of the precache (scripts the menu does not show): kept once a page uses them.
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && url.pathname.startsWith("/build/") && url.pathname.endsWith(".woff2"),
+  new CacheFirst({ cacheName: "pebblekin-fonts" }),
+);

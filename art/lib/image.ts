@@ -1,4 +1,5 @@
 import { PNG } from "pngjs";
+import { indexedPng } from "./indexed_png.ts";
 import { colour, type Rgba, TRANSPARENT } from "./palette.ts";
 
 /** An RGBA pixel image; every drawing helper the art scripts use works on it. */
@@ -204,8 +205,13 @@ export class Img {
     return out;
   }
 
-  /** Encodes as an 8-bit RGBA PNG; the same pixels always give the same bytes. */
+  /**
+   * Encodes as a PNG, with a palette where the picture has at most 256 colours and as 8-bit RGBA
+   * otherwise; the same pixels always give the same bytes.
+   */
   png(): Buffer {
+    const indexed = indexedPng(this.width, this.height, this.data);
+    if (indexed) return indexed;
     const png = new PNG({ width: this.width, height: this.height });
     png.data = Buffer.from(this.data);
     return PNG.sync.write(png, { colorType: 6, inputHasAlpha: true, deflateLevel: 9 });

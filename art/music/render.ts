@@ -42,10 +42,12 @@ export function renderMusic(root: string): void {
   try {
     const input = join(dir, "theme.wav");
     writeFileSync(input, wav(pcm));
+    // Quality 0 keeps the theme's whole band (its square and triangle voices have little above 8 kHz)
+    // at two thirds of the bytes of quality 2: the Ogg is most of a first visit's download.
     execFileSync(encoder("oggenc"), [
       "-Q",
       "-q",
-      "2",
+      "0",
       "--serial",
       "1",
       "-o",

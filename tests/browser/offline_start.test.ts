@@ -38,6 +38,21 @@ async function firstVisit(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** A new visit of the menu, with every response that did not come from the service worker. */
+async function menuVisit(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; fromNetwork: string[] }> {
+  const page = await context.newPage();
+  const fromNetwork: string[] = [];
+  page.on("response", (response) => {
+    if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+  });
+  await page.goto(`${url}/?test`);
+  await page.locator(".main-menu [data-action=play]").waitFor();
+  return { page, fromNetwork };
+}
+
 describe("a second visit", () => {
   let browser: Browser;
   let dir: ReturnType<typeof temporaryDir>;
@@ -60,13 +75,7 @@ describe("a second visit", () => {
       await first.close();
       await server.close();
 
-      const page = await context.newPage();
-      const fromNetwork: string[] = [];
-      page.on("response", (response) => {
-        if (!response.fromServiceWorker()) fromNetwork.push(response.url());
-      });
-      await page.goto(`${server.url}/?test`);
-      await page.locator(".main-menu [data-action=play]").waitFor();
+      const { page, fromNetwork } = await menuVisit(context, server.url);
       await page.waitForFunction(() =>
         [...document.images].every((image) => image.complete && image.naturalWidth > 0),
       );
@@ -91,6 +100,41 @@ describe("a second visit", () => {
       expect(await page.locator("[data-route=loading_wallet]").count()).toBe(0);
       await page.getByRole("button", { name: "OK" }).tap();
       expect(await page.locator(".main-menu [data-action=play]").count()).toBe(1);
+    } finally {
+      await context.close();
+      await server.close();
+      dir.remove();
+    }
+  });
+
+  it("keeps the Hindi font faces once a Hindi page used them, though a first visit does not download them", async () => {
+    const precached = readFileSync(join(DIST, "sw.js"), "utf8");
+    expect(precached).not.toMatch(/noto-sans-devanagari/);
+    expect(precached).toMatch(/pixelify-sans-latin-400-normal/);
+    // the music for a browser that plays Ogg, its MP3 copy only for those that fetch it
+    expect(precached).toMatch(/sound_bg\.ogg/);
+    expect(precached).not.toMatch(/sound_bg\.mp3/);
+    dir = temporaryDir("pebblekin-offline-hi-");
+    cpSync(DIST, join(dir.path, "dist"), { recursive: true });
+    const server = await serveCopy(dir.path);
+    const context = await phoneContext(browser, { locale: "hi-IN" });
+    try {
+      const first = await firstVisit(context, server.url);
+      // what the page showed before the worker took over comes again, now through the worker
+      await first.reload();
+      await first.locator(".main-menu [data-action=play]").waitFor();
+      await first.evaluate(() => document.fonts.ready);
+      await first.close();
+      await server.close();
+
+      const { page, fromNetwork } = await menuVisit(context, server.url);
+      const loaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+900"));
+      });
+      expect(loaded.length).toBeGreaterThan(0);
+      expect(await page.locator(".main-menu [data-action=play]").textContent()).toContain("खेलें");
+      expect(fromNetwork).toEqual([]);
     } finally {
       await context.close();
       await server.close();

@@ -50,15 +50,38 @@ export function fetchJsonLoader(base = "assets/images/"): JsonLoader {
   };
 }
 
-/** Canvases for the map's cached chunks, drawn without smoothing. */
+/**
+ * Surfaces for the map's cached chunks, drawn without smoothing. Where the browser has OffscreenCanvas a
+ * drawing is handed over as an ImageBitmap: a frame then draws a finished picture, where a canvas drawn
+ * as a picture is copied into a new one at every frame that shows it (a dozen chunks at once).
+ */
 export const canvasSurfaces: SurfaceFactory = {
   create(width, height, opaque = false) {
+    const w = Math.ceil(width);
+    const h = Math.ceil(height);
+    if (typeof OffscreenCanvas === "function") {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext("2d", { alpha: !opaque });
+      if (ctx) {
+        ctx.imageSmoothingEnabled = false;
+        let shown: ImageBitmap | null = null;
+        return {
+          painter: ctx as unknown as Painter,
+          snapshot() {
+            // frames already drawn keep their own reference to the old picture
+            shown?.close();
+            shown = canvas.transferToImageBitmap();
+            return shown;
+          },
+        };
+      }
+    }
     const canvas = document.createElement("canvas");
-    canvas.width = Math.ceil(width);
-    canvas.height = Math.ceil(height);
+    canvas.width = w;
+    canvas.height = h;
     const ctx = canvas.getContext("2d", { alpha: !opaque })!;
     ctx.imageSmoothingEnabled = false;
-    return { painter: ctx as unknown as Painter, image: canvas };
+    return { painter: ctx as unknown as Painter, snapshot: () => canvas };
   },
 };
 

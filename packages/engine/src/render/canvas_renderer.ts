@@ -6,13 +6,14 @@
 // the art, not the screen, and pixel art stays crisp at any devicePixelRatio.
 import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
-import { colorAlpha, colorRgb, cssColor } from "../geometry/color.ts";
+import { cssColor } from "../geometry/color.ts";
 import type { Rect } from "../geometry/rect.ts";
 import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
 import { LayerRecorder } from "./layer_recorder.ts";
+import { LightingPainter } from "./lighting_painter.ts";
 import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
 import { layerSize, worldPixelsPerUnit } from "./world_resolution.ts";
 
@@ -26,6 +27,7 @@ export const LIGHTING_RESOLUTION = 0.25;
  * than that, and the compositor scales the layer up by the device pixel ratio without smoothing.
  */
 export const SCREEN_RESOLUTION = 1;
+const NO_LIGHTS: readonly LightInstance[] = [];
 /** Components this far outside the view (world units) are still drawn, for children like life bars. */
 const CULL_MARGIN = 64;
 
@@ -104,7 +106,9 @@ export class CanvasRenderer {
   private height = 0;
   private dpr = 1;
   private readonly lights: LightInstance[] = [];
-  private lightingShown = false;
+  private readonly mounted: Component[] = [];
+  private readonly walkStack: Component[] = [];
+  private readonly lightingPainter: LightingPainter;
   joystick: JoystickModel | null = null;
   joystickImages: JoystickImages | null = null;
 
@@ -118,6 +122,7 @@ export class CanvasRenderer {
     this.textLayer = new SharpTextLayer(layers.text);
     this.lightCanvas = layers.lighting;
     this.lightCtx = context(layers.lighting, true);
+    this.lightingPainter = new LightingPainter(this.lightCtx);
     this.screenCanvas = layers.screen;
     this.screenCtx = context(layers.screen, true);
     this.screenPainter = new LayerRecorder(this.screenCtx);
@@ -133,6 +138,7 @@ export class CanvasRenderer {
     this.screenShown = null;
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
+    this.lightingPainter.invalidate();
     for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
       c.style.width = `${width}px`;
       c.style.height = `${height}px`;
@@ -216,42 +222,31 @@ export class CanvasRenderer {
     );
   }
 
-  private renderLighting(s: number, tx: number, ty: number, view: Rect, k: number): void {
-    const darkness = this.world.lighting.color;
-    const lctx = this.lightCtx;
-    lctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (darkness === null) {
-      if (this.lightingShown) lctx.clearRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
-      this.lightingShown = false;
-      return;
+  /**
+   * The world's mounted components in tree order (as `world.components()` gives them), gathered into
+   * kept arrays: a frame walks the tree without a generator and its garbage.
+   */
+  private mountedComponents(): readonly Component[] {
+    const out = this.mounted;
+    const stack = this.walkStack;
+    out.length = 0;
+    stack.length = 0;
+    const roots = this.world.root.children;
+    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      if (!c.isMounted) continue;
+      out.push(c);
+      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
     }
-    this.lightingShown = true;
-    lctx.globalCompositeOperation = "copy";
-    lctx.fillStyle = cssColor(darkness);
-    lctx.fillRect(0, 0, this.lightCanvas.width, this.lightCanvas.height);
-    lctx.setTransform(s * k, 0, 0, s * k, tx * k, ty * k);
-    const lights = this.world.lighting.collect(this.world.components(), view, this.lights);
-    // Cut soft holes into the darkness, then add each light's colour.
-    lctx.globalCompositeOperation = "destination-out";
-    for (const l of lights) this.fillCircle(l, "rgba(0,0,0,1)", "rgba(0,0,0,0)");
-    lctx.globalCompositeOperation = "lighter";
-    for (const l of lights) {
-      const [r, g, b] = colorRgb(l.color);
-      this.fillCircle(l, `rgba(${r},${g},${b},${colorAlpha(l.color)})`, `rgba(${r},${g},${b},0)`);
-    }
-    lctx.globalCompositeOperation = "source-over";
+    return out;
   }
 
-  /** A circle of `inside` up to the blur border, fading to `outside` at the radius. */
-  private fillCircle(l: LightInstance, inside: string, outside: string): void {
-    const lctx = this.lightCtx;
-    const gradient = lctx.createRadialGradient(l.x, l.y, 0, l.x, l.y, l.radius);
-    const inner = Math.max(0, Math.min(1, (l.radius - l.blurBorder) / l.radius));
-    gradient.addColorStop(0, inside);
-    gradient.addColorStop(inner, inside);
-    gradient.addColorStop(1, outside);
-    lctx.fillStyle = gradient;
-    lctx.fillRect(l.x - l.radius, l.y - l.radius, l.radius * 2, l.radius * 2);
+  private renderLighting(s: number, tx: number, ty: number, view: Rect, k: number): void {
+    const lighting = this.world.lighting;
+    const lights =
+      lighting.color === null ? NO_LIGHTS : lighting.collect(this.mountedComponents(), view, this.lights);
+    this.lightingPainter.draw(lighting.color, lights, { scale: s * k, x: tx * k, y: ty * k });
   }
 
   private renderJoystick(ctx: Painter): void {

@@ -15,6 +15,12 @@ interface CapturedText {
   transform: DOMMatrix;
 }
 
+/** Widths of texts by font, kept while the page's fonts stay: a life figure is measured at every frame. */
+const textWidths = new Map<string, { readonly width: number }>();
+const TEXT_WIDTHS_KEPT = 512;
+// a font that arrives later measures differently
+globalThis.document?.fonts?.addEventListener?.("loadingdone", () => textWidths.clear());
+
 /**
  * The world's painter: every call goes to the world layer's context, except text, which is kept for
  * the sharp text layer (the world layer is drawn at the art's resolution, too coarse for letters).
@@ -92,11 +98,16 @@ export class TextCapturingPainter extends DelegatingPainter {
     this.textBaselineValue = this.savedBaselines.pop()!;
   }
   measureText(text: string): { width: number } {
-    const c = this.ctx;
-    c.font = this.textFont;
-    c.textAlign = this.textAlignment;
-    c.textBaseline = this.textBaselineValue;
-    return c.measureText(text);
+    const key = `${this.textFont}\n${text}`;
+    let measured = textWidths.get(key);
+    if (measured === undefined) {
+      const c = this.ctx;
+      c.font = this.textFont;
+      measured = { width: c.measureText(text).width };
+      if (textWidths.size >= TEXT_WIDTHS_KEPT) textWidths.clear();
+      textWidths.set(key, measured);
+    }
+    return measured;
   }
 
   override get font(): string {

@@ -115,6 +115,14 @@ export function GameView(props: GameViewProps) {
     const observer = new ResizeObserver(layout);
     observer.observe(element);
 
+    // Gamepads are asked for only once the page has seen one (a browser tells of a pad at its first
+    // press): the question costs every step, on a slow phone a good part of one.
+    let gamepadSeen = false;
+    const onGamepad = () => {
+      gamepadSeen = true;
+    };
+    window.addEventListener("gamepadconnected", onGamepad);
+
     // The rules run in fixed steps, whatever the display's rate; frames are drawn between steps.
     const between = new StepInterpolation();
     const loop = new GameLoop(
@@ -129,7 +137,8 @@ export function GameView(props: GameViewProps) {
         }
       },
       () => {
-        const pads = typeof navigator.getGamepads === "function" ? navigator.getGamepads() : [];
+        const pads =
+          gamepadSeen && typeof navigator.getGamepads === "function" ? navigator.getGamepads() : [];
         input.step(pads.find((p) => p) ?? null);
         between.capture(world);
       },
@@ -231,6 +240,7 @@ export function GameView(props: GameViewProps) {
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
+      window.removeEventListener("gamepadconnected", onGamepad);
       unsubscribeOverlays();
       unsubscribeTalks();
       unsubscribePause();

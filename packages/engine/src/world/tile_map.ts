@@ -44,10 +44,17 @@ export interface PlacedTile {
   opacity: number;
 }
 
+/** An offscreen surface for a cached chunk: drawn on with its painter, then shown as its snapshot. */
+export interface Surface {
+  painter: Painter;
+  /** The picture of what was drawn since the last snapshot, to draw in later frames. */
+  snapshot(): ImageSource;
+}
+
 /** Offscreen surfaces for cached chunks of the map (canvases in the browser). */
 export interface SurfaceFactory {
   /** An `opaque` surface is painted over in full, so it may drop its alpha channel. */
-  create(width: number, height: number, opaque?: boolean): { painter: Painter; image: ImageSource };
+  create(width: number, height: number, opaque?: boolean): Surface;
 }
 
 /** Side of a cached chunk, in map tiles. */
@@ -59,7 +66,7 @@ interface Chunk {
   tiles: PlacedTile[];
   /** The chunk's animated tiles: it is drawn again whenever one of them changes frame. */
   animated: PlacedTile[];
-  surface: { painter: Painter; image: ImageSource } | null;
+  surface: Surface | null;
   image: ImageSource | null;
   /** The world's background the chunk was drawn on, when that is opaque; null for a clear chunk. */
   background: Color | null;
@@ -272,8 +279,8 @@ export class TileMap extends Component implements MapLayer {
     const oy = chunk.cy * size;
     for (const tile of chunk.tiles)
       this.drawTile(surface.painter, tile, tile.x - ox, tile.y - oy, tile.width, tile.height);
-    chunk.image = surface.image;
-    return surface.image;
+    chunk.image = surface.snapshot();
+    return chunk.image;
   }
 
   /** Number of cached chunks (for tests and diagnostics). */

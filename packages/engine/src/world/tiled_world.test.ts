@@ -183,7 +183,8 @@ describe("world from a Tiled map", () => {
         const painter = new RecordingPainter();
         surfaces.push(painter);
         opaque.push(isOpaque);
-        return { painter, image: new FakeImage(width, height) };
+        const image = new FakeImage(width, height);
+        return { painter, snapshot: () => image };
       },
     };
     // each drawing of a chunk begins on the world's opaque background (or on a cleared chunk)
@@ -225,7 +226,8 @@ describe("world from a Tiled map", () => {
       create: (width: number, height: number, opaque?: boolean) => {
         const painter = new RecordingPainter();
         made.push({ painter, opaque });
-        return { painter, image: new FakeImage(width, height) };
+        const image = new FakeImage(width, height);
+        return { painter, snapshot: () => image };
       },
     };
     const world = testWorld({ backgroundColor: 0xff212121 });

@@ -1,0 +1,178 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { playIntoDungeon } from "./game_session.ts";
+import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
+
+// The renderer's shortcuts must not change a pixel. The map kept in chunks and drawn from their pictures:
+// a second renderer of the paused real dungeon draws the same frame through the shortcut and tile by
+// tile, and the two world layers are compared pixel by pixel. The lighting kept from frame to frame (its
+// gradients, and its picture while nothing changed): a renderer that has drawn other frames before
+// draws the same lighting as a new one.
+
+type Point = { x: number; y: number };
+
+interface Comparison {
+  width: number;
+  height: number;
+  differing: number;
+  colours: number;
+}
+
+/** A hidden renderer of the paused world, one of its layers, and how to compare two of its pictures. */
+interface Layers {
+  layer(name: string): {
+    canvas: HTMLCanvasElement;
+    drawAt(p: Point): void;
+    pixels(): Uint8ClampedArray;
+    remove(): void;
+  };
+  map(): { surfaces?: unknown };
+  compare(canvas: HTMLCanvasElement, a: Uint8ClampedArray, b: Uint8ClampedArray): Comparison;
+}
+
+/** Pauses the game and gives the page `__layers`, for the comparisons below. */
+function installLayers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    type Hook = {
+      world: {
+        pause(): void;
+        camera: Point & { follow(target: unknown): void };
+        root: { children: { isMap?: boolean; surfaces?: unknown }[] };
+      };
+      renderer(container: HTMLElement): { resize(w: number, h: number, dpr: number): void; render(): void };
+    };
+    const game = (window as unknown as { __pebblekinGame: Hook }).__pebblekinGame;
+    game.world.pause();
+    game.world.camera.follow(null);
+    const layers: Layers = {
+      layer(name) {
+        const container = document.createElement("div");
+        Object.assign(container.style, {
+          position: "fixed",
+          left: "0",
+          top: "0",
+          width: `${innerWidth}px`,
+          height: `${innerHeight}px`,
+          visibility: "hidden",
+        });
+        document.body.append(container);
+        const renderer = game.renderer(container);
+        renderer.resize(innerWidth, innerHeight, devicePixelRatio);
+        const canvas = container.querySelector<HTMLCanvasElement>(`canvas[data-layer=${name}]`)!;
+        return {
+          canvas,
+          drawAt(p) {
+            game.world.camera.x = p.x;
+            game.world.camera.y = p.y;
+            renderer.render();
+          },
+          pixels: () => canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data,
+          remove: () => container.remove(),
+        };
+      },
+      map: () => game.world.root.children.find((c) => c.isMap === true)!,
+      compare(canvas, a, b) {
+        let differing = 0;
+        const colours = new Set<number>();
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3])
+            differing++;
+          colours.add(((a[i]! << 24) | (a[i + 1]! << 16) | (a[i + 2]! << 8) | a[i + 3]!) >>> 0);
+        }
+        return { width: canvas.width, height: canvas.height, differing, colours: colours.size };
+      },
+    };
+    (window as unknown as { __layers: Layers }).__layers = layers;
+  });
+}
+
+/** The world layer at `at` drawn with the map's chunks and then tile by tile, compared. */
+function compareMapPaths(page: Page, at: Point): Promise<Comparison> {
+  return page.evaluate((at) => {
+    const layers = (window as unknown as { __layers: Layers }).__layers;
+    const world = layers.layer("world");
+    const map = layers.map();
+    world.drawAt(at);
+    const chunked = world.pixels();
+    const surfaces = map.surfaces;
+    map.surfaces = null;
+    world.drawAt(at);
+    const direct = world.pixels();
+    map.surfaces = surfaces;
+    world.remove();
+    return layers.compare(world.canvas, chunked, direct);
+  }, at);
+}
+
+/** The lighting layer at `at` from a renderer that drew `before` first (twice each), and from a new one. */
+function compareLighting(page: Page, at: Point, before: Point[]): Promise<Comparison> {
+  return page.evaluate(
+    ({ at, before }) => {
+      const layers = (window as unknown as { __layers: Layers }).__layers;
+      const used = layers.layer("lighting");
+      for (const p of [...before, at]) {
+        used.drawAt(p);
+        used.drawAt(p);
+      }
+      const fresh = layers.layer("lighting");
+      fresh.drawAt(at);
+      const result = layers.compare(fresh.canvas, used.pixels(), fresh.pixels());
+      used.remove();
+      fresh.remove();
+      return result;
+    },
+    { at, before },
+  );
+}
+
+describe("the renderer's shortcuts on a phone at density 3", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser)).newPage();
+    await playIntoDungeon(page, `${baseUrl()}/?test`);
+    await page.waitForTimeout(500); // every picture of the map is in
+    await installLayers(page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["the start", null],
+    ["the fountains and spikes", "fountain"],
+    ["the boss's hall", "boss"],
+  ])(
+    "draw the map at %s exactly as tile by tile, and the lighting as a new renderer",
+    async (_where, near) => {
+      const at = await page.evaluate((near) => {
+        const game = (
+          window as unknown as {
+            __pebblekinGame: {
+              knight: Point;
+              mapObjects(): { name: string; component: Point }[];
+            };
+          }
+        ).__pebblekinGame;
+        if (near === null) return { x: game.knight.x, y: game.knight.y };
+        const object = game.mapObjects().find((o) => o.name.includes(near));
+        if (!object) throw new Error(`no map object named like "${near}"`);
+        return { x: object.component.x, y: object.component.y };
+      }, near);
+      const result = await compareMapPaths(page, at);
+      expect(result.width * result.height).toBeGreaterThan(0);
+      expect(result.colours, "the frame shows the map's art").toBeGreaterThan(16);
+      expect(result.differing).toBe(0);
+      // the lighting there, after frames elsewhere and here, and by a renderer that never drew before
+      const lit = await compareLighting(page, at, [
+        { x: at.x + 40, y: at.y },
+        { x: at.x, y: at.y - 30 },
+      ]);
+      expect(lit.colours, "the darkness has lights in it").toBeGreaterThan(8);
+      expect(lit.differing).toBe(0);
+    },
+  );
+});
