@@ -100,6 +100,7 @@ function optional<T>(pending: Promise<T>, what: string): Promise<T | null> {
 
 /** The hero: stick movement, sword and fireballs paid with stamina, the story's key and chest. */
 export class Knight extends PlayerBody {
+  /** This knight holds the key; false again in every new game, while the run's `hasKey` stays. */
   containKey = false;
   containChest = false;
   private readonly _gameCubit: GameCubit;

@@ -1,4 +1,4 @@
-import { SERVER_FULL_ERROR } from "@pebblekin/electrum_wallet/electrum/errors";
+import { SERVER_FULL_ERROR } from "@pebblekin/electrum_wallet/errors";
 import { describe, expect, it } from "vitest";
 import { retryWhileServerFull, SERVER_FULL_RETRY_MS } from "./server_full.ts";
 

@@ -1,4 +1,4 @@
-import { SERVER_FULL_ERROR } from "@pebblekin/electrum_wallet/electrum/errors";
+import { SERVER_FULL_ERROR } from "@pebblekin/electrum_wallet/errors";
 
 /** How long the game waits before it asks a full server again. */
 export const SERVER_FULL_RETRY_MS = 30_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AudioMixer } from "./audio_mixer.ts";
 import { fakeAudioGraph, loudness } from "./fake_audio.ts";
-import { captureLogs } from "./log_capture.ts";
 import { SOUND_EFFECTS, SoundEffects } from "./sound_effects.ts";
 import { MusicPlayer } from "./sounds.ts";
+import { captureLogs } from "./test_support.ts";
 
 const voice = { wave: "sine", from: 440, to: 440, at: 0, length: 0.05, attack: 0.01, gain: 0.5 };
 const fullBank = Object.fromEntries(SOUND_EFFECTS.map((name) => [name, [voice]]));

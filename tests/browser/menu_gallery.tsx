@@ -26,7 +26,7 @@ import { showLoadingBalanceDialog } from "../../src/widgets/dialogs/loading_bala
 import { showMnemonicVerificationDialog } from "../../src/widgets/dialogs/mnemonic_verification_dialog.tsx";
 import { showReceiveAddressDialog } from "../../src/widgets/dialogs/receive_address_dialog.tsx";
 import { showSacredWordsDialog } from "../../src/widgets/dialogs/sacred_words_dialog.tsx";
-import { ScriptedWallet } from "../../src/widgets/screen_test_kit.tsx";
+import { ScriptedWallet } from "../../src/widgets/test_support.tsx";
 
 const WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow".split(" ");
 const ADDRESS = "tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pz3cppk";

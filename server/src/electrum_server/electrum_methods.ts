@@ -1,5 +1,6 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { merkleBranch, merkleRoot } from "../chain/block.ts";
-import { fromReversedHex, reversedHex, toHex } from "../chain/bytes.ts";
+import { fromReversedHex, reversedHex } from "../chain/bytes.ts";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { REGTEST_GENESIS_HASH } from "../chain/consensus.ts";
 import { Rejection } from "../chain/rejection.ts";
@@ -214,7 +215,7 @@ export class ElectrumMethods {
     }
     const raw = this.node.chain.transaction(id)?.raw ?? this.node.mempool.get(id)?.raw;
     if (!raw) throw new RpcError(BAD_REQUEST, `no such mempool or blockchain transaction: ${id}`);
-    return toHex(raw);
+    return bytesToHex(raw);
   }
 
   transactionMerkle(params: Params): { block_height: number; merkle: string[]; pos: number } {

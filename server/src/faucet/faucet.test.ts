@@ -2,9 +2,9 @@ import { writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeTestnetAddress } from "../chain/address.ts";
-import { toHex } from "../chain/bytes.ts";
 import { P2wpkhKey } from "../chain/p2wpkh_signer.ts";
 import { temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { until } from "../test_waits.ts";
@@ -27,7 +27,7 @@ describe("faucet address check", () => {
     ["  tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx \n", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
   ])("accepts %s", (address, script) => {
     const result = decodeTestnetAddress(address);
-    expect(result.ok && toHex(result.script)).toBe(script);
+    expect(result.ok && bytesToHex(result.script)).toBe(script);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { captureLogs } from "../../utils/log_capture.ts";
+import { captureLogs } from "../../utils/test_support.ts";
 import {
   DEFAULT_PREFERENCES,
   type KeyValueStore,

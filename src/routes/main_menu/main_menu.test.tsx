@@ -10,12 +10,12 @@ import { GameCubit } from "../../cubit/game/game_cubit.ts";
 import { WalletState } from "../../cubit/wallet/wallet_state.ts";
 import { MainApp } from "../../main_app.tsx";
 import { checkConnectivity } from "../../platform/connectivity.ts";
-import { captureLogs } from "../../utils/log_capture.ts";
 import { AppNavigator } from "../../utils/navigator.tsx";
 import { Lazy } from "../../utils/providers.tsx";
 import { Sounds } from "../../utils/sounds.ts";
+import { captureLogs } from "../../utils/test_support.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
-import { buttonByText, click, flush, openDialogs, ScriptedWallet } from "../../widgets/screen_test_kit.tsx";
+import { buttonByText, click, flush, openDialogs, ScriptedWallet } from "../../widgets/test_support.tsx";
 import { NO_CONNECTION_MESSAGE } from "./main_menu.tsx";
 
 vi.mock("../../platform/connectivity.ts", async (importOriginal) => {
