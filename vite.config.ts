@@ -57,7 +57,7 @@ function gameAssets(): Plugin {
  * after it. Its pictures are left to the menu itself: preloaded, they share the bandwidth with the
  * script and PLAY shows later (the load bench measured 1.7 s instead of 1.0 s on Fast 3G).
  */
-const MENU_FONTS = [/pixelify-sans-latin-400-normal-.*\.woff2$/, /pixelify-sans-latin-700-normal-.*\.woff2$/];
+const MENU_FONTS = [/vt323-latin-400-normal-.*\.woff2$/];
 /** Started at once by the page to open the state file, before anything is drawn. */
 const STATE_WORKER = /opfs_worker-.*\.js$/;
 
@@ -124,7 +124,7 @@ function serviceWorker() {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globDirectory: "dist",
+      // Looked for where the build writes, `--outDir` included.
       globPatterns: ["**/*.{html,js,css,woff2,png,json,ogg,webmanifest}"],
       globIgnores: FONTS_KEPT_ON_USE,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

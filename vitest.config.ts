@@ -8,6 +8,7 @@ export default defineConfig({
       "packages/*/tests/**/*.test.{ts,tsx}",
       "server/**/*.test.ts",
       "art/**/*.test.ts",
+      "tests/soak/**/*.test.{ts,tsx}",
     ],
     exclude: ["**/node_modules/**", "tests/browser/**", "packages/*/tests/browser/**"],
     pool: "forks",

@@ -2,6 +2,7 @@ import type { Img } from "./lib/image.ts";
 import { readLayout } from "./map/layout.ts";
 import { buildMap, MAP_PATH, mapJson } from "./map/tiled.ts";
 import { buildTileset, TILE, TILE_NAMES } from "./map/tileset.ts";
+import { buildEffects, EFFECTS_FILE } from "./sound/effects.ts";
 import { backdropOverlay, backdropScene } from "./sprites/backdrop.ts";
 import * as fx from "./sprites/effects.ts";
 import { bossFrames, goblinFrames, impFrames, miniBossFrames, strips } from "./sprites/enemies.ts";
@@ -158,4 +159,5 @@ export const TEXT_ASSETS: readonly TextAsset[] = [
     file: `assets/${MAP_PATH}`,
     build: () => mapJson(buildMap(readLayout(), tileset().height / TILE)),
   },
+  { file: EFFECTS_FILE, build: buildEffects },
 ];

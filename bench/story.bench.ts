@@ -6,11 +6,11 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type SoakReport, WARM_UP } from "../src/soak/game_soak.tsx";
+import { type SoakReport, WARM_UP } from "../tests/soak/game_soak.tsx";
 import type { BenchResult } from "./result.ts";
 import { storyFrameRows } from "./story_frames.ts";
 
-const SOAK_TEST = "src/soak/game_soak.test.tsx";
+const SOAK_TEST = "tests/soak/game_soak.test.tsx";
 const MB = 1024 * 1024;
 
 export async function run(): Promise<BenchResult[]> {

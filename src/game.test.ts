@@ -1,13 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { TiledWorld } from "@pebblekin/engine";
-import { buttonCenter } from "@pebblekin/engine/input/joystick";
+import { buttonCenter } from "@pebblekin/engine/browser";
 import { FakeImageLoader, run, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
 import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
-import { gameJoystick, gameZoom, KNIGHT_START, TILE_MAP, TILE_SIZE } from "./game.tsx";
+import { gameJoystick, gameZoom, TILE_MAP, TILE_SIZE } from "./game.tsx";
+import { KNIGHT_START } from "./game_session.ts";
 import { Knight } from "./player/knight.ts";
 import { installFakeImages } from "./player/test_support.ts";
 
@@ -29,7 +30,7 @@ describe("joystick", () => {
     { width: 844, height: 390 },
     { width: 1280, height: 720 },
   ])("on $width × $height the five buttons sit at their places", ({ width: W, height: H }) => {
-    const { actions, directional } = gameJoystick(H);
+    const { actions, directional } = gameJoystick();
     expect(directional).toEqual({ background: "joystick_background.png", knob: "joystick_knob.png" });
     const centres = actions!.map((a) => [a.id, buttonCenter(a, W, H)]);
     expect(centres).toEqual([

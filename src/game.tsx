@@ -1,34 +1,25 @@
-import {
-  CachedImageLoader,
-  type Component as GameComponent,
-  GameWorld,
-  Images,
-  type ObjectFactoryTable,
-  withOpacity,
-  zoomForScreen,
-} from "@pebblekin/engine";
+import { CachedImageLoader, GameWorld, Images, withOpacity, zoomForScreen } from "@pebblekin/engine";
 import {
   BrowserImageLoader,
-  CanvasRenderer,
   canvasTextMeasurer,
-  createRenderLayers,
   fetchJsonLoader,
   GameView,
   type JoystickActionConfig,
   type JoystickConfig,
 } from "@pebblekin/engine/browser";
 import { type GameTranslations, gameTranslationsFor } from "@pebblekin/game_translations";
-import type { ComponentChild } from "preact";
 import { Component } from "preact";
 import type { GameCubit } from "./cubit/game/game_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
-import type { DungeonScreen } from "./dungeon/dungeon_screen.ts";
-import { dungeonObjectFactories } from "./dungeon/map_objects.ts";
+import { createGameSession, type GameSession } from "./game_session.ts";
+import { ContinueCue } from "./interface/continue_cue.tsx";
+import { ControlsHint } from "./interface/controls_hint.tsx";
 import { KnightInterface } from "./interface/knight_interface.ts";
 import { PauseMenu } from "./interface/pause_menu.tsx";
-import { Knight, PAUSE_OVERLAY } from "./player/knight.ts";
+import { pauseWhileUpright } from "./platform/orientation.ts";
+import { PAUSE_OVERLAY } from "./player/knight.ts";
 import { AppRoutes } from "./routes/route_names.ts";
-import { LiveCount } from "./utils/live_count.ts";
+import { watchBalanceArrival } from "./utils/balance_arrival.ts";
 import { type AheadTask, keptJsonLoader } from "./utils/load_ahead.ts";
 import {
   AppNavigator,
@@ -40,13 +31,10 @@ import {
 import { useGameCubit, useWalletCubit } from "./utils/providers.tsx";
 import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
-import { Dialogs } from "./widgets/dialogs/dialogs.tsx";
-import { GameController } from "./widgets/game_controller.ts";
 
 export const IMAGE_FOLDER = "assets/images/";
 export const TILE_MAP = "tiled/tile_map.json";
 export const TILE_SIZE = 32;
-export const KNIGHT_START = { x: 64, y: 96 } as const;
 export const LIGHTING_COLOR = withOpacity(0xff000000, 0.6);
 /** Grey 900. */
 export const BACKGROUND_COLOR = 0xff212121;
@@ -55,13 +43,14 @@ export const VISIBLE_SPAN = 576;
 /** Marks the first drawn frame of a dungeon, for timing the way in. */
 export const FIRST_DUNGEON_FRAME_MARK = "pebblekin:first-dungeon-frame";
 
-/** Margins of a button near the top-right corner of a screen of this logical height. */
-export function topRightJoystickMargin(screenHeight: number) {
-  return { left: 0, top: 0, right: 20, bottom: screenHeight - 15 - 50 };
-}
+/**
+ * Margins of the button in the top-right corner (its centre 45 below the top edge), kept from the top
+ * edge, so the button stays in its corner whatever height the screen has after a turn.
+ */
+export const TOP_RIGHT_JOYSTICK_MARGIN = { right: 20, top: 25 } as const;
 
 /** The stick and the five action buttons (the knight acts on their ids). */
-export function gameJoystick(screenHeight: number): JoystickConfig {
+export function gameJoystick(): JoystickConfig {
   const actions: JoystickActionConfig[] = [
     {
       id: 0,
@@ -96,7 +85,7 @@ export function gameJoystick(screenHeight: number): JoystickConfig {
       image: "interface/pause.png",
       imagePressed: "interface/pause.png",
       size: 40,
-      margin: topRightJoystickMargin(screenHeight),
+      margin: TOP_RIGHT_JOYSTICK_MARGIN,
     },
   ];
   return {
@@ -125,123 +114,8 @@ export function gameAssetsAhead(images: readonly string[]): AheadTask[] {
           gameImages.load(image),
     ),
     () => Sounds.prefetchBackgroundSound(),
+    () => Sounds.prefetchEffects(),
   ];
-}
-
-/** Runs once the current frame has been drawn. */
-export type AfterFrame = (callback: () => void) => void;
-
-const afterNextFrame: AfterFrame = (callback) => {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-};
-
-/** What a game screen is made of: the game view's context, the wallet and the game progress. */
-export interface GameScreenParts {
-  /** The game view's context; `mounted` turns false once it is closed. */
-  readonly context: BuildContext;
-  readonly walletCubit: WalletCubit;
-  readonly gameCubit?: GameCubit;
-  /** The game screen built again by PLAY AGAIN; it must not hold on to this game. */
-  readonly newGame?: () => ComponentChild;
-  readonly afterFrame?: AfterFrame;
-}
-
-/** The game screen as its world sees it: dialogs over the game view and the application's wallet. */
-export class GameScreen implements DungeonScreen {
-  constructor(private readonly _parts: GameScreenParts) {}
-
-  get context(): BuildContext {
-    return this._parts.context;
-  }
-
-  get shown(): boolean {
-    return this._parts.context.mounted;
-  }
-
-  get texts(): GameTranslations {
-    return this._parts.context.texts;
-  }
-
-  get gameCubit(): GameCubit | null {
-    return this._parts.gameCubit ?? null;
-  }
-
-  get dialogOpen(): boolean {
-    return this._parts.context.navigator.top?.kind === "dialog";
-  }
-
-  readMnemonic(): Promise<string[] | null> {
-    return this._parts.walletCubit.getMnemonic();
-  }
-
-  receiveAddress(): Promise<string> {
-    return this._parts.walletCubit.getReceiveAddress();
-  }
-
-  async checkBalance(): Promise<number> {
-    const wallet = this._parts.walletCubit;
-    await wallet.sync();
-    await wallet.getBalance();
-    return wallet.state.balance;
-  }
-
-  showSacredWords(words: readonly string[]): void {
-    if (this.shown) Dialogs.showSacredWordsDialog(this.context, words);
-  }
-
-  askForWords(
-    expected: readonly string[],
-    positions: readonly number[],
-    onResult: (right: boolean | undefined) => void,
-  ): void {
-    if (this.shown) Dialogs.showMnemonicVerificationDialog(this.context, expected, positions, onResult);
-  }
-
-  showReceiveAddress(address: string): void {
-    if (this.shown) Dialogs.showReceiveAddressDialog(this.context, address);
-  }
-
-  showKeyRequired(): void {
-    if (this.shown) Dialogs.showKeyRequiredDialog(this.context);
-  }
-
-  showChestRequired(): void {
-    if (this.shown) Dialogs.showChestRequiredDialog(this.context);
-  }
-
-  showLoadingBalance(): void {
-    if (this.shown) Dialogs.showLoadingBalanceDialog(this.context);
-  }
-
-  dismissLoadingBalance(): void {
-    Dialogs.dismissLoadingBalanceDialog(this.context);
-  }
-
-  showFaucets(): void {
-    if (this.shown) Dialogs.showFaucetOptionsDialog(this.context);
-  }
-
-  openTransfer(): void {
-    if (this.shown) Dialogs.showBitcoinTransferDialog(this.context);
-  }
-
-  gameOver(): void {
-    Dialogs.showGameOver(this.context, () => this._restart());
-  }
-
-  /** Closes the game view on the game screen's own navigator, then opens a new game screen there. */
-  private _restart(): void {
-    const navigator = this.context.navigator;
-    const top = navigator.top;
-    if (top) navigator.removeRoute(top);
-    // The new route lives on after this game: its builder must hold nothing of this one.
-    const newGame = this._parts.newGame ?? newGameScreen;
-    const afterFrame = this._parts.afterFrame ?? afterNextFrame;
-    afterFrame(() => {
-      void navigator.pushAndRemoveAll(() => newGame(), { name: "game" });
-    });
-  }
 }
 
 /** The dungeon. */
@@ -263,43 +137,6 @@ interface GameContentProps {
   rootNavigator: AppNavigator;
 }
 
-interface TestWindow {
-  __pebblekinGame?: {
-    world: GameWorld;
-    knight: Knight;
-    music: () => string;
-    /** A second renderer of this world, for timing frames. */
-    renderer: (container: HTMLElement) => CanvasRenderer;
-    /** Every component the map's factories made, with its object's name, in the order of the map. */
-    mapObjects: () => readonly { name: string; component: GameComponent }[];
-    /** The game view's build context, for opening the game's dialogs. */
-    context: () => BuildContext | null;
-    dialogs: typeof Dialogs;
-    /** Game worlds not yet garbage-collected, this one included. */
-    liveWorlds: () => number;
-  };
-}
-
-/** The factory table with each made component recorded under its object's name. */
-function recordingFactories(
-  table: ObjectFactoryTable,
-  made: { name: string; component: GameComponent }[],
-): ObjectFactoryTable {
-  return Object.fromEntries(
-    Object.entries(table).map(([name, factory]) => [
-      name,
-      (object: Parameters<typeof factory>[0]) => {
-        const component = factory(object);
-        if (component) made.push({ name, component });
-        return component;
-      },
-    ]),
-  );
-}
-
-const testPage = typeof location !== "undefined" && new URLSearchParams(location.search).has("test");
-const liveWorlds = testPage ? new LiveCount() : null;
-
 /**
  * Shows the game view in a shell of its own (the locale of the moment, its own navigator for dialogs
  * and PLAY AGAIN) and plays the music while it is open. PLAY AGAIN opens the next game screen on this
@@ -317,6 +154,7 @@ export class _GameContentState extends Component<GameContentProps> {
     // Read once: the game screen does not follow later changes of the game state.
     this._texts = gameTranslationsFor(props.gameCubit.state.locale);
     const { gameCubit, walletCubit, rootNavigator } = props;
+    this._navigator.registerRoutes({ [AppRoutes.game]: newGameScreen });
     this._navigator.push(
       (context) => (
         <_GameSession
@@ -362,45 +200,55 @@ interface GameSessionProps extends GameContentProps {
 
 /** One game: the knight, the world and the controls, built once when the game view's route opens. */
 class _GameSession extends Component<GameSessionProps> {
+  private readonly _session: GameSession;
   private readonly _world: GameWorld;
-  private readonly _knight: Knight;
-  private readonly _controller: GameController;
   private readonly _interface = new KnightInterface();
-  private readonly _joystick = gameJoystick(window.innerHeight);
-  private readonly _objects: ObjectFactoryTable;
+  private readonly _joystick = gameJoystick();
+  private _stopCoinsChime: (() => void) | null = null;
 
   constructor(props: GameSessionProps) {
     super(props);
-    const screen = new GameScreen({
-      context: props.context,
-      walletCubit: props.walletCubit,
-      gameCubit: props.gameCubit,
-    });
-    this._knight = new Knight(KNIGHT_START, props.gameCubit);
-    this._knight.screen = screen;
     this._world = new GameWorld({
       lightingColor: LIGHTING_COLOR,
       backgroundColor: BACKGROUND_COLOR,
       textMeasurer: canvasTextMeasurer(),
     });
-    this._controller = new GameController(screen);
-    const mapObjects: { name: string; component: GameComponent }[] = [];
-    const objects = dungeonObjectFactories(screen);
-    this._objects = testPage ? recordingFactories(objects, mapObjects) : objects;
-    if (testPage) {
-      liveWorlds!.track(this._world);
-      (window as TestWindow).__pebblekinGame = {
-        world: this._world,
-        knight: this._knight,
-        music: () => Sounds.player.playerState,
-        renderer: (container) => new CanvasRenderer(createRenderLayers(container), this._world),
-        mapObjects: () => mapObjects,
-        context: () => screen.context,
-        dialogs: Dialogs,
-        liveWorlds: () => liveWorlds!.live,
-      };
-    }
+    this._session = createGameSession({
+      world: this._world,
+      context: props.context,
+      walletCubit: props.walletCubit,
+      gameCubit: props.gameCubit,
+    });
   }
+
+  private _stopFollowingTurns: (() => void) | null = null;
+  private _stopTakingBack: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this._stopFollowingTurns = pauseWhileUpright(this._world);
+    this._stopTakingBack = this.props.rootNavigator.interceptBack(this._back);
+    this._stopCoinsChime = watchBalanceArrival(this.props.walletCubit, () => Sounds.playEffect("coins"));
+  }
+
+  override componentWillUnmount(): void {
+    this._stopFollowingTurns?.();
+    this._stopTakingBack?.();
+    this._stopCoinsChime?.();
+  }
+
+  /**
+   * The system back action in the dungeon undoes one thing and never leaves it (the pause menu's
+   * MAIN MENU does): it closes the top dialog, resumes from the pause menu, or opens the pause menu.
+   * A talk stays: every talk moves the story on when its last line is passed.
+   */
+  private readonly _back = (): boolean => {
+    const dialogs = this.props.context.navigator;
+    if (dialogs.canPop()) dialogs.maybePop();
+    else if (this._world.talks.isOpen) return true;
+    else if (this._world.overlays.isActive(PAUSE_OVERLAY)) this._resume();
+    else this._session.knight.openPauseMenu();
+    return true;
+  };
 
   private readonly _resume = (): void => {
     this._world.overlays.remove(PAUSE_OVERLAY);
@@ -417,21 +265,25 @@ class _GameSession extends Component<GameSessionProps> {
 
   override render() {
     return (
-      <GameView
-        world={this._world}
-        map={{ path: TILE_MAP, objects: this._objects, forceTileSize: TILE_SIZE }}
-        player={this._knight}
-        components={[this._controller]}
-        interface={this._interface}
-        joystick={this._joystick}
-        overlays={{
-          [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
-        }}
-        zoom={gameZoom}
-        images={gameImages}
-        loadJson={gameJson}
-        onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
-      />
+      <>
+        <GameView
+          world={this._world}
+          map={{ path: TILE_MAP, objects: this._session.objects, forceTileSize: TILE_SIZE }}
+          player={this._session.knight}
+          components={[this._session.controller]}
+          interface={this._interface}
+          joystick={this._joystick}
+          overlays={{
+            [PAUSE_OVERLAY]: () => <PauseMenu onResume={this._resume} onMainMenu={this._mainMenu} />,
+          }}
+          zoom={gameZoom}
+          images={gameImages}
+          loadJson={gameJson}
+          onReady={() => requestAnimationFrame(() => performance.mark(FIRST_DUNGEON_FRAME_MARK))}
+          talkContinueCue={<ContinueCue />}
+        />
+        <ControlsHint world={this._world} knight={this._session.knight} />
+      </>
     );
   }
 }

@@ -23,7 +23,6 @@ import { attachConsoleOutput, errorText, Logger } from "./utils/logger.ts";
 import { AppNavigator } from "./utils/navigator.tsx";
 import { installNormalFont } from "./utils/normal_font.ts";
 import { Lazy } from "./utils/providers.tsx";
-import { installTestHook } from "./utils/test_hook.ts";
 import { loadRuntimeConfig } from "./utils/wallet_config.ts";
 import { showToast } from "./widgets/toast.tsx";
 
@@ -82,8 +81,11 @@ async function main(root: HTMLElement): Promise<void> {
     );
     const gameCubit = new Lazy(() => new GameCubit());
     const navigator = new AppNavigator();
-    if (new URLSearchParams(location.search).has("test"))
+    // Browser tests' hook, in a chunk of its own that only `?test` loads: never part of the game.
+    if (new URLSearchParams(location.search).has("test")) {
+      const { installTestHook } = await import("./utils/test_hook.ts");
       installTestHook({ keyChain, walletCubit, gameCubit, navigator });
+    }
     render(
       <MainApp walletCubit={walletCubit} gameCubit={gameCubit} navigator={navigator} historyHost={window} />,
       root,

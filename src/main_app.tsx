@@ -1,6 +1,7 @@
 import { gameTranslationsFor, localeToString, resolveLocale } from "@pebblekin/game_translations";
 import { useEffect, useMemo } from "preact/hooks";
 import { GameCubit } from "./cubit/game/game_cubit.ts";
+import { browserPreferencesStore, PreferencesCubit } from "./cubit/preferences/preferences_cubit.ts";
 import type { WalletCubit } from "./cubit/wallet/wallet_cubit.ts";
 import { Game } from "./game.tsx";
 import { CreditsPage } from "./routes/credits/credits_page.tsx";
@@ -9,9 +10,11 @@ import { type AppRouteName, AppRoutes } from "./routes/route_names.ts";
 import { ShopPage } from "./routes/shop/shop_page.tsx";
 import { useCubitState } from "./utils/cubit.ts";
 import { AppNavigator, type HistoryHost, NavigatorView, type RouteBuilder } from "./utils/navigator.tsx";
-import { GameCubitContext, Lazy, WalletCubitContext } from "./utils/providers.tsx";
+import { GameCubitContext, Lazy, PreferencesContext, WalletCubitContext } from "./utils/providers.tsx";
+import { Sounds } from "./utils/sounds.ts";
 import { TextsContext } from "./utils/texts.tsx";
 import { applyScheme } from "./utils/theme.ts";
+import { TurnPhoneScreen } from "./widgets/turn_phone_screen.tsx";
 
 export const APP_TITLE = "Pebblekin";
 
@@ -28,6 +31,8 @@ export interface MainAppProps {
   walletCubit: Lazy<WalletCubit>;
   /** Defaults to a GameCubit in the system locale. */
   gameCubit?: Lazy<GameCubit>;
+  /** Defaults to the preferences kept in this browser's localStorage. */
+  preferences?: Lazy<PreferencesCubit>;
   /** The root route stack; its first route becomes the main menu. */
   navigator?: AppNavigator;
   /** Where the system back action comes from (the window); none in component tests. */
@@ -35,8 +40,12 @@ export interface MainAppProps {
 }
 
 /** The application root: supplies the GameCubit and rebuilds the shell (texts, locale) on every GameState. */
-export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: MainAppProps) {
+export function MainApp({ walletCubit, gameCubit, preferences, navigator, historyHost }: MainAppProps) {
   const gameSupplier = useMemo(() => gameCubit ?? new Lazy(() => new GameCubit()), [gameCubit]);
+  const preferencesSupplier = useMemo(
+    () => preferences ?? new Lazy(() => new PreferencesCubit(browserPreferencesStore())),
+    [preferences],
+  );
   const rootNavigator = useMemo(() => {
     const created = navigator ?? new AppNavigator();
     created.registerRoutes(APP_ROUTES);
@@ -47,6 +56,8 @@ export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: Main
   const localeKey = localeToString(resolveLocale(state.locale));
   const texts = useMemo(() => gameTranslationsFor(state.locale), [localeKey]);
 
+  // The mute holds before any sound: the first one can only come after a tap, long after this.
+  useEffect(() => Sounds.followPreferences(preferencesSupplier.get()), [preferencesSupplier]);
   useEffect(() => {
     document.title = APP_TITLE;
     applyScheme(document.documentElement);
@@ -62,9 +73,12 @@ export function MainApp({ walletCubit, gameCubit, navigator, historyHost }: Main
   return (
     <GameCubitContext.Provider value={gameSupplier}>
       <WalletCubitContext.Provider value={walletCubit}>
-        <TextsContext.Provider value={texts}>
-          <NavigatorView navigator={rootNavigator} />
-        </TextsContext.Provider>
+        <PreferencesContext.Provider value={preferencesSupplier}>
+          <TextsContext.Provider value={texts}>
+            <NavigatorView navigator={rootNavigator} />
+            <TurnPhoneScreen />
+          </TextsContext.Provider>
+        </PreferencesContext.Provider>
       </WalletCubitContext.Provider>
     </GameCubitContext.Provider>
   );

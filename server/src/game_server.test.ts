@@ -30,7 +30,7 @@ describe("the game server with the local chain", () => {
       headers: { "content-type": "application/json", ...headers },
     });
 
-  it("tells the browser to use the local chain through the relay, with the local faucet first", async () => {
+  it("tells the browser to use the local chain through the relay, with only the local faucet", async () => {
     const response = await fetch(`${server.url}/api/config`);
     expect(response.headers.get("content-type")).toMatch(/json/);
     expect(await response.json()).toEqual({
@@ -39,7 +39,7 @@ describe("the game server with the local chain", () => {
         genesisHash: "0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206",
       },
       electrum: { url: server.chain!.tlsUrl, relay: "/electrum" },
-      faucets: [{ name: "Local Faucet", url: `${server.url}/faucet` }, ...TESTNET3.faucets],
+      faucets: [{ name: "Local Faucet", url: `${server.url}/faucet` }],
       localChain: true,
     });
     expect(server.chain!.tlsUrl).toMatch(/^ssl:\/\/127\.0\.0\.1:\d+$/);

@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
+import { connectionCapacity, machineLimits } from "./capacity.ts";
 import { type LocalChain, startLocalChain } from "./chain/index.ts";
 import { FaucetHandler } from "./faucet/faucet_handler.ts";
 import {
@@ -13,7 +14,7 @@ import {
   originOf,
   systemInterfaces,
 } from "./network_addresses.ts";
-import { LOCAL_CHAIN, TESTNET3 } from "./public_networks.ts";
+import { LOCAL_CHAIN } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
 import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
@@ -41,6 +42,8 @@ import {
 
 /** The game server's certificate beside the chain's in the data directory's `tls/`. */
 export const GAME_SERVER_CERTIFICATE = "game-server";
+/** The faucet's payment counts in the data directory, kept across a restart. */
+export const FAUCET_LIMITS_FILE = "faucet_limits.json";
 /** How often the machine's addresses are looked at again while the server runs. */
 const ADDRESS_CHECK_MS = 60_000;
 
@@ -98,39 +101,50 @@ export async function startGameServer(
   }
 
   const allowedHosts = [...settings.allowedHosts, settings.host.toLowerCase()];
-  const relay = new ElectrumRelay({
-    target: chain
-      ? { url: chain.tlsUrl, caCertPem: chain.caCertPem, connect: chain.connect }
-      : { url: settings.electrumUrl },
-    allowedHosts,
-  });
-  const faucet = chain
-    ? new FaucetHandler(
-        { pay: (address, sats) => chain.node.pay(address, sats) },
-        { blockIntervalMs: settings.blockIntervalMs, allowedHosts },
-      )
-    : null;
-  const serveStatic = createStaticHandler(settings.distDir);
-  const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
-  const scheme = tls ? "https" : "http";
+  const capacity = connectionCapacity(machineLimits());
   const publicNetwork = publicNetworkOf(settings.network);
-  const source: RuntimeConfigSource = {
-    network: publicNetwork ?? LOCAL_CHAIN,
-    electrumUrl: chain ? chain.tlsUrl : settings.electrumUrl,
-    // Beside the local faucet, the public ones the game has always listed.
-    publicFaucets: (publicNetwork ?? TESTNET3).faucets,
-    localChain: chain !== null,
-    allowedHosts,
-    scheme,
-    fallbackOrigin: "",
-  };
-  const direct = directSocketOrigin(source.electrumUrl);
+  const electrumUrl = chain ? chain.tlsUrl : settings.electrumUrl;
+  const direct = directSocketOrigin(electrumUrl);
   const security: SecurityHeaderOptions = {
     https: tls !== null,
     allowedHosts,
     directSockets: direct ? [direct] : [],
   };
-
+  const relay = new ElectrumRelay({
+    target: chain
+      ? { url: chain.tlsUrl, caCertPem: chain.caCertPem, connect: chain.connect }
+      : { url: settings.electrumUrl },
+    allowedHosts,
+    limits: {
+      maxConnections: capacity.relayConnections,
+      maxConnectionsPerAddress: settings.relayConnectionsPerAddress,
+      reservedForNewClients: Math.max(8, Math.ceil(capacity.relayConnections / 32)),
+    },
+    refusalHeaders: securityHeaderLines(security),
+  });
+  const faucet = chain
+    ? new FaucetHandler(
+        { pay: (address, sats) => chain.node.pay(address, sats) },
+        {
+          blockIntervalMs: settings.blockIntervalMs,
+          allowedHosts,
+          limitsFile: join(settings.dataDir, FAUCET_LIMITS_FILE),
+        },
+      )
+    : null;
+  const serveStatic = createStaticHandler(settings.distDir);
+  const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
+  const scheme = tls ? "https" : "http";
+  const source: RuntimeConfigSource = {
+    network: publicNetwork ?? LOCAL_CHAIN,
+    electrumUrl,
+    // Only the faucets of the chain being played: public coins never reach the local chain.
+    publicFaucets: publicNetwork?.faucets ?? [],
+    localChain: chain !== null,
+    allowedHosts,
+    scheme,
+    fallbackOrigin: "",
+  };
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     applySecurityHeaders(req, res, security);
     if (requestUrl(req) === null) {
@@ -159,7 +173,8 @@ export async function startGameServer(
     } catch (error) {
       // Outside input must never end the process.
       console.error("Upgrade failed:", error instanceof Error ? error.message : error);
-      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      if (socket.writable)
+        socket.end(`HTTP/1.1 400 Bad Request\r\n${securityHeaderLines(security)}Connection: close\r\n\r\n`);
       else socket.destroy();
     }
   };
@@ -180,10 +195,13 @@ export async function startGameServer(
       listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
         allowedHosts,
         security,
+        maxConnections: capacity.webConnections,
       });
     } else {
       const app = createHttpServer(WEB_SERVER_TIMEOUTS).on("request", onRequest).on("upgrade", onUpgrade);
-      listener = await listenPlain(app, settings.host, settings.port);
+      listener = await listenPlain(app, settings.host, settings.port, {
+        maxConnections: capacity.webConnections,
+      });
     }
   } catch (error) {
     await chain?.stop();

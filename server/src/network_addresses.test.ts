@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { externalAddresses, gameServerNames, isLoopbackHost, networkOrigins } from "./network_addresses.ts";
+import {
+  clientGroup,
+  externalAddresses,
+  gameServerNames,
+  isLoopbackHost,
+  networkOrigins,
+} from "./network_addresses.ts";
 import { interfaceInfo as info, laptopInterfaces } from "./network_fixture.ts";
 
 describe("the machine's addresses", () => {
@@ -57,5 +63,22 @@ describe("the machine's addresses", () => {
     ["127.0.0.1", []],
   ])("listening on %s, other devices open %j", (host, origins) => {
     expect(networkOrigins("https", host, 8443, externalAddresses(laptopInterfaces))).toEqual(origins);
+  });
+});
+
+describe("the client an address belongs to", () => {
+  it.each<[string | undefined, string]>([
+    ["192.168.1.20", "192.168.1.0/24"],
+    ["192.168.1.254", "192.168.1.0/24"],
+    ["192.168.2.20", "192.168.2.0/24"],
+    ["::ffff:10.1.2.3", "10.1.2.0/24"],
+    ["2001:db8:1:2::5", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:3::5", "2001:db8:1:3::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["not an address", "unknown"],
+    [undefined, "unknown"],
+  ])("%s is %s", (address, group) => {
+    expect(clientGroup(address)).toBe(group);
   });
 });

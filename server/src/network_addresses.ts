@@ -81,3 +81,38 @@ export function networkOrigins(
     .filter((address) => usableInUrl(address) && (host === "0.0.0.0" ? address.family === 4 : true))
     .map((address) => originOf(scheme, address.address, port));
 }
+
+/** The eight 16-bit groups of an IPv6 address (an embedded IPv4 tail counts as the last two). */
+function ipv6Groups(address: string): number[] {
+  let text = address;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text)?.[1];
+  if (v4) {
+    const [a, b, c, d] = v4.split(".").map(Number) as [number, number, number, number];
+    text = `${text.slice(0, -v4.length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = "", tail] = text.split("::");
+  const part = (s: string) => (s === "" ? [] : s.split(":").map((group) => Number.parseInt(group, 16)));
+  const front = part(head);
+  const back = tail === undefined ? [] : part(tail);
+  return [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The client a socket address belongs to, for limits per client: one device or one network holds a
+ * whole IPv4 /24 or IPv6 /64 as easily as one address. An IPv4 address mapped into IPv6 is IPv4.
+ */
+export function clientGroup(address: string | undefined): string {
+  const ip = canonicalIp((address ?? "").replace(/^\[|\]$/g, "").replace(/%.*$/, ""));
+  if (ip === null) return "unknown";
+  if (isIP(ip) === 4) return `${ip.split(".").slice(0, 3).join(".")}.0/24`;
+  const groups = ipv6Groups(ip);
+  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
+  if (mapped) {
+    const [c = 0, d = 0] = groups.slice(6);
+    return `${c >> 8}.${c & 0xff}.${d >> 8}.0/24`;
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(":")}::/64`;
+}

@@ -114,13 +114,20 @@ describe.each([
     expect(refused.headers).toMatchObject(COMMON);
     if (https) return; // the raw upgrade below speaks plain text
     const port = Number(new URL(server.url).port);
-    const reply = await rawRequest(
-      port,
-      "GET /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
-        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
-    );
-    expect(reply).toMatch(/^HTTP\/1\.1 404 /);
-    expect(rawHeaders(reply)).toMatchObject(COMMON);
+    const upgrades: [string, string, number][] = [
+      ["/nowhere", `http://127.0.0.1:${port}`, 404],
+      ["/electrum", "http://evil.example", 403],
+      ["/electrum?server=ssl://evil.example:50002", `http://127.0.0.1:${port}`, 400],
+    ];
+    for (const [path, origin, status] of upgrades) {
+      const reply = await rawRequest(
+        port,
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\n` +
+          "Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+      );
+      expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(rawHeaders(reply)).toMatchObject(COMMON);
+    }
   });
 
   it.runIf(https)("sends them, without HSTS, on the redirect from plain http", async () => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_BLOCK_INTERVAL_MS } from "./chain/index.ts";
 import { isLoopbackHost } from "./network_addresses.ts";
 import { type PublicNetwork, TESTNET3, TESTNET4 } from "./public_networks.ts";
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from "./relay/electrum_relay.ts";
 
 /** The built-in local chain, testnet3 ("testnet", the older public network) or testnet4. */
 export type NetworkMode = "local" | "testnet" | "testnet4";
@@ -34,6 +35,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Serve over HTTPS with a certificate of the server's own authority (browsers allow wallets only there or on loopback). */
   https: boolean;
+  /** Relay connections one client (an IPv4 /24 or IPv6 /64, such as a school's network) may hold. */
+  relayConnectionsPerAddress: number;
 }
 
 export const PROJECT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -88,6 +91,15 @@ function pathSetting(value: string | undefined, fallback: string): string {
   return isAbsolute(value) ? value : resolve(value);
 }
 
+function countSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new SettingsError(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return count;
+}
+
 /** On by default when other machines can connect: their browsers keep wallets from plain-http pages. */
 function httpsSetting(value: string | undefined, host: string): boolean {
   if (value === undefined || value === "") return !isLoopbackHost(host);
@@ -122,5 +134,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ""),
     https: httpsSetting(env.PEBBLEKIN_HTTPS, host),
+    relayConnectionsPerAddress: countSetting(
+      "PEBBLEKIN_RELAY_PER_ADDRESS",
+      env.PEBBLEKIN_RELAY_PER_ADDRESS,
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+    ),
   };
 }

@@ -34,7 +34,8 @@ describe("static files", () => {
       "not really a png, but long enough",
     );
     precompressDirectory(dir.path);
-    const serve = createStaticHandler(dir.path);
+    // Metadata looked at on every request, so a change shows at once.
+    const serve = createStaticHandler(dir.path, { statTtlMs: 0 });
     server = createServer((req, res) => {
       void serve(req, res).then((handled) => {
         if (!handled) res.writeHead(404).end();

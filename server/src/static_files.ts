@@ -55,26 +55,73 @@ export function acceptedQuality(header: string | undefined, coding: string): num
   return wildcard ?? 0;
 }
 
-/** Content hashes by path, size and modification time: a file is read again only when it changed. */
-const contentHashes = new Map<string, { size: number; mtimeMs: number; hash: Promise<string> }>();
+/** A file's bytes (kept when small enough) and their hash, read once per size and modification time. */
+interface Content {
+  hash: string;
+  /** null for a file too large to keep in memory: it is streamed from disk. */
+  bytes: Buffer | null;
+}
 
-function contentHash(path: string, info: Stats): Promise<string> {
-  const known = contentHashes.get(path);
-  if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.hash;
-  const hash = readFile(path).then((bytes) =>
-    createHash("sha256").update(bytes).digest("base64url").slice(0, 27),
-  );
-  hash.catch(() => contentHashes.delete(path));
-  contentHashes.set(path, { size: info.size, mtimeMs: info.mtimeMs, hash });
-  return hash;
+/** Files up to this size are served from memory; a page's files are read once, not once per request. */
+const MAX_KEPT_FILE_BYTES = 4 * 1024 * 1024;
+/** All kept files together: the build and its compressed copies are a few megabytes. */
+const MAX_KEPT_BYTES = 128 * 1024 * 1024;
+/** How long a file's metadata is trusted before it is looked at again: a rebuild shows within a second. */
+const STAT_TTL_MS = 1000;
+
+/** The served files' metadata and bytes, so that a hundred page loads do not each open every file. */
+class FileCache {
+  private keptBytes = 0;
+  private readonly contents = new Map<string, { version: string; content: Promise<Content> }>();
+  private readonly stats = new Map<string, { at: number; info: Promise<Stats | null> }>();
+
+  constructor(private readonly statTtlMs: number) {}
+
+  /** `stat` of `path` (null when it does not exist), looked up again once it is `statTtlMs` old. */
+  statOf(path: string): Promise<Stats | null> {
+    const now = Date.now();
+    const known = this.stats.get(path);
+    if (known && now - known.at < this.statTtlMs) return known.info;
+    const info = stat(path).catch(() => null);
+    // Paths asked for that do not exist must not grow the map without end.
+    if (this.stats.size > 10_000) this.stats.clear();
+    this.stats.set(path, { at: now, info });
+    return info;
+  }
+
+  async fileInfo(path: string): Promise<Stats | null> {
+    const info = await this.statOf(path);
+    return info?.isFile() ? info : null;
+  }
+
+  /** The file as of `info`, read once however many ask for it at the same time. */
+  content(path: string, info: Stats): Promise<Content> {
+    const version = `${info.size}:${info.mtimeMs}`;
+    const known = this.contents.get(path);
+    if (known?.version === version) return known.content;
+    if (known) known.content.then((old) => (this.keptBytes -= old.bytes?.length ?? 0)).catch(() => {});
+    const content = readFile(path).then((bytes) => {
+      const keep = bytes.length <= MAX_KEPT_FILE_BYTES && this.keptBytes + bytes.length <= MAX_KEPT_BYTES;
+      if (keep) this.keptBytes += bytes.length;
+      return {
+        hash: createHash("sha256").update(bytes).digest("base64url").slice(0, 27),
+        bytes: keep ? bytes : null,
+      };
+    });
+    content.catch(() => {
+      if (this.contents.get(path)?.content === content) this.contents.delete(path);
+    });
+    this.contents.set(path, { version, content });
+    return content;
+  }
 }
 
 /**
  * Strong validator of one stored representation, from its bytes: a rebuild that copies a file
  * unchanged (with a new modification time) keeps its tag, so browsers keep their copy.
  */
-async function entityTag(path: string, info: Stats, encoding: Encoding | null): Promise<string> {
-  return `"${await contentHash(path, info)}${encoding ? `-${encoding.name}` : ""}"`;
+function entityTag(content: Content, encoding: Encoding | null): string {
+  return `"${content.hash}${encoding ? `-${encoding.name}` : ""}"`;
 }
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
@@ -90,13 +137,9 @@ function notModified(req: IncomingMessage, etag: string, modified: Date): boolea
   return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-async function fileInfo(path: string): Promise<Stats | null> {
-  const info = await stat(path).catch(() => null);
-  return info?.isFile() ? info : null;
-}
-
 /** The best compressed copy the client accepts, if the build made one and the file did not change since. */
 async function compressedCopy(
+  files: FileCache,
   filePath: string,
   original: Stats,
   acceptEncoding: string | undefined,
@@ -106,7 +149,7 @@ async function compressedCopy(
   );
   for (const encoding of accepted) {
     const path = filePath + encoding.suffix;
-    const info = await fileInfo(path);
+    const info = await files.fileInfo(path);
     if (info && info.mtimeMs >= original.mtimeMs) return { encoding, path, info };
   }
   return null;
@@ -117,8 +160,9 @@ async function compressedCopy(
  * year; the rest are revalidated. A `.br` or `.gz` copy made at build time is sent to clients that
  * accept it.
  */
-export function createStaticHandler(root: string) {
+export function createStaticHandler(root: string, options: { statTtlMs?: number } = {}) {
   const rootPath = normalize(root + sep);
+  const files = new FileCache(options.statTtlMs ?? STAT_TTL_MS);
   return async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     let pathname: string;
@@ -137,16 +181,17 @@ export function createStaticHandler(root: string) {
       res.writeHead(403).end("Forbidden");
       return true;
     }
-    let info = await stat(filePath).catch(() => null);
+    let info = await files.statOf(filePath);
     if (info?.isDirectory()) {
       filePath = join(filePath, "index.html");
-      info = await fileInfo(filePath);
+      info = await files.fileInfo(filePath);
     }
     if (!info?.isFile()) return false;
     const type = MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
-    const copy = await compressedCopy(filePath, info, req.headers["accept-encoding"]);
+    const copy = await compressedCopy(files, filePath, info, req.headers["accept-encoding"]);
     const sent = copy ?? { encoding: null, path: filePath, info };
-    const etag = await entityTag(sent.path, sent.info, sent.encoding);
+    const content = await files.content(sent.path, sent.info);
+    const etag = entityTag(content, sent.encoding);
     const headers: Record<string, string | number> = {
       "Content-Type": type,
       "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
@@ -159,13 +204,14 @@ export function createStaticHandler(root: string) {
       return true;
     }
     if (sent.encoding) headers["Content-Encoding"] = sent.encoding.name;
-    headers["Content-Length"] = sent.info.size;
+    headers["Content-Length"] = content.bytes?.length ?? sent.info.size;
     res.writeHead(200, headers);
     if (req.method === "HEAD") {
       res.end();
       return true;
     }
-    createReadStream(sent.path).pipe(res);
+    if (content.bytes) res.end(content.bytes);
+    else createReadStream(sent.path).pipe(res);
     return true;
   };
 }

@@ -4,7 +4,7 @@ import { run } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KNIGHT_COLLISION_BOX } from "../player/knight.ts";
-import { captureLogs } from "../utils/log_capture.ts";
+import { captureLogs } from "../utils/test_support.ts";
 import {
   buttonByText,
   click,
@@ -13,7 +13,7 @@ import {
   openDialogs,
   type Shell,
   typeInto,
-} from "../widgets/screen_test_kit.tsx";
+} from "../widgets/test_support.tsx";
 import { Door, pickWordPositions } from "./door.ts";
 import {
   find,
@@ -66,7 +66,8 @@ async function touch({ world, knight, door }: DoorWorld) {
 /** Taps through the talk, waits the pause after it and returns the verification dialog's labels. */
 async function toVerification(setup: DoorWorld): Promise<string[]> {
   finishTalk(setup.world);
-  await flush(() => vi.advanceTimersByTimeAsync(100));
+  run(setup.world, 6); // the pause after the talk, in game time
+  await flush();
   const dialog = openDialogs(setup.host).at(-1)!;
   return [...dialog.querySelectorAll("input")].map((input) => input.getAttribute("aria-label") ?? "");
 }

@@ -83,7 +83,7 @@ export class Door extends DoorBase {
     ];
     // Busy until the word check is up, so a touch in the pause does not ask twice.
     showTalk(this.world, lines, () => {
-      afterTalkPause(() => this._showVerificationInput(expected, positions));
+      afterTalkPause(this, () => this._showVerificationInput(expected, positions));
     });
   }
 
@@ -104,7 +104,7 @@ export class Door extends DoorBase {
       this.world,
       talkLines(talkTexts(this._screen), doorWrongWordsLines, { player: KNIGHT_SPEAKER }),
       () => {
-        afterTalkPause(() => this._showVerificationInput(expected, positions));
+        afterTalkPause(this, () => this._showVerificationInput(expected, positions));
       },
     );
   }

@@ -1,4 +1,5 @@
 import { type CollisionBox, Decoration, Sprite, type Vector2 } from "@pebblekin/engine";
+import { Sounds } from "../utils/sounds.ts";
 
 export const DOOR_CLOSED_SPRITE = "items/door_closed.png";
 export const DOOR_OPEN_SPRITE = "items/door_open.png";
@@ -33,6 +34,7 @@ export abstract class DoorBase extends Decoration {
   /** Opens the door for good: the open picture, and only the post at the left still blocks. */
   protected _openDoor(): void {
     this.opened = true;
+    Sounds.playEffect("door");
     this.setSprite(Sprite.load(DOOR_OPEN_SPRITE));
     const box = this._closedBox();
     this.setCollisionBoxes([{ ...box, width: this.width * OPEN_DOOR_POST_WIDTH }], "solid");

@@ -1,6 +1,6 @@
 import { run } from "@pebblekin/engine/test_support/fakes";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../utils/log_capture.ts";
+import { captureLogs } from "../utils/test_support.ts";
 import { DoorKey } from "./door_key.ts";
 import { dialogNames, find, gameContext, PropWallet, propWorld, standOn, stepAway } from "./test_support.ts";
 

@@ -2,6 +2,7 @@ import { type Component, SensorDecoration, Sprite, type Vector2 } from "@pebblek
 import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import type { Knight } from "../player/knight.ts";
 import { reportUncaughtError } from "../utils/guarded_zone.ts";
+import { Sounds } from "../utils/sounds.ts";
 import { knightOf, shownScreen } from "./prop_support.ts";
 
 export const DOOR_KEY_SPRITE = "items/key_silver.png";
@@ -38,6 +39,7 @@ export class DoorKey extends SensorDecoration {
     const knight = knightOf(other);
     if (knight === null || this._state !== "idle" || this._screen === null) return;
     this._state = "reading";
+    Sounds.playEffect("key");
     void this._pickUp(knight);
   }
 

@@ -55,9 +55,12 @@ describe("the empty chest", () => {
       "The chest is empty...",
       "Looks like you don't have any balance in your wallet!",
     ]);
-    await vi.advanceTimersByTimeAsync(99);
+    // the pause after the talk counts game time: 100 ms are six frames
+    run(setup.world, 5);
+    await vi.advanceTimersByTimeAsync(0);
     expect(setup.wallet.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    run(setup.world, 1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(setup.wallet.calls).toEqual(["getReceiveAddress"]);
     expect(dialogNames(setup.context.navigator)).toEqual(["receive_address"]);
 
@@ -89,7 +92,8 @@ describe("the empty chest", () => {
     run(setup.world, 18);
     finishTalk(setup.world);
     (setup.context as { mounted: boolean }).mounted = false;
-    await vi.advanceTimersByTimeAsync(100);
+    run(setup.world, 6);
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialogNames(setup.context.navigator)).toEqual([]);
   });
 });

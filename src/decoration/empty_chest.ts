@@ -54,7 +54,7 @@ export class EmptyChest extends Decoration {
     showTalk(
       this.world,
       talkLines(talkTexts(this._screen), emptyChestLines, { player: KNIGHT_SPEAKER }),
-      () => afterTalkPause(() => void this._showReceiveAddressDialog()),
+      () => afterTalkPause(this, () => void this._showReceiveAddressDialog()),
     );
   }
 

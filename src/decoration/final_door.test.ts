@@ -71,7 +71,8 @@ describe("the final door", () => {
     // A touch in the pause before the faucets would start a check under them and strand its dialog.
     await touch(setup);
     expect(setup.wallet.calls).toEqual(["sync", "getBalance"]);
-    await vi.advanceTimersByTimeAsync(100);
+    run(setup.world, 6);
+    await vi.advanceTimersByTimeAsync(0);
     expect(dialogNames(setup.context.navigator)).toEqual(["faucet_options"]);
     // Funded meanwhile: the next touch syncs anew and opens.
     setup.wallet.balanceSats = 100_000;

@@ -53,7 +53,7 @@ export class FinalDoor extends DoorBase {
     const lines = talkLines(talkTexts(this._screen), finalDoorEmptyWalletLines, { player: KNIGHT_SPEAKER });
     // Busy until the faucets are up: a touch in the pause would start a second check under them.
     showTalk(this.world, lines, () => {
-      afterTalkPause(() => {
+      afterTalkPause(this, () => {
         shownScreen(this._screen)?.showFaucets();
         this.busy = false;
       });

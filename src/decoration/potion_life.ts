@@ -1,5 +1,6 @@
 import { type Component, SensorDecoration, Sprite, ValueGenerator, type Vector2 } from "@pebblekin/engine";
 import type { Knight } from "../player/knight.ts";
+import { Sounds } from "../utils/sounds.ts";
 import { knightOf } from "./prop_support.ts";
 
 export const POTION_SPRITE = "items/potion_red.png";
@@ -25,6 +26,7 @@ export class PotionLife extends SensorDecoration {
     const knight = knightOf(other);
     if (knight === null || this.used) return;
     this.used = true;
+    Sounds.playEffect("potion");
     this._giveLife(knight);
     this.removeFromParent();
   }

@@ -21,6 +21,7 @@ export function talkTexts(screen: DungeonScreen | null): GameTranslations {
   return screen?.texts ?? new GameTranslationsEn();
 }
 
-export function afterTalkPause(action: () => void): void {
-  setTimeout(action, TALK_TO_DIALOG_PAUSE_MS);
+/** Runs `action` after the pause that follows a talk, counted in game time. */
+export function afterTalkPause(from: Component, action: () => void): void {
+  from.afterGameTime(TALK_TO_DIALOG_PAUSE_MS / 1000, action);
 }

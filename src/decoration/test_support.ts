@@ -7,11 +7,12 @@ import { createLocale, type Locale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { WalletState } from "../cubit/wallet/wallet_state.ts";
 import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
-import { GameScreen, type GameScreenParts, TILE_SIZE } from "../game.tsx";
+import { TILE_SIZE } from "../game.tsx";
+import { GameScreen, type GameScreenParts } from "../game_session.ts";
 import { KNIGHT_COLLISION_BOX, Knight } from "../player/knight.ts";
 import { IMAGE_SIZES, routeNames, testContext } from "../player/test_support.ts";
 import { AppNavigator } from "../utils/navigator.tsx";
-import { ScriptedWallet } from "../widgets/screen_test_kit.tsx";
+import { ScriptedWallet } from "../widgets/test_support.tsx";
 
 export const PROP_IMAGE_SIZES: Record<string, { width: number; height: number }> = {
   ...IMAGE_SIZES,

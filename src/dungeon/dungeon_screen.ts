@@ -35,7 +35,8 @@ export interface DungeonScreen {
   showKeyRequired(): void;
   /** The address button pressed before the chest was found. */
   showChestRequired(): void;
-  showLoadingBalance(): void;
+  /** `body` replaces the usual text (the server is full and the game waits to try again). */
+  showLoadingBalance(body?: string): void;
   dismissLoadingBalance(): void;
   showFaucets(): void;
   /** The kid's payment request. */

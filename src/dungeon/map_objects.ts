@@ -10,8 +10,9 @@ import { PotionLife } from "../decoration/potion_life.ts";
 import { Skull } from "../decoration/skull.tsx";
 import { Spikes } from "../decoration/spikes.ts";
 import { Boss } from "../enemies/boss.ts";
-import { Goblin } from "../enemies/goblin.ts";
-import { Imp } from "../enemies/imp.ts";
+import { CloseCombatEnemy } from "../enemies/enemy.ts";
+import { GOBLIN } from "../enemies/goblin.ts";
+import { IMP } from "../enemies/imp.ts";
 import { MiniBoss } from "../enemies/mini_boss.ts";
 import { Kid } from "../npc/kid.ts";
 import { WizardNPC } from "../npc/wizard_npc.ts";
@@ -35,8 +36,8 @@ export function dungeonObjectFactories(screen: DungeonScreen | null): ObjectFact
     empty_chest: ({ position, size }) => new EmptyChest(position, size, screen),
     final_door: ({ position, size }) => new FinalDoor(position, size, screen),
     wizard: ({ position }) => new WizardNPC(position, screen),
-    goblin: ({ position }) => new Goblin(position, screen),
-    imp: ({ position }) => new Imp(position, screen),
+    goblin: ({ position }) => new CloseCombatEnemy(position, GOBLIN, screen),
+    imp: ({ position }) => new CloseCombatEnemy(position, IMP, screen),
     mini_boss: ({ position }) => new MiniBoss(position, screen),
     boss: ({ position }) => new Boss(position, screen),
     kid: ({ position }) => new Kid(position, screen),

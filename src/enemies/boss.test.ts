@@ -1,12 +1,17 @@
-import { DamageArea, OneShotAnimation } from "@pebblekin/engine";
+import { DamageArea, type GameWorld, OneShotAnimation } from "@pebblekin/engine";
 import { RecordingPainter } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { Boss, summonBarLines } from "./boss.ts";
-import { Imp } from "./imp.ts";
+import { CloseCombatEnemy } from "./enemy.ts";
+import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
 import { characterWorld, knightPlaceForBox, playFor, runFor, settle } from "./test_support.ts";
+
+function impsOf(world: GameWorld): CloseCombatEnemy[] {
+  return world.componentsOfType(CloseCombatEnemy).filter((enemy) => enemy.kind === IMP);
+}
 
 // The boss stands in cell (8, 3): (256, 96), 48 × 54.4; its box centre is (280, 134).
 const HALL = [
@@ -52,7 +57,7 @@ describe("the boss's conversation", () => {
     for (let i = 0; i < 8; i++) talk.tap();
     expect(talk.isClosed).toBe(true);
     await settle(world);
-    const imps = world.componentsOfType(Imp).map((imp) => [imp.x, imp.y]);
+    const imps = impsOf(world).map((imp) => [imp.x, imp.y]);
     expect(imps).toEqual([
       [256 - 96, 96],
       [256 - 96, 96 + 48],
@@ -86,7 +91,9 @@ describe("the summons", () => {
       await playFor(world, 5, fps, () => {
         if (boss.summonedEnemies.length > times.length) times.push(world.time);
       });
-      expect(boss.summonedEnemies.map((e) => e.constructor)).toEqual([Imp, Imp, MiniBoss]);
+      expect(
+        boss.summonedEnemies.map((e) => (e instanceof CloseCombatEnemy ? e.kind : e.constructor)),
+      ).toEqual([IMP, IMP, MiniBoss]);
       // The timer counts the frames in which it is asked, the frame of the hit included.
       expect(times[0]).toBeCloseTo(dt, 9);
       expect(times[1]! - (times[0]! - dt)).toBeCloseTo(2, 9);
@@ -166,7 +173,7 @@ describe("the boss's death", () => {
     await settle(world);
     expect(world.componentsOfType(Boss)).toHaveLength(0);
     expect(world.componentsOfType(MiniBoss)).toHaveLength(0);
-    expect(world.componentsOfType(Imp)).toHaveLength(2);
+    expect(impsOf(world)).toHaveLength(2);
     const explosion = world.componentsOfType(OneShotAnimation).find((a) => a.width === 32 && a.x === 256);
     expect(explosion).toBeDefined();
   });

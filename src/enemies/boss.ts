@@ -13,9 +13,8 @@ import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
 import { NpcSpriteSheet } from "../utils/npc_sprite_sheet.ts";
-import { addSmoke, Enemy, type EnemyStats } from "./enemy.ts";
-import { GameTimeDelay } from "./game_time_delay.ts";
-import { Imp } from "./imp.ts";
+import { addSmoke, CloseCombatEnemy, Enemy, type EnemyStats } from "./enemy.ts";
+import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
 
 export const BOSS_SIZE = { width: 48, height: 54.4 } as const;
@@ -109,7 +108,7 @@ export class Boss extends Enemy {
     const enemy =
       this.summonedEnemies.length === SUMMON_THRESHOLDS.length - 1
         ? new MiniBoss(at, this.screen)
-        : new Imp(at, this.screen);
+        : new CloseCombatEnemy(at, IMP, this.screen);
     addSmoke(this.world, at);
     this.summonedEnemies.push(enemy);
     this.world.add(enemy);
@@ -137,10 +136,10 @@ export class Boss extends Enemy {
     this.addImp({ x: -2 * this.width, y: this.width });
   }
 
-  addImp(offset: Vector2): Imp {
+  addImp(offset: Vector2): CloseCombatEnemy {
     const at = { x: this.x + offset.x, y: this.y + offset.y };
     addSmoke(this.world, at);
-    const imp = new Imp(at, this.screen);
+    const imp = new CloseCombatEnemy(at, IMP, this.screen);
     this.world.add(imp);
     return imp;
   }
@@ -159,7 +158,7 @@ export class Boss extends Enemy {
         onChangeTalk: () => {},
         onFinish: () => {
           this.addInitChild();
-          world.add(new GameTimeDelay(CAMERA_RETURN_DELAY, () => this._cameraToPlayer()));
+          world.root.afterGameTime(CAMERA_RETURN_DELAY, () => this._cameraToPlayer());
         },
       },
     );

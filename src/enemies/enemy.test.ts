@@ -2,9 +2,9 @@ import { DamageArea, DamageText, OneShotAnimation } from "@pebblekin/engine";
 import { createLocale } from "@pebblekin/game_translations";
 import { describe, expect, it } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
-import type { Enemy } from "./enemy.ts";
-import { Goblin } from "./goblin.ts";
-import { Imp } from "./imp.ts";
+import { CloseCombatEnemy, type Enemy } from "./enemy.ts";
+import { GOBLIN } from "./goblin.ts";
+import { IMP } from "./imp.ts";
 import { characterWorld, knightPlaceForBox, runFor, settle } from "./test_support.ts";
 
 /** A cubit of a run in which the goblin's, the imp's and the mini boss's talks were already shown. */
@@ -31,7 +31,7 @@ describe("an enemy's sight", () => {
     { map: WALLED, wall: "a wall", seen: false },
   ])("a knight 100 to the right with $wall between is seen = $seen", async ({ map, seen }) => {
     const { world, placed, gameCubit } = await characterWorld({ map, knightAt: knightPlaceForBox(170, 39) });
-    const goblin = only(placed) as Goblin;
+    const goblin = only(placed) as CloseCombatEnemy;
     world.update(1 / 60);
     expect(world.talks.isOpen).toBe(seen);
     expect(goblin.isTalking).toBe(seen);
@@ -49,7 +49,7 @@ describe("an enemy's sight", () => {
     knight.receiveDamage("enemy", 1000);
     runFor(world, 0.5);
     expect(world.talks.isOpen).toBe(false);
-    expect((placed[0] as Goblin).x).toBe(64);
+    expect((placed[0] as CloseCombatEnemy).x).toBe(64);
   });
 });
 
@@ -59,7 +59,7 @@ describe("the once-a-run taunt", () => {
       map: OPEN,
       knightAt: knightPlaceForBox(150, 39),
     });
-    const goblin = placed[0] as Goblin;
+    const goblin = placed[0] as CloseCombatEnemy;
     knight.onJoystickDirectional({ direction: "left", intensity: 1 });
     world.update(1 / 60);
     const talk = world.talks.current!;
@@ -81,12 +81,12 @@ describe("the once-a-run taunt", () => {
     again.world.update(1 / 60);
     again.world.update(1 / 60);
     expect(again.world.talks.isOpen).toBe(false);
-    expect((again.placed[0] as Goblin).vx).toBeGreaterThan(0);
+    expect((again.placed[0] as CloseCombatEnemy).vx).toBeGreaterThan(0);
   });
 
   it("an enemy killed while its taunt is open takes the taunt with it", async () => {
     const { world, placed } = await characterWorld({ map: OPEN, knightAt: knightPlaceForBox(150, 39) });
-    const goblin = placed[0] as Goblin;
+    const goblin = placed[0] as CloseCombatEnemy;
     world.update(1 / 60);
     expect(world.talks.isOpen).toBe(true);
     // A fireball thrown before the talk opened lands now.
@@ -116,7 +116,7 @@ describe("the chase and close combat", () => {
       knightAt: knightPlaceForBox(84 + gap, 40),
       gameCubit: talkedCubit(),
     });
-    const goblin = placed[0] as Goblin;
+    const goblin = placed[0] as CloseCombatEnemy;
     world.update(1 / 60);
     const strikes = world.componentsOfType(DamageArea).filter((a) => a.attacker === goblin);
     expect(strikes).toHaveLength(close ? 1 : 0);
@@ -130,7 +130,7 @@ describe("the chase and close combat", () => {
       knightAt: knightPlaceForBox(83, 42),
       gameCubit: talkedCubit(),
     });
-    const imp = world.componentsOfType(Imp)[0]!;
+    const imp = world.componentsOfType(CloseCombatEnemy).find((enemy) => enemy.kind === IMP)!;
     runFor(world, 12 / 60);
     expect(knight.life).toBe(175); // the first strike comes in the first frame of contact
     const counted = imp.timers.elapsed("attackMelee");
@@ -184,7 +184,7 @@ describe("taking damage and dying", () => {
       knightAt: knightPlaceForBox(400, 300),
       gameCubit: talkedCubit(),
     });
-    const goblin = placed[0] as Goblin;
+    const goblin = placed[0] as CloseCombatEnemy;
     goblin.life = 10;
     goblin.receiveDamage("player", 25);
     expect(goblin.life).toBe(0);
@@ -199,7 +199,7 @@ describe("taking damage and dying", () => {
 
   it.each(["enemy", "world"] as const)("takes no harm from the %s", async (origin) => {
     const { placed } = await characterWorld({ map: OPEN, knightAt: knightPlaceForBox(400, 300) });
-    expect(placed[0]!.constructor).toBe(Goblin);
-    expect((placed[0] as Goblin).receiveDamage(origin, 25)).toBe(false);
+    expect((placed[0] as CloseCombatEnemy).kind).toBe(GOBLIN);
+    expect((placed[0] as CloseCombatEnemy).receiveDamage(origin, 25)).toBe(false);
   });
 });

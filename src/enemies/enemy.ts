@@ -23,6 +23,7 @@ import { showCharacterTalk } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { GameSpriteSheet } from "../utils/game_sprite_sheet.ts";
 import type { TalkSpeaker } from "../utils/game_talks.tsx";
+import { Sounds } from "../utils/sounds.ts";
 
 /** Side of the smoke a dying or summoned enemy leaves. */
 export const SMOKE_SIZE = 32;
@@ -147,6 +148,7 @@ export abstract class Enemy extends EnemyBody {
       const box = this.collisionRect();
       this.world.add(new DamageText(damage, { x: box.x + box.width / 2, y: box.y }));
     }
+    Sounds.playEffect("hit");
     super.onReceiveDamage(damage, origin, attacker);
   }
 
@@ -154,6 +156,7 @@ export abstract class Enemy extends EnemyBody {
   override onDie(): void {
     this._closeTaunt();
     this.showDeath();
+    Sounds.playEffect("enemyDeath");
     this.removeFromParent();
     super.onDie();
   }
@@ -170,24 +173,29 @@ export abstract class Enemy extends EnemyBody {
   }
 }
 
+/** One kind of close-combat enemy: its numbers, its pictures and its taunt. */
+export interface CloseCombatKind {
+  readonly stats: EnemyStats;
+  readonly animations: () => SimpleAnimationSet;
+  readonly taunt: Taunt;
+}
+
 /**
  * An enemy that taunts once, then chases the knight within its radius and strikes in close combat: the
- * goblin and the imp.
+ * goblin and the imp, each a table of its kind.
  */
-export abstract class CloseCombatEnemy extends Enemy {
+export class CloseCombatEnemy extends Enemy {
   constructor(
     position: Vector2,
-    stats: EnemyStats,
-    animations: SimpleAnimationSet,
-    private readonly _tauntConfig: Taunt,
+    readonly kind: CloseCombatKind,
     screen: DungeonScreen | null,
   ) {
-    super(position, stats, animations, screen);
+    super(position, kind.stats, kind.animations(), screen);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this.tauntOnSight(this._tauntConfig);
-    if (!this.isTalking) this.chase(this._tauntConfig.radius, dt);
+    this.tauntOnSight(this.kind.taunt);
+    if (!this.isTalking) this.chase(this.kind.taunt.radius, dt);
   }
 }

@@ -1,10 +1,8 @@
-import type { Vector2 } from "@pebblekin/engine";
 import { goblinTalkLines } from "@pebblekin/game_translations";
-import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
-import { CloseCombatEnemy, type EnemyStats, type Taunt } from "./enemy.ts";
+import type { CloseCombatKind, EnemyStats, Taunt } from "./enemy.ts";
 
 export const GOBLIN_SIZE = 25.6;
 export const GOBLIN_COLLISION_BOX = { x: 6, y: 8, width: 14, height: 14 } as const;
@@ -39,8 +37,8 @@ const TAUNT: Taunt = {
 };
 
 /** The first enemy: demands a toll once per run, then fights in close combat. */
-export class Goblin extends CloseCombatEnemy {
-  constructor(position: Vector2, screen: DungeonScreen | null) {
-    super(position, STATS, EnemySpriteSheet.goblinAnimations, TAUNT, screen);
-  }
-}
+export const GOBLIN: CloseCombatKind = {
+  stats: STATS,
+  animations: () => EnemySpriteSheet.goblinAnimations,
+  taunt: TAUNT,
+};

@@ -1,10 +1,8 @@
-import type { Vector2 } from "@pebblekin/engine";
 import { impTalkLines } from "@pebblekin/game_translations";
-import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { animationSpeaker } from "../utils/character_talk.tsx";
 import { EnemySpriteSheet } from "../utils/enemy_sprite_sheet.ts";
 import { KNIGHT_SPEAKER } from "../utils/game_talks.tsx";
-import { CloseCombatEnemy, type EnemyStats, type Taunt } from "./enemy.ts";
+import type { CloseCombatKind, EnemyStats, Taunt } from "./enemy.ts";
 
 export const IMP_SIZE = 25.6;
 export const IMP_COLLISION_BOX = { x: 6, y: 10, width: 12, height: 12 } as const;
@@ -39,8 +37,8 @@ const TAUNT: Taunt = {
 };
 
 /** A quick close-combat enemy; the map has one and the boss calls more. The first to see the knight taunts. */
-export class Imp extends CloseCombatEnemy {
-  constructor(position: Vector2, screen: DungeonScreen | null) {
-    super(position, STATS, EnemySpriteSheet.impAnimations, TAUNT, screen);
-  }
-}
+export const IMP: CloseCombatKind = {
+  stats: STATS,
+  animations: () => EnemySpriteSheet.impAnimations,
+  taunt: TAUNT,
+};

@@ -8,12 +8,13 @@ import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import { installPropImages } from "../decoration/test_support.ts";
+import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
 import { Knight } from "../player/knight.ts";
 import { testScreen } from "../player/test_support.ts";
 import { Boss } from "./boss.ts";
-import { Enemy } from "./enemy.ts";
-import { Goblin } from "./goblin.ts";
-import { Imp } from "./imp.ts";
+import { CloseCombatEnemy, type CloseCombatKind, Enemy } from "./enemy.ts";
+import { GOBLIN } from "./goblin.ts";
+import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
 import { buildRealMap } from "./test_support.ts";
 
@@ -23,10 +24,11 @@ async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
   installPropImages(); // every picture of the map: the props (spikes, doors) take part too
   const world = testWorld({ view: { width: 844, height: 390 } });
   world.camera.zoom = 844 / 576;
-  await buildRealMap(world);
   const gameCubit = new GameCubit(createLocale("en", ""));
+  const { screen } = testScreen({}, gameCubit);
+  await buildRealMap(world, dungeonObjectFactories(screen));
   const knight = new Knight({ x: 64, y: 96 }, gameCubit);
-  knight.screen = testScreen({}, gameCubit).screen;
+  knight.screen = screen;
   await world.setPlayer(knight);
   return { world, knight };
 }
@@ -143,17 +145,22 @@ describe("the real map's fights", () => {
 
   it("are each won with the sword", async () => {
     const { world, knight } = await realMap();
-    const alive = (type: abstract new (...args: never[]) => Enemy) =>
-      world.root.children.some((c) => c instanceof type && !c.isRemoved);
+    const alive = (type: (abstract new (...args: never[]) => Enemy) | CloseCombatKind) =>
+      world.root.children.some(
+        (c) =>
+          (typeof type === "function"
+            ? c instanceof type
+            : c instanceof CloseCombatEnemy && c.kind === type) && !c.isRemoved,
+      );
 
     // Out of the door's corridor into the top passage, the goblin ahead on the right.
     at(knight, 20 * 32, 3 * 32 - 16);
-    await fight(world, knight, () => !alive(Goblin), 40);
-    expect([knight.isDead, alive(Goblin)]).toEqual([false, false]);
+    await fight(world, knight, () => !alive(GOBLIN), 40);
+    expect([knight.isDead, alive(GOBLIN)]).toEqual([false, false]);
 
     at(knight, 40 * 32, 3 * 32 - 16);
-    await fight(world, knight, () => !alive(Imp), 40);
-    expect([knight.isDead, alive(Imp)]).toEqual([false, false]);
+    await fight(world, knight, () => !alive(IMP), 40);
+    expect([knight.isDead, alive(IMP)]).toEqual([false, false]);
 
     // Down the right-hand passage into the chest's room.
     at(knight, 41 * 32, 31 * 32 - 16);

@@ -2,11 +2,16 @@
 // real map, and frame stepping at a chosen display rate.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Component, type GameWorld, Images, TiledWorld } from "@pebblekin/engine";
+import {
+  type Component,
+  type GameWorld,
+  Images,
+  type ObjectFactoryTable,
+  TiledWorld,
+} from "@pebblekin/engine";
 import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
-import type { DungeonScreen } from "../dungeon/dungeon_screen.ts";
 import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
 import { TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
@@ -17,13 +22,13 @@ export function installCharacterImages(): void {
   Images.setLoader(new FakeImageLoader(IMAGE_SIZES));
 }
 
-/** Builds the game's own map, read from `assets/`, with every factory of the game, into a world. */
-export async function buildRealMap(world: GameWorld, screen: DungeonScreen | null = null): Promise<void> {
+/** Builds the game's own map, read from `assets/`, with the dungeon's factory table, into a world. */
+export async function buildRealMap(world: GameWorld, objects: ObjectFactoryTable): Promise<void> {
   const folder = join(import.meta.dirname, "..", "..", "assets", "images");
   const result = await new TiledWorld({
     path: TILE_MAP,
     forceTileSize: TILE_SIZE,
-    objects: dungeonObjectFactories(screen),
+    objects,
     loadJson: async (path) => JSON.parse(await readFile(join(folder, path), "utf8")),
     images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
   }).build(world);

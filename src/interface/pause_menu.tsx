@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { MuteSwitch } from "../widgets/mute_switch.tsx";
 
 // Shown over the frozen game view. Its texts are English in every language.
 
@@ -91,8 +92,10 @@ export function PauseMenu({ onResume, onMainMenu }: PauseMenuProps) {
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
+          position: "relative",
         }}
       >
+        <MuteSwitch style={{ position: "absolute", top: "10px", right: "10px", background: BROWN }} />
         <h2
           style={{
             margin: 0,

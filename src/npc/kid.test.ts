@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Boss } from "../enemies/boss.ts";
 import { characterWorld, playFor, runFor } from "../enemies/test_support.ts";
-import type { GameScreen } from "../game.tsx";
+import type { GameScreen } from "../game_session.ts";
 import type { BuildContext } from "../utils/navigator.tsx";
 import { Kid, type KidScreen } from "./kid.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { checkConnectivity, isOffline } from "./connectivity.ts";
-import { requestLandscape, toViewPoint } from "./orientation.ts";
+import { pauseWhileUpright, requestLandscape } from "./orientation.ts";
 import { canLaunchUrl, launchUrl } from "./url_launcher.ts";
 
 describe("connectivity", () => {
@@ -45,15 +45,59 @@ describe("url launcher", () => {
   });
 });
 
-describe("turned view", () => {
+describe("pausing while upright", () => {
+  /** A media query list whose `matches` the test turns, firing "change" as a browser does. */
+  function screenHeld(upright: boolean) {
+    const target = new EventTarget() as EventTarget & { matches: boolean };
+    target.matches = upright;
+    return {
+      query: target as unknown as MediaQueryList,
+      turn(toUpright: boolean) {
+        target.matches = toUpright;
+        target.dispatchEvent(new Event("change"));
+      },
+    };
+  }
+  function world(paused = false) {
+    return {
+      paused,
+      pause() {
+        this.paused = true;
+      },
+      resume() {
+        this.paused = false;
+      },
+    };
+  }
+
+  it("pauses at once when the game starts upright, and resumes when turned to landscape", () => {
+    const screen = screenHeld(true);
+    const game = world();
+    pauseWhileUpright(game, screen.query);
+    expect(game.paused).toBe(true);
+    screen.turn(false);
+    expect(game.paused).toBe(false);
+  });
+
   it.each([
-    [false, 100, 50, { x: 100, y: 50 }],
-    // a 390-wide portrait screen: its top-right corner is the view's top-left
-    [true, 390, 0, { x: 0, y: 0 }],
-    [true, 0, 844, { x: 844, y: 390 }],
-    [true, 290, 100, { x: 100, y: 100 }],
-  ])("rotated=%s: screen (%i, %i) is view %o", (rotated, x, y, expected) => {
-    expect(toViewPoint(x, y, rotated, 390)).toEqual(expected);
+    ["the pause menu was open before the turn", true],
+    ["the game was running", false],
+  ])("turned upright and back while %s, the game is as it was", (_when, pausedBefore) => {
+    const screen = screenHeld(false);
+    const game = world(pausedBefore);
+    pauseWhileUpright(game, screen.query);
+    screen.turn(true);
+    expect(game.paused).toBe(true);
+    screen.turn(false);
+    expect(game.paused).toBe(pausedBefore);
+  });
+
+  it("stops following the screen once unsubscribed", () => {
+    const screen = screenHeld(false);
+    const game = world();
+    pauseWhileUpright(game, screen.query)();
+    screen.turn(true);
+    expect(game.paused).toBe(false);
   });
 });
 

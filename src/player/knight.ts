@@ -64,6 +64,8 @@ export const EMOTE_SIZE = { width: 16, height: 16 } as const;
 
 export const DAMAGE_TEXT_COLOR = 0xffff9800;
 export const DAMAGE_TEXT_SIZE = 10;
+/** A short buzz on each hit taken, felt where the phone can vibrate. */
+export const HIT_VIBRATION_MS = 60;
 
 export const CRYPT_SIZE = 30;
 export const CRYPT_LIGHT: LightConfig = {
@@ -98,6 +100,7 @@ function optional<T>(pending: Promise<T>, what: string): Promise<T | null> {
 
 /** The hero: stick movement, sword and fireballs paid with stamina, the story's key and chest. */
 export class Knight extends PlayerBody {
+  /** This knight holds the key; false again in every new game, while the run's `hasKey` stays. */
   containKey = false;
   containChest = false;
   private readonly _gameCubit: GameCubit;
@@ -217,7 +220,7 @@ export class Knight extends PlayerBody {
         this._showReceiveAddress();
         break;
       case ACTION_PAUSE:
-        this._pause();
+        this.openPauseMenu();
         break;
     }
   }
@@ -245,7 +248,8 @@ export class Knight extends PlayerBody {
     void screen.receiveAddress().then((address) => screen.showReceiveAddress(address));
   }
 
-  private _pause(): void {
+  /** Shows the pause menu over the stopped world (once, however often it is asked for). */
+  openPauseMenu(): void {
     if (!this.hasWorld) return;
     const world = this.world;
     if (!world.overlays.isActive(PAUSE_OVERLAY)) world.overlays.add(PAUSE_OVERLAY);
@@ -256,6 +260,7 @@ export class Knight extends PlayerBody {
   actionAttack(): void {
     if (this.stamina < MELEE_STAMINA) return;
     this.decrementStamina(MELEE_STAMINA);
+    Sounds.playEffect("sword");
     this._addAttackAnimation();
     meleeAttack(this, {
       direction: this.lastDirection,
@@ -269,6 +274,7 @@ export class Knight extends PlayerBody {
   actionAttackRange(): void {
     if (this.stamina < RANGED_STAMINA) return;
     this.decrementStamina(RANGED_STAMINA);
+    Sounds.playEffect("fireball");
     this._addAttackAnimationRanged();
     rangedAttack(this, {
       direction: this.lastDirection,
@@ -313,6 +319,8 @@ export class Knight extends PlayerBody {
 
   override onReceiveDamage(damage: number, origin: AttackOrigin, attacker: Component | null): void {
     if (this.isDead) return;
+    Sounds.playEffect("hurt");
+    Sounds.vibrate(HIT_VIBRATION_MS);
     const box = this.collisionRect();
     this.world.add(
       new DamageText(

@@ -6,7 +6,7 @@ import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations"
 import { GameCubit } from "../cubit/game/game_cubit.ts";
 import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
 import { CHARACTER_IMAGE_SIZES } from "../enemies/character_image_sizes.ts";
-import { GameScreen } from "../game.tsx";
+import { GameScreen } from "../game_session.ts";
 import { AppNavigator, type BuildContext } from "../utils/navigator.tsx";
 import { Knight } from "./knight.ts";
 

@@ -11,7 +11,7 @@ import {
   useCubitState,
   validateStorableValue,
 } from "./cubit.ts";
-import { MemoryPersistedStorage } from "./memory_storage.ts";
+import { MemoryPersistedStorage } from "./test_support.ts";
 
 describe("stored values", () => {
   it.each<[string, unknown, unknown]>([

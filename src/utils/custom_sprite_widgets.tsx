@@ -1,6 +1,5 @@
-import type { Sprite, SpriteAnimation } from "@pebblekin/engine";
+import type { Pending, Sprite, SpriteAnimation } from "@pebblekin/engine";
 import { SpriteAnimationView, SpriteView } from "@pebblekin/engine/browser";
-import type { Pending } from "@pebblekin/engine/sprite/pending";
 
 /** Side of a talk portrait, in logical pixels. */
 export const PORTRAIT_SIZE = 100;

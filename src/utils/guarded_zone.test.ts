@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installGuardedZone } from "./guarded_zone.ts";
-import { captureLogs } from "./log_capture.ts";
 import { formatLogRecord } from "./logger.ts";
+import { captureLogs } from "./test_support.ts";
 
 describe("guarded zone", () => {
   let logs: ReturnType<typeof captureLogs>;

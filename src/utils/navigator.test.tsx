@@ -173,6 +173,52 @@ describe("browser back and Escape", () => {
   });
 });
 
+describe("a screen that takes the back action", () => {
+  let history: FakeHistory;
+  let navigator: AppNavigator;
+  let detach: () => void;
+  beforeEach(() => {
+    history = new FakeHistory();
+    navigator = new AppNavigator();
+    navigator.push(() => null, { name: "game" });
+    detach = navigator.attachHistory(history);
+  });
+  afterEach(() => detach());
+
+  it("is asked first, keeps a history entry while registered even as the only route, and gives it back after", async () => {
+    const taken: string[] = [];
+    const stop = navigator.interceptBack(() => {
+      taken.push("back");
+      return true;
+    });
+    expect(history.index).toBe(1);
+    history.userBack();
+    history.key("Escape");
+    expect(taken).toEqual(["back", "back"]);
+    expect(names(navigator)).toEqual(["game"]);
+    expect(history.index).toBe(1);
+    stop();
+    await flush();
+    expect(history.index).toBe(0);
+  });
+
+  it("a dialog on top of the navigator closes first; an interceptor that declines passes the action on", () => {
+    const taken: string[] = [];
+    navigator.interceptBack(() => {
+      taken.push("game");
+      return true;
+    });
+    navigator.showDialog(() => null, { name: "error" });
+    history.key("Escape");
+    expect(names(navigator)).toEqual(["game"]);
+    expect(taken).toEqual([]);
+    const stop = navigator.interceptBack(() => false);
+    history.key("Escape");
+    expect(taken).toEqual(["game"]);
+    stop();
+  });
+});
+
 describe("NavigatorView", () => {
   let host: HTMLElement;
   beforeEach(() => {

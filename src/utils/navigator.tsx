@@ -77,6 +77,9 @@ export interface HistoryHost {
 
 const HISTORY_GUARD = "pebblekin-route";
 
+/** Asked first by the system back action; true when it took the action, so nothing else happens. */
+export type BackInterceptor = () => boolean;
+
 /**
  * The application's route stack: pages and modal dialogs, the top one active. The system back
  * action (browser back, Escape) closes the top route once a history host is attached.
@@ -85,6 +88,7 @@ export class AppNavigator {
   private _routes: Route<unknown>[] = [];
   private readonly _listeners = new Set<() => void>();
   private _table: RouteTable = {};
+  private _backInterceptors: readonly BackInterceptor[] = [];
 
   /** Names the screens this navigator can open by name (the app root does this once). */
   registerRoutes(table: RouteTable): void {
@@ -153,8 +157,34 @@ export class AppNavigator {
     return true;
   }
 
-  /** The system back action: closes the top route unless it refuses. */
+  /**
+   * While registered, `interceptor` is asked first on every system back action (the newest first),
+   * and the page keeps a history entry to go back to, so a back gesture never leaves the site. A
+   * screen that must not be left by accident (a game) takes the back action this way. Returns the
+   * unregistration.
+   */
+  interceptBack(interceptor: BackInterceptor): () => void {
+    this._backInterceptors = [...this._backInterceptors, interceptor];
+    this._changed();
+    return () => {
+      if (!this._backInterceptors.includes(interceptor)) return;
+      this._backInterceptors = this._backInterceptors.filter((candidate) => candidate !== interceptor);
+      this._changed();
+    };
+  }
+
+  /** Whether a system back action has something to do here: a route to close or an interceptor. */
+  private _takesBack(): boolean {
+    return this.canPop() || this._backInterceptors.length > 0;
+  }
+
+  /**
+   * The system back action: a dialog on top closes (unless it refuses); below one, an interceptor
+   * takes the action, or the top route closes unless it refuses.
+   */
   maybePop(): boolean {
+    if (this.top?.kind !== "dialog")
+      for (const interceptor of [...this._backInterceptors].reverse()) if (interceptor()) return true;
     const top = this.top;
     if (top === undefined || !this.canPop()) return false;
     if (top.options.canPop !== undefined && !top.options.canPop()) return false;
@@ -188,17 +218,18 @@ export class AppNavigator {
 
   /**
    * Makes the browser's back button and the Escape key the system back action. While more than one
-   * route is open one extra history entry sits on top; going back consumes it, closes the top route
-   * and puts it back if routes remain to close.
+   * route is open, or an interceptor is registered, one extra history entry sits on top; going back
+   * consumes it, takes the back action and puts it back if there is more to go back from.
    */
   attachHistory(host: HistoryHost): () => void {
     let guardPresent = isGuard(host.history.state);
     let leaving = false;
     const sync = () => {
-      if (this.canPop() && !guardPresent && !leaving) {
+      const takesBack = this._takesBack();
+      if (takesBack && !guardPresent && !leaving) {
         host.history.pushState({ [HISTORY_GUARD]: true }, "");
         guardPresent = true;
-      } else if (!this.canPop() && guardPresent && !leaving) {
+      } else if (!takesBack && guardPresent && !leaving) {
         leaving = true;
         host.history.back();
       }

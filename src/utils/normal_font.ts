@@ -1,11 +1,11 @@
 // The font family "Normal": a pixel font for Latin text and a Devanagari font for Hindi, one family
 // split by unicode-range, so the browser picks the face per character. The files are bundled.
+// The pixel face is a terminal font: every digit and letter has a shape of its own (5 and S, 0 and O,
+// 2 and Z, 8 and B differ), which the words, their numbers, the amounts and the addresses need.
 import devanagari400 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2?url";
 import devanagari700 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2?url";
-import latin400 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-400-normal.woff2?url";
-import latin700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-700-normal.woff2?url";
-import latinExt400 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-400-normal.woff2?url";
-import latinExt700 from "@fontsource/pixelify-sans/files/pixelify-sans-latin-ext-700-normal.woff2?url";
+import latin from "@fontsource/vt323/files/vt323-latin-400-normal.woff2?url";
+import latinExt from "@fontsource/vt323/files/vt323-latin-ext-400-normal.woff2?url";
 
 import { adoptStyleSheet } from "./style_sheets.ts";
 
@@ -23,14 +23,21 @@ interface Face {
   url: string;
   weight: number;
   range: string;
+  /** CSS size-adjust of the face. */
+  sizeAdjust?: string;
 }
 
+/** The terminal face's letters are small for its size: scaled up, they stand as tall as the sizes the screens were laid out for. */
+const PIXEL_SIZE_ADJUST = "125%";
+
 // Where ranges overlap the last rule wins, so Devanagari comes last: it keeps the joiners.
+// The terminal face has one weight, and serves bold too: with Devanagari's bold face in the family, a
+// bold Latin text would match only that face and fall back to another font.
 const FACES: readonly Face[] = [
-  { url: latin400, weight: 400, range: LATIN_RANGE },
-  { url: latin700, weight: 700, range: LATIN_RANGE },
-  { url: latinExt400, weight: 400, range: LATIN_EXT_RANGE },
-  { url: latinExt700, weight: 700, range: LATIN_EXT_RANGE },
+  ...[400, 700].flatMap((weight) => [
+    { url: latin, weight, range: LATIN_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
+    { url: latinExt, weight, range: LATIN_EXT_RANGE, sizeAdjust: PIXEL_SIZE_ADJUST },
+  ]),
   { url: devanagari400, weight: 400, range: DEVANAGARI_RANGE },
   { url: devanagari700, weight: 700, range: DEVANAGARI_RANGE },
 ];
@@ -39,7 +46,9 @@ export function normalFontFaceRules(): string {
   return FACES.map(
     (face) =>
       `@font-face{font-family:"${NORMAL_FONT_FAMILY}";font-style:normal;font-display:swap;` +
-      `font-weight:${face.weight};src:url("${face.url}") format("woff2");unicode-range:${face.range};}`,
+      `font-weight:${face.weight};src:url("${face.url}") format("woff2");unicode-range:${face.range};` +
+      (face.sizeAdjust ? `size-adjust:${face.sizeAdjust};` : "") +
+      "}",
   ).join("\n");
 }
 

@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { GameCubit } from "../cubit/game/game_cubit.ts";
+import type { PreferencesCubit } from "../cubit/preferences/preferences_cubit.ts";
 import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
 
 /** A value made on its first read and kept from then on. */
@@ -21,6 +22,7 @@ export class Lazy<T> {
 
 export const GameCubitContext = createContext<Lazy<GameCubit> | null>(null);
 export const WalletCubitContext = createContext<Lazy<WalletCubit> | null>(null);
+export const PreferencesContext = createContext<Lazy<PreferencesCubit> | null>(null);
 
 function read<T>(supplier: Lazy<T> | null, name: string): T {
   if (supplier === null) throw new Error(`No ${name} is supplied above this screen.`);
@@ -35,4 +37,9 @@ export function useGameCubit(): GameCubit {
 /** The application-wide WalletCubit (created on first read, restoring its stored state). */
 export function useWalletCubit(): WalletCubit {
   return read(useContext(WalletCubitContext), "WalletCubit");
+}
+
+/** The device's preferences: the mute switch and the first-time hints. */
+export function usePreferences(): PreferencesCubit {
+  return read(useContext(PreferencesContext), "PreferencesCubit");
 }

@@ -1,58 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { type AudioBackend, MusicPlayer } from "./sounds.ts";
-
-interface FakeSource {
-  buffer: unknown;
-  loop: boolean;
-  loopStart?: number;
-  loopEnd?: number;
-  started: boolean;
-  stopped: boolean;
-  start(): void;
-  stop(): void;
-  connect(): void;
-  disconnect(): void;
-}
+import { type AudioBackend, AudioMixer } from "./audio_mixer.ts";
+import { type FakeNode, fakeAudioGraph } from "./fake_audio.ts";
+import { MusicPlayer } from "./sounds.ts";
 
 function fakeAudio() {
-  const sources: FakeSource[] = [];
+  const { backend, sources, started } = fakeAudioGraph();
   const fetched: string[] = [];
-  const backend = {
-    state: "suspended",
-    async resume() {
-      backend.state = "running";
-    },
-    async suspend() {
-      backend.state = "suspended";
-    },
-    async decodeAudioData(data: ArrayBuffer) {
-      return { data, duration: 57.2 } as unknown as AudioBuffer;
-    },
-    createBufferSource() {
-      const source: FakeSource = {
-        buffer: null,
-        loop: false,
-        started: false,
-        stopped: false,
-        start() {
-          source.started = true;
-        },
-        stop() {
-          source.stopped = true;
-        },
-        connect() {},
-        disconnect() {},
-      };
-      sources.push(source);
-      return source as unknown as AudioBufferSourceNode;
-    },
-    createGain() {
-      return { gain: { value: 0 }, connect() {} } as unknown as GainNode;
-    },
-    destination: {} as AudioNode,
-  };
   const player = new MusicPlayer({
-    createBackend: () => backend as unknown as AudioBackend,
+    mixer: new AudioMixer(() => backend),
     fetchTrack: async (url) => {
       fetched.push(url);
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -61,7 +16,7 @@ function fakeAudio() {
     canPlayOgg: () => true,
     fetchLoopInfo: async () => null,
   });
-  const playing = () => sources.filter((s) => s.started && !s.stopped);
+  const playing = started as () => (FakeNode & Partial<AudioBufferSourceNode>)[];
   return { player, backend, sources, fetched, playing };
 }
 
@@ -109,7 +64,7 @@ describe("background music", () => {
     const fetched: string[] = [];
     const { backend, playing } = fakeAudio();
     const player = new MusicPlayer({
-      createBackend: () => backend as unknown as AudioBackend,
+      mixer: new AudioMixer(() => backend as unknown as AudioBackend),
       fetchTrack: async (url) => {
         fetched.push(url);
         return new ArrayBuffer(8);
@@ -129,7 +84,7 @@ describe("background music", () => {
     const decoded: ArrayBuffer[] = [];
     let contexts = 0;
     const player = new MusicPlayer({
-      createBackend: () => {
+      mixer: new AudioMixer(() => {
         contexts++;
         return {
           ...backend,
@@ -138,7 +93,7 @@ describe("background music", () => {
             return { duration: 57.2 } as AudioBuffer;
           },
         } as unknown as AudioBackend;
-      },
+      }),
       fetchTrack: async (url) => {
         fetched.push(url);
         return new ArrayBuffer(8);
@@ -161,7 +116,7 @@ describe("background music", () => {
     const { backend, playing } = fakeAudio();
     const fetched: string[] = [];
     const player = new MusicPlayer({
-      createBackend: () => backend as unknown as AudioBackend,
+      mixer: new AudioMixer(() => backend as unknown as AudioBackend),
       fetchTrack: async (url) => {
         fetched.push(url);
         if (fetched.length === 1) throw new Error("offline");

@@ -1,18 +1,13 @@
 // The one background-music player of the application: a decoded buffer looping gaplessly through Web Audio.
-
-/** The slice of Web Audio the player needs; tests give a fake. */
-export interface AudioBackend {
-  readonly state: string;
-  resume(): Promise<void>;
-  suspend(): Promise<void>;
-  decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>;
-  createBufferSource(): AudioBufferSourceNode;
-  createGain(): GainNode;
-  readonly destination: AudioNode;
-}
+import type { Preferences } from "../cubit/preferences/preferences_cubit.ts";
+import { vibrateDevice } from "../platform/vibration.ts";
+import { type AudioBackend, AudioMixer } from "./audio_mixer.ts";
+import type { Cubit } from "./cubit.ts";
+import { type SoundEffect, SoundEffects } from "./sound_effects.ts";
 
 export interface MusicPlayerOptions {
-  createBackend?: () => AudioBackend;
+  /** The page's mixer; the music joins every effect behind its master gain. */
+  mixer?: AudioMixer;
   fetchTrack?: (url: string) => Promise<ArrayBuffer>;
   /** The loop's exact length, kept beside the track: MP3 encoders pad the end, which would click. */
   fetchLoopInfo?: (url: string) => Promise<LoopInfo | null>;
@@ -28,7 +23,7 @@ export interface LoopInfo {
 type PlayerState = "stopped" | "playing" | "paused";
 
 export class MusicPlayer {
-  private backend: AudioBackend | null = null;
+  private readonly mixer: AudioMixer;
   private source: AudioBufferSourceNode | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   /** Tracks fetched ahead, waiting for an audio context to decode them (one exists only after a tap). */
@@ -38,15 +33,16 @@ export class MusicPlayer {
   private generation = 0;
   private stopping: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: MusicPlayerOptions = {}) {}
+  constructor(private readonly options: MusicPlayerOptions = {}) {
+    this.mixer = options.mixer ?? new AudioMixer();
+  }
 
   /** Browsers start audio only from a user gesture: call this inside one (the PLAY press). */
   unlock(): void {
     const backend = this.ensureBackend();
-    if (backend && backend.state !== "running" && this.state !== "paused")
-      void backend.resume().catch(() => {});
+    if (backend.state !== "running" && this.state !== "paused") void backend.resume().catch(() => {});
     // Decode what was fetched ahead now, so the track is ready when the game asks for it.
-    if (backend) for (const url of [...this.fetched.keys()]) void this.decode(url, backend).catch(() => {});
+    for (const url of [...this.fetched.keys()]) void this.decode(url, backend).catch(() => {});
   }
 
   /** Fetches a track's bytes without any audio context, so a later play need not wait for the network. */
@@ -70,12 +66,11 @@ export class MusicPlayer {
     const generation = ++this.generation;
     await this.halt();
     const backend = this.ensureBackend();
-    if (!backend) return;
     const [buffer, loop] = await Promise.all([this.load(track, backend), this.loopInfo(track)]);
     if (generation !== this.generation) return;
     const gain = backend.createGain();
     gain.gain.value = volume;
-    gain.connect(backend.destination);
+    gain.connect(this.mixer.output);
     const source = backend.createBufferSource();
     source.buffer = buffer;
     source.loop = true;
@@ -109,7 +104,7 @@ export class MusicPlayer {
       }
       source.disconnect();
     }
-    const backend = this.backend;
+    const backend = this.mixer.context;
     // A paused player suspended the context; the next track must not start muted.
     this.stopping = wasPaused && backend ? backend.resume().catch(() => {}) : this.stopping;
     return this.stopping;
@@ -117,22 +112,21 @@ export class MusicPlayer {
 
   /** Pauses where the track is: suspending the context keeps the buffer's position. */
   async pause(): Promise<void> {
-    if (this.state !== "playing" || !this.backend) return;
+    const backend = this.mixer.context;
+    if (this.state !== "playing" || !backend) return;
     this.state = "paused";
-    await this.backend.suspend().catch(() => {});
+    await backend.suspend().catch(() => {});
   }
 
   async resume(): Promise<void> {
-    if (this.state !== "paused" || !this.backend) return;
+    const backend = this.mixer.context;
+    if (this.state !== "paused" || !backend) return;
     this.state = "playing";
-    await this.backend.resume().catch(() => {});
+    await backend.resume().catch(() => {});
   }
 
-  private ensureBackend(): AudioBackend | null {
-    if (this.backend) return this.backend;
-    const create = this.options.createBackend ?? defaultBackend;
-    this.backend = create();
-    return this.backend;
+  private ensureBackend(): AudioBackend {
+    return this.mixer.open();
   }
 
   private load(track: string, backend: AudioBackend): Promise<AudioBuffer> {
@@ -166,10 +160,6 @@ export class MusicPlayer {
   }
 }
 
-function defaultBackend(): AudioBackend {
-  return new AudioContext() as unknown as AudioBackend;
-}
-
 async function defaultFetch(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
@@ -189,14 +179,37 @@ function defaultCanPlayOgg(): boolean {
   return new Audio().canPlayType('audio/ogg; codecs="vorbis"') !== "";
 }
 
-const player = new MusicPlayer();
+const mixer = new AudioMixer();
+const player = new MusicPlayer({ mixer });
+const effects = new SoundEffects(mixer);
 
-/** The game's background music, as four static operations over the one player. */
+/** The game's background music, as four static operations over the one player, and its effects. */
 export class Sounds {
+  static readonly mixer: AudioMixer = mixer;
   static player: MusicPlayer = player;
+  static readonly effects: SoundEffects = effects;
 
+  /** Call inside the first tap that should sound (PLAY): makes the context and readies the effects. */
   static unlock(): void {
     Sounds.player.unlock();
+    void Sounds.effects.prepare();
+  }
+
+  /** Silences the music and every effect at once (one gain), and the vibration with them. */
+  static followPreferences(preferences: Cubit<Preferences>): () => void {
+    mixer.muted = preferences.state.muted;
+    return preferences.subscribe((state) => {
+      mixer.muted = state.muted;
+    });
+  }
+
+  static playEffect(effect: SoundEffect): void {
+    effects.play(effect);
+  }
+
+  /** Shakes the phone where the browser can, unless the sound is off. */
+  static vibrate(pattern: number | readonly number[]): void {
+    if (!mixer.muted) vibrateDevice(pattern);
   }
 
   /** Fetches the background track ahead of the first game. */
@@ -204,7 +217,13 @@ export class Sounds {
     return Sounds.player.prefetch("sound_bg.ogg");
   }
 
+  /** Fetches the effects' description ahead of the first game. */
+  static prefetchEffects(): Promise<void> {
+    return Sounds.effects.prefetch();
+  }
+
   static playBackgroundSound(): Promise<void> {
+    void Sounds.effects.prepare(); // a game's start tries again if the first tap could not get them
     return Sounds.player.play("sound_bg.ogg", 1.0);
   }
 

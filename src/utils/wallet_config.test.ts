@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "./log_capture.ts";
+import { captureLogs } from "./test_support.ts";
 import {
   browserElectrumUrl,
   DEFAULT_WALLET_CONFIG,

@@ -1,7 +1,7 @@
 import { run } from "@pebblekin/engine/test_support/fakes";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { WalletCubit } from "../cubit/wallet/wallet_cubit.ts";
-import { GameScreen } from "../game.tsx";
+import { GameScreen } from "../game_session.ts";
 import { installFakeImages, knightInWorld, routeNames, testScreen } from "../player/test_support.ts";
 import { GameController } from "./game_controller.ts";
 
@@ -20,12 +20,12 @@ beforeEach(() => {
 async function watched() {
   const { world, knight } = await knightInWorld();
   const { context, navigator } = testScreen();
+  navigator.registerRoutes({ game: () => null });
   const frames: (() => void)[] = [];
   // the game screen's own PLAY AGAIN, with the frame under the test's hand
   const screen = new GameScreen({
     context,
     walletCubit: {} as WalletCubit,
-    newGame: () => null,
     afterFrame: (callback) => frames.push(callback),
   });
   const controller = new GameController(screen);

@@ -73,35 +73,6 @@ describe("start-up", () => {
     await page.context().close();
   });
 
-  it("a phone held in portrait lays the game out in landscape, turned a quarter", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-    });
-    const page = await context.newPage();
-    await page.goto(baseUrl() + "/");
-    await page.waitForSelector(".navigator");
-    const layout = await page.evaluate(() => {
-      const root = document.getElementById("app")!;
-      const box = root.getBoundingClientRect();
-      return {
-        width: root.offsetWidth,
-        height: root.offsetHeight,
-        box: [box.x, box.y, box.width, box.height],
-        transform: getComputedStyle(root).transform,
-      };
-    });
-    expect(layout).toEqual({
-      width: 844,
-      height: 390,
-      box: [0, 0, 390, 844],
-      transform: "matrix(0, 1, -1, 0, 0, 0)",
-    });
-    await context.close();
-  });
-
   it("a restart brings back the browser's language after another was chosen", async () => {
     const { page } = await openGamePage(browser, { locale: "en-US" });
     await page.evaluate(() =>

@@ -3,12 +3,18 @@
 import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations";
 import { render } from "preact";
 import { GameCubit } from "../../src/cubit/game/game_cubit.ts";
+import { PreferencesCubit } from "../../src/cubit/preferences/preferences_cubit.ts";
 import { WalletState } from "../../src/cubit/wallet/wallet_state.ts";
 import { PauseMenu } from "../../src/interface/pause_menu.tsx";
 import "../../src/main_app.css";
 import { AppNavigator, type BuildContext, NavigatorView } from "../../src/utils/navigator.tsx";
 import { installNormalFont } from "../../src/utils/normal_font.ts";
-import { GameCubitContext, Lazy, WalletCubitContext } from "../../src/utils/providers.tsx";
+import {
+  GameCubitContext,
+  Lazy,
+  PreferencesContext,
+  WalletCubitContext,
+} from "../../src/utils/providers.tsx";
 import { TextsContext } from "../../src/utils/texts.tsx";
 import {
   showChestRequiredDialog,
@@ -20,7 +26,7 @@ import { showLoadingBalanceDialog } from "../../src/widgets/dialogs/loading_bala
 import { showMnemonicVerificationDialog } from "../../src/widgets/dialogs/mnemonic_verification_dialog.tsx";
 import { showReceiveAddressDialog } from "../../src/widgets/dialogs/receive_address_dialog.tsx";
 import { showSacredWordsDialog } from "../../src/widgets/dialogs/sacred_words_dialog.tsx";
-import { ScriptedWallet } from "../../src/widgets/screen_test_kit.tsx";
+import { ScriptedWallet } from "../../src/widgets/test_support.tsx";
 
 const WORDS = "legal winner thank year wave sausage worth useful legal winner thank yellow".split(" ");
 const ADDRESS = "tb1q6rz28mcfaxtmd6v789l9rrlrusdprr9pz3cppk";
@@ -70,9 +76,11 @@ navigator.push(() => <Backdrop />, { name: "backdrop" });
 render(
   <GameCubitContext.Provider value={new Lazy(() => gameCubit)}>
     <WalletCubitContext.Provider value={new Lazy(() => wallet.asWalletCubit())}>
-      <TextsContext.Provider value={texts}>
-        <NavigatorView navigator={navigator} />
-      </TextsContext.Provider>
+      <PreferencesContext.Provider value={new Lazy(() => new PreferencesCubit(null))}>
+        <TextsContext.Provider value={texts}>
+          <NavigatorView navigator={navigator} />
+        </TextsContext.Provider>
+      </PreferencesContext.Provider>
     </WalletCubitContext.Provider>
   </GameCubitContext.Provider>,
   document.getElementById("app")!,

@@ -110,7 +110,7 @@ describe("a second visit", () => {
   it("keeps the Hindi font faces once a Hindi page used them, though a first visit does not download them", async () => {
     const precached = readFileSync(join(DIST, "sw.js"), "utf8");
     expect(precached).not.toMatch(/noto-sans-devanagari/);
-    expect(precached).toMatch(/pixelify-sans-latin-400-normal/);
+    expect(precached).toMatch(/vt323-latin-400-normal/);
     // the music for a browser that plays Ogg, its MP3 copy only for those that fetch it
     expect(precached).toMatch(/sound_bg\.ogg/);
     expect(precached).not.toMatch(/sound_bg\.mp3/);

@@ -190,9 +190,16 @@ describe("the page's security policy", () => {
 
     expect(watched.violations).toEqual([]);
     expect(watched.errors).toEqual([]);
-    // the page's script, both workers' scripts and the service worker came with the policy
+    // the page's script, both workers' scripts, the service worker and the test hook's own script (this
+    // page has `?test`) came with the policy
     const scripts = [...watched.scripts.keys()].map((path) => path.replace(/-[\w-]{8}\.js$/, ".js")).sort();
-    expect(scripts).toEqual(["/build/index.js", "/build/opfs_worker.js", "/build/worker.js", "/sw.js"]);
+    expect(scripts).toEqual([
+      "/build/index.js",
+      "/build/opfs_worker.js",
+      "/build/test_hook.js",
+      "/build/worker.js",
+      "/sw.js",
+    ]);
     for (const policy of watched.scripts.values()) expect(policy).toContain("script-src 'self'");
     await context.close();
   });

@@ -5,7 +5,12 @@ export { chainWithGenesis, MAINNET, REGTEST, SIGNET, TESTNET3, TESTNET4 } from "
 export { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
 export { descriptorChecksum } from "./descriptor_checksum.ts";
 export { ElectrumClient, type ElectrumClientStats } from "./electrum/client.ts";
-export { ElectrumError, type ElectrumErrorKind } from "./electrum/errors.ts";
+export {
+  ElectrumError,
+  type ElectrumErrorKind,
+  SERVER_FULL_ERROR,
+  TRY_AGAIN_LATER,
+} from "./electrum/errors.ts";
 export { parseElectrumUrl } from "./electrum/url.ts";
 export { createInProcessLibrary, type InProcessOptions, type InProcessWalletLibrary } from "./in_process.ts";
 export { generateMnemonic12, Mnemonic } from "./mnemonic.ts";

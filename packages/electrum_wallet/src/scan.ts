@@ -35,10 +35,21 @@ export interface ScanInput {
   previous: SyncSnapshot | null;
   /** Transactions fetched before, by id; new ones are added. */
   txCache: Map<string, ParsedTransaction>;
+  budget?: ScanBudget;
 }
 
-// A server that reports history for every script would otherwise keep the scan going forever.
-const MAX_SCANNED_INDEX = 100_000;
+/**
+ * How far one scan goes before it gives up: a server that reports history for every script would
+ * otherwise keep it going for minutes. A wallet of this game uses a handful of addresses.
+ */
+export interface ScanBudget {
+  /** Addresses scanned per keychain. */
+  addresses: number;
+  milliseconds: number;
+  now?: () => number;
+}
+
+export const SCAN_BUDGET: ScanBudget = { addresses: 1_000, milliseconds: 30_000 };
 
 type Tagged =
   { kind: "tip" } | { kind: "history"; script: DerivedScript } | { kind: "transaction"; txid: string };
@@ -51,6 +62,9 @@ type Tagged =
 export async function scanWallet(input: ScanInput): Promise<SyncSnapshot> {
   const { client, stopGap } = input;
   const server = client.endpoint.label;
+  const budget = input.budget ?? SCAN_BUDGET;
+  const now = budget.now ?? Date.now;
+  const startedAt = now();
   const progress = input.keychains.map((keychain) => {
     const lastUsed = input.previous?.lastUsed[keychain.keychain] ?? -1;
     return {
@@ -72,11 +86,17 @@ export async function scanWallet(input: ScanInput): Promise<SyncSnapshot> {
       tags.push({ kind: "tip" });
       calls.push({ method: "blockchain.headers.subscribe", params: [] });
     }
+    if (now() - startedAt > budget.milliseconds) {
+      throw new ElectrumError(
+        "server",
+        `Electrum server ${server} did not let the wallet finish its scan within ${budget.milliseconds / 1000} s; try again later`,
+      );
+    }
     for (const entry of progress) {
-      if (entry.target > MAX_SCANNED_INDEX) {
+      if (entry.target >= budget.addresses) {
         throw new ElectrumError(
-          "malformed",
-          `Electrum server ${server} reports history for over ${MAX_SCANNED_INDEX} addresses`,
+          "server",
+          `Electrum server ${server} reports history for over ${budget.addresses} addresses of this wallet, more than it can have used`,
         );
       }
       for (let index = entry.scannedTo + 1; index <= entry.target; index++) {

@@ -8,6 +8,7 @@ import { TESTNET3 } from "./chains.ts";
 import { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
 import { KeychainScripts } from "./keychain.ts";
 import { Mnemonic } from "./mnemonic.ts";
+import { scanWallet } from "./scan.ts";
 import { Wallet } from "./wallet.ts";
 
 const PHRASE = "letter advice cage absurd amount doctor acoustic avoid letter advice cage above";
@@ -144,6 +145,41 @@ describe("sync", () => {
   });
 });
 
+describe("the scan's time budget", () => {
+  it("gives up with an error naming the server once its time is spent", async () => {
+    let clock = 0;
+    const slow: FixtureChain["handler"] = (request, peer) => {
+      // Every history served costs the scan a second of its budget.
+      if (request.method === "blockchain.scripthash.get_history") clock += 1000;
+      chain.handler(request, peer);
+    };
+    chain.add({ inputs: [], outputs: [{ scriptHex: external(0), value: 1_000n }], height: 10 });
+    const patient = await startFakeElectrum(slow);
+    const slowChain = await Blockchain.create({
+      config: electrumConfig(patient.url, TESTNET3, { retry: 0 }),
+    });
+    try {
+      const scan = scanWallet({
+        client: slowChain.client,
+        keychains: [
+          new KeychainScripts(KeychainKind.External, descriptors[KeychainKind.External].chainKey(), "tb"),
+        ],
+        stopGap: 10,
+        revealed: { [KeychainKind.External]: -1, [KeychainKind.Internal]: -1 },
+        previous: null,
+        txCache: new Map(),
+        budget: { addresses: 1_000, milliseconds: 5_000, now: () => clock },
+      });
+      await expect(scan).rejects.toThrow(
+        /Electrum server 127\.0\.0\.1:\d+ did not let the wallet finish its scan within 5 s/,
+      );
+    } finally {
+      slowChain.close();
+      await patient.close();
+    }
+  });
+});
+
 describe("sync refuses unsound server data", () => {
   it.each<[string, (chain: FixtureChain, txid: string) => FixtureChain["handler"], RegExp]>([
     [
@@ -172,6 +208,14 @@ describe("sync refuses unsound server data", () => {
           ? peer.result(request.id, {})
           : fixture.handler(request, peer),
       /sent a history that is not a list/,
+    ],
+    [
+      "a history for every address",
+      (fixture, txid) => (request, peer) =>
+        request.method === "blockchain.scripthash.get_history"
+          ? peer.result(request.id, [{ tx_hash: txid, height: 10 }])
+          : fixture.handler(request, peer),
+      /Electrum server 127\.0\.0\.1:\d+ reports history for over 1000 addresses of this wallet/,
     ],
     [
       "a history entry without a height",

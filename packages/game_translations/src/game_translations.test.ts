@@ -8,8 +8,9 @@ const en = new GameTranslationsEn();
 const hi = new GameTranslationsHi();
 const devanagari = /[\u0900-\u097F]/;
 const latinWord = /[A-Za-z]{2,}/g;
-// Words the Hindi texts keep in Latin letters on purpose: the test coin's ticker.
-const keptInLatin = new Set(["tBTC", "BTC"]);
+// Words the Hindi texts keep in Latin letters on purpose: the test coin's ticker, and the letters
+// printed on the keyboard's keys.
+const keptInLatin = new Set(["tBTC", "BTC", "WASD", "Space"]);
 
 function textKeys(texts: GameTranslations): GameTranslationKey[] {
   return Object.keys(texts).filter((key): key is GameTranslationKey => key !== "localeName");
@@ -55,6 +56,7 @@ describe("the menu and start dialog texts", () => {
     ["walletErrorTitle", "Wallet Creation Failed", "वॉलेट बनाना असफल रहा"],
     ["walletErrorBody", "There was an error creating your wallet:", "आपका वॉलेट बनाने में एक त्रुटि हुई:"],
     ["ok", "OK", "ठीक है"],
+    ["serverFull", "The server is full, try again in a minute.", "सर्वर भरा हुआ है, एक मिनट बाद फिर कोशिश करें।"],
   ])("%s", (key, english, hindi) => {
     expect(en[key]).toBe(english);
     expect(hi[key]).toBe(hindi);

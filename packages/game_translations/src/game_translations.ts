@@ -14,6 +14,15 @@ export interface GameTranslations {
   readonly credits: string;
   readonly exit: string;
 
+  // The sound switch of the main menu and the pause menu (its name for screen readers)
+  readonly sound: string;
+
+  // Hints for a new player: under a finished talk line, and the controls at the first game
+  readonly tapToContinue: string;
+  readonly keyToContinue: string;
+  readonly controlsHintTouch: string;
+  readonly controlsHintKeys: string;
+
   // Exit confirmation
   readonly exitGameTitle: string;
   readonly exitGameConfirm: string;
@@ -25,6 +34,8 @@ export interface GameTranslations {
   readonly walletErrorTitle: string;
   readonly walletErrorBody: string;
   readonly ok: string;
+  /** Shown while the server has no room for the player; the game tries again by itself. */
+  readonly serverFull: string;
 
   // Sacred words dialog
   readonly sacredWordsTitle: string;
@@ -67,6 +78,9 @@ export interface GameTranslations {
 
   // Start-up notice, once, where the browser can keep nothing past the page
   readonly browserWillNotRemember: string;
+
+  // Shown while a phone is held upright
+  readonly turnPhone: string;
 }
 
 /** The names of the text properties, without `localeName`. */

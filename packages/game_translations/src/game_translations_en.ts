@@ -9,6 +9,14 @@ export class GameTranslationsEn implements GameTranslations {
   readonly credits = "CREDITS";
   readonly exit = "EXIT";
 
+  readonly sound = "Sound";
+
+  readonly tapToContinue = "Tap to continue";
+  readonly keyToContinue = "Press any key to continue";
+  readonly controlsHintTouch =
+    "Drag on the left of the screen to walk. Buttons on the right: sword, fireball, pause.";
+  readonly controlsHintKeys = "Arrows or WASD to walk · Space sword · K fireball · P pause";
+
   readonly exitGameTitle = "Exit Game";
   readonly exitGameConfirm = "Are you sure you want to exit the game?";
   readonly cancel = "CANCEL";
@@ -18,6 +26,7 @@ export class GameTranslationsEn implements GameTranslations {
   readonly walletErrorTitle = "Wallet Creation Failed";
   readonly walletErrorBody = "There was an error creating your wallet:";
   readonly ok = "OK";
+  readonly serverFull = "The server is full, try again in a minute.";
 
   readonly sacredWordsTitle = "The Sacred Words of Custody";
   readonly sacredWordsWarning = "Guard these words with your life. Never share them. Never lose them.";
@@ -52,4 +61,6 @@ export class GameTranslationsEn implements GameTranslations {
 
   readonly browserWillNotRemember =
     "This browser will not remember the game. When you close this page, your progress and your wallet's twelve words are gone: write the words down when the key shows them.";
+
+  readonly turnPhone = "Turn your phone sideways to play";
 }

@@ -11,6 +11,14 @@ export class GameTranslationsHi implements GameTranslations {
   readonly credits = "श्रेय";
   readonly exit = "बाहर निकलें";
 
+  readonly sound = "आवाज़";
+
+  readonly tapToContinue = "आगे बढ़ने के लिए टैप करें";
+  readonly keyToContinue = "आगे बढ़ने के लिए कोई भी कुंजी दबाएँ";
+  readonly controlsHintTouch =
+    "चलने के लिए स्क्रीन के बाएँ हिस्से पर उँगली खींचें। दाईं ओर के बटन: तलवार, आग का गोला, विराम।";
+  readonly controlsHintKeys = "चलने के लिए तीर या WASD · Space तलवार · K आग का गोला · P विराम";
+
   readonly exitGameTitle = "खेल बंद करें";
   readonly exitGameConfirm = "क्या आप वाकई खेल से बाहर निकलना चाहते हैं?";
   readonly cancel = "रद्द करें";
@@ -21,6 +29,7 @@ export class GameTranslationsHi implements GameTranslations {
   readonly walletErrorTitle = "वॉलेट बनाना असफल रहा";
   readonly walletErrorBody = "आपका वॉलेट बनाने में एक त्रुटि हुई:";
   readonly ok = "ठीक है";
+  readonly serverFull = "सर्वर भरा हुआ है, एक मिनट बाद फिर कोशिश करें।";
 
   readonly sacredWordsTitle = "हिफ़ाज़त के पवित्र शब्द";
   readonly sacredWordsWarning = "इन शब्दों की रक्षा अपनी जान की तरह करें। इन्हें कभी किसी को न बताएँ। इन्हें कभी न खोएँ।";
@@ -55,4 +64,6 @@ export class GameTranslationsHi implements GameTranslations {
 
   readonly browserWillNotRemember =
     "यह ब्राउज़र खेल को याद नहीं रखेगा। यह पेज बंद करते ही आपकी प्रगति और वॉलेट के बारह शब्द मिट जाएँगे: चाबी जब शब्द दिखाए, तब उन्हें लिख लें।";
+
+  readonly turnPhone = "खेलने के लिए अपना फ़ोन आड़ा घुमाएँ";
 }

@@ -1,4 +1,5 @@
-import { ByteReader, ByteWriter, concatBytes, DecodeError, fromHex, reversedHex, sha256d } from "./bytes.ts";
+import { concatBytes, hexToBytes } from "@noble/hashes/utils.js";
+import { ByteReader, ByteWriter, DecodeError, reversedHex, sha256d } from "./bytes.ts";
 import { OP_RETURN } from "./script.ts";
 import {
   encodeTransaction,
@@ -144,7 +145,7 @@ export function transactionsMerkleRoot(transactions: Transaction[]): Uint8Array 
   return merkleRoot(transactions.map(txHash));
 }
 
-const WITNESS_COMMITMENT_HEADER = fromHex("aa21a9ed");
+const WITNESS_COMMITMENT_HEADER = hexToBytes("aa21a9ed");
 
 /** The witness merkle root, with the coinbase counted as all zeros. */
 export function witnessMerkleRoot(transactions: Transaction[]): Uint8Array {

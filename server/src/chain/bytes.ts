@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { ripemd160 } from "@noble/hashes/legacy.js";
+import { bytesToHex, concatBytes, hexToBytes } from "@noble/hashes/utils.js";
 
 export function sha256(data: Uint8Array): Uint8Array {
   return new Uint8Array(createHash("sha256").update(data).digest());
@@ -13,36 +14,13 @@ export function hash160(data: Uint8Array): Uint8Array {
   return ripemd160(sha256(data));
 }
 
-export function toHex(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("hex");
-}
-
-const HEX = /^(?:[0-9a-fA-F]{2})*$/;
-
-export function fromHex(hex: string): Uint8Array {
-  if (!HEX.test(hex)) throw new Error("not a hex string of whole bytes");
-  return new Uint8Array(Buffer.from(hex, "hex"));
-}
-
 /** Hashes are shown byte-reversed (txids, block hashes). */
 export function reversedHex(bytes: Uint8Array): string {
-  return toHex(Uint8Array.from(bytes).reverse());
+  return bytesToHex(Uint8Array.from(bytes).reverse());
 }
 
 export function fromReversedHex(hex: string): Uint8Array {
-  return fromHex(hex).reverse();
-}
-
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return hexToBytes(hex).reverse();
 }
 
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { hexToBytes } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type Block,
@@ -9,7 +10,7 @@ import {
   merkleRoot,
   witnessCommitment,
 } from "./block.ts";
-import { equalBytes, fromHex, fromReversedHex, reversedHex, sha256d } from "./bytes.ts";
+import { equalBytes, fromReversedHex, reversedHex, sha256d } from "./bytes.ts";
 import { ChainNode, INITIAL_BLOCKS } from "./chain_node.ts";
 import { blockSubsidy, REGTEST_GENESIS_HASH } from "./consensus.ts";
 import { loadOrCreateFaucetKey } from "./faucet_wallet.ts";
@@ -22,7 +23,7 @@ import { decodeTransaction, encodeTransaction, hasWitness, outpointKey, txid } f
 
 const REGTEST_TARGET = 0x7fffffn << 232n;
 const quiet = { info() {}, warn() {} };
-const P2PKH_SCRIPT = fromHex(`76a914${"22".repeat(20)}88ac`);
+const P2PKH_SCRIPT = hexToBytes(`76a914${"22".repeat(20)}88ac`);
 
 let dir: ReturnType<typeof temporaryDir>;
 let node: ChainNode;
@@ -287,7 +288,9 @@ describe("transactions sent to the chain", () => {
       "dust",
       /below the dust limit of 330/,
       (key, coin) =>
-        node.submit(signedSpend(key, [coin], [{ value: 300n, script: fromHex(`5120${"11".repeat(32)}`) }])),
+        node.submit(
+          signedSpend(key, [coin], [{ value: 300n, script: hexToBytes(`5120${"11".repeat(32)}`) }]),
+        ),
     ],
     [
       "more outputs than a standard transaction has",
@@ -312,8 +315,8 @@ describe("transactions sent to the chain", () => {
             key,
             [coin],
             [
-              { value: 0n, script: fromHex("6a0101") },
-              { value: 0n, script: fromHex("6a0102") },
+              { value: 0n, script: hexToBytes("6a0101") },
+              { value: 0n, script: hexToBytes("6a0102") },
               { value: 90_000n, script: key.script },
             ],
           ),

@@ -2,10 +2,11 @@ import { EventEmitter } from "node:events";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
 import { decodeTestnetAddress } from "./address.ts";
 import { decodeBlock } from "./block.ts";
 import { type BlockLocation, BlockStore, type DamagedRecord } from "./block_store.ts";
-import { equalBytes, fromHex, toHex } from "./bytes.ts";
+import { equalBytes } from "./bytes.ts";
 import { ChainIndex, IndexDamage } from "./chain_index.ts";
 import { ChainState, type ConnectedBlock } from "./chain_state.ts";
 import { COINBASE_MATURITY } from "./consensus.ts";
@@ -274,7 +275,7 @@ export class ChainNode extends EventEmitter<ChainEvents> {
     if (!Array.isArray(saved)) return;
     for (const hex of saved) {
       try {
-        const tx = decodeTransaction(fromHex(String(hex)));
+        const tx = decodeTransaction(hexToBytes(String(hex)));
         const id = txid(tx);
         if (this.mempool.get(id) || this.held.some((entry) => txid(entry.tx) === id)) continue;
         this.acceptOrHold(tx);
@@ -291,7 +292,7 @@ export class ChainNode extends EventEmitter<ChainEvents> {
       ...this.held.map((entry) => encodeTransaction(entry.tx)),
     ];
     const temporary = `${this.mempoolPath}.tmp`;
-    writeFileSync(temporary, JSON.stringify(raw.map(toHex)));
+    writeFileSync(temporary, JSON.stringify(raw.map(bytesToHex)));
     renameSync(temporary, this.mempoolPath);
   }
 
@@ -307,7 +308,7 @@ export class ChainNode extends EventEmitter<ChainEvents> {
   broadcast(rawHex: string): string {
     let tx: Transaction;
     try {
-      tx = decodeTransaction(fromHex(rawHex));
+      tx = decodeTransaction(hexToBytes(rawHex));
     } catch (error) {
       throw new Rejection("TX decode failed", describe(error));
     }

@@ -1,3 +1,4 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import {
   type Block,
   type BlockHeader,
@@ -14,7 +15,7 @@ import {
   witnessCommitment,
 } from "./block.ts";
 import type { BlockLocation, BlockStore } from "./block_store.ts";
-import { ByteReader, equalBytes, fromReversedHex, reversedHex, sha256, toHex } from "./bytes.ts";
+import { ByteReader, equalBytes, fromReversedHex, reversedHex, sha256 } from "./bytes.ts";
 import type { ChainIndex, IndexedCoin } from "./chain_index.ts";
 import {
   blockSubsidy,
@@ -128,7 +129,7 @@ export class ChainState {
       hash: reversedHex(block.hash),
       header: readHeader(new ByteReader(headerBytes)),
       headerBytes,
-      headerHex: toHex(headerBytes),
+      headerHex: bytesToHex(headerBytes),
     };
   }
 
@@ -389,13 +390,13 @@ export class ChainState {
           const coin = this.coin(key);
           if (!coin) throw this.index.damage(`the coin ${key} spent by block ${height} is not in the index`);
           const owner = sha256(coin.script);
-          touched.set(toHex(owner), owner);
+          touched.set(bytesToHex(owner), owner);
           this.index.spendCoin(outpointBytes(key), owner);
         }
       }
       tx.outputs.forEach((output, index) => {
         const owner = sha256(output.script);
-        touched.set(toHex(owner), owner);
+        touched.set(bytesToHex(owner), owner);
         // Data outputs can never be spent: they are history, not coins.
         if (output.script[0] === OP_RETURN) return;
         this.index.addCoin(
@@ -425,7 +426,7 @@ export class ChainState {
       hash,
       header: block.header,
       headerBytes,
-      headerHex: toHex(headerBytes),
+      headerHex: bytesToHex(headerBytes),
       transactions: block.transactions,
       txids: ids,
       scriptHashes,

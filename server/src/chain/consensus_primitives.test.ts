@@ -1,16 +1,8 @@
 import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { bytesToHex, concatBytes, hexToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import { hashAsNumber, headerHash, merkleBranch, merkleRoot, targetFromBits } from "./block.ts";
-import {
-  concatBytes,
-  fromHex,
-  fromReversedHex,
-  hash160,
-  reversedHex,
-  sha256,
-  sha256d,
-  toHex,
-} from "./bytes.ts";
+import { fromReversedHex, hash160, reversedHex, sha256, sha256d } from "./bytes.ts";
 import { regtestGenesisBlock } from "./genesis.ts";
 import { P2wpkhKey } from "./p2wpkh_signer.ts";
 import { pushNumber } from "./script.ts";
@@ -56,7 +48,7 @@ describe("merkle trees", () => {
         hash = sha256d(position & 1 ? concatBytes(sibling, hash) : concatBytes(hash, sibling));
         position >>= 1;
       }
-      expect(toHex(hash)).toBe(toHex(root));
+      expect(bytesToHex(hash)).toBe(bytesToHex(root));
     });
   });
 });
@@ -90,31 +82,31 @@ describe("BIP-34 height push", () => {
     [32768, "03008000"],
     [500000, "0320a107"],
   ])("height %i is pushed as %s", (height, hex) => {
-    expect(toHex(pushNumber(height))).toBe(hex);
+    expect(bytesToHex(pushNumber(height))).toBe(hex);
   });
 });
 
 describe("BIP-143 signature hash", () => {
   // The native P2WPKH example of BIP-143 (its second input).
   const unsigned = decodeTransaction(
-    fromHex(
+    hexToBytes(
       "0100000002fff7f7881a8099afa6940d42d1e7f6362bec38171ea3edf433541db4e4ad969f0000000000eeffffff" +
         "ef51e1b804cc89d182d279655c3aa89e815b1b309fe287d9b2b55d57b90ec68a0100000000ffffffff02202cb206" +
         "000000001976a9148280b37df378db99f66f85c95a783a76ac7a6d5988ac9093510d000000001976a9143bde42db" +
         "ee7e4dbe6a21b2d50ce2f0167faa815988ac11000000",
     ),
   );
-  const privateKey = fromHex("619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9");
-  const scriptCode = fromHex("76a9141d0f172a0ecb48aee1be1f2687d2963ae33f71a188ac");
+  const privateKey = hexToBytes("619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9");
+  const scriptCode = hexToBytes("76a9141d0f172a0ecb48aee1be1f2687d2963ae33f71a188ac");
 
   it("matches the published digest", () => {
     const digest = witnessV0Sighash(unsigned, 1, scriptCode, 600_000_000n, SIGHASH_ALL);
-    expect(toHex(digest)).toBe("c37af31116d1b27caf68aae9e3ac82f1477929014d5b917657d0eb49478cb670");
+    expect(bytesToHex(digest)).toBe("c37af31116d1b27caf68aae9e3ac82f1477929014d5b917657d0eb49478cb670");
   });
 
   it("signs an input that verifies, and rejects it once the transaction changes", () => {
     const key = new P2wpkhKey(privateKey);
-    expect(toHex(key.pubkeyHash)).toBe("1d0f172a0ecb48aee1be1f2687d2963ae33f71a1");
+    expect(bytesToHex(key.pubkeyHash)).toBe("1d0f172a0ecb48aee1be1f2687d2963ae33f71a1");
     const tx = decodeTransaction(encodeTransaction(unsigned));
     key.signInput(tx, 1, 600_000_000n);
     const coin = { value: 600_000_000n, script: key.script, height: 1, coinbase: false };
@@ -129,12 +121,14 @@ describe("BIP-143 signature hash", () => {
     const before = txid(tx);
     new P2wpkhKey(privateKey).signInput(tx, 1, 600_000_000n);
     expect(txid(tx)).toBe(before);
-    expect(hash160(tx.inputs[1]!.witness[1]!)).toEqual(fromHex("1d0f172a0ecb48aee1be1f2687d2963ae33f71a1"));
+    expect(hash160(tx.inputs[1]!.witness[1]!)).toEqual(
+      hexToBytes("1d0f172a0ecb48aee1be1f2687d2963ae33f71a1"),
+    );
   });
 });
 
 describe("ECDSA over secp256k1", () => {
-  const privateKey = fromHex("619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9");
+  const privateKey = hexToBytes("619c335025c7f4012e556c2a58b2506e30b8511b53ade95ea316fd8c3286feb9");
   const publicKey = publicKeyOf(privateKey);
   const message = sha256(new TextEncoder().encode("a signature hash's preimage"));
   const der = (signature: Uint8Array) => signature.subarray(0, signature.length - 1);
@@ -156,14 +150,14 @@ describe("ECDSA over secp256k1", () => {
 
   it.each<[string, () => [Uint8Array, Uint8Array, Uint8Array], string]>([
     ["another message", () => [sigOf(message), sha256(message), publicKey], "invalid"],
-    ["another key", () => [sigOf(message), message, publicKeyOf(fromHex("01".repeat(32)))], "invalid"],
+    ["another key", () => [sigOf(message), message, publicKeyOf(hexToBytes("01".repeat(32)))], "invalid"],
     [
       "a key that is not a curve point",
-      () => [sigOf(message), message, fromHex(`02${"ff".repeat(32)}`)],
+      () => [sigOf(message), message, hexToBytes(`02${"ff".repeat(32)}`)],
       "invalid",
     ],
     ["the high-S twin of a valid signature", () => [highS(sigOf(message)), message, publicKey], "high-s"],
-    ["bytes that are not DER", () => [fromHex("3006020101020101ff"), message, publicKey], "bad-encoding"],
+    ["bytes that are not DER", () => [hexToBytes("3006020101020101ff"), message, publicKey], "bad-encoding"],
   ])("refuses a signature of %s", (_name, make, expected) => {
     const [signature, signed, key] = make();
     expect(verifyEcdsa(signature, signed, key)).toBe(expected);
@@ -200,6 +194,6 @@ describe("strict DER", () => {
     ["a negative S", der(r, `9b${sv.slice(2)}`), false],
     ["an empty R", der("", sv), false],
   ])("%s", (_name, hex, expected) => {
-    expect(isStrictDerSignature(fromHex(hex))).toBe(expected);
+    expect(isStrictDerSignature(hexToBytes(hex))).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { fromHex, fromReversedHex, toHex } from "./bytes.ts";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
+import { fromReversedHex } from "./bytes.ts";
 import { type ChainState, scriptHash } from "./chain_state.ts";
 import { COINBASE_MATURITY, DUST_LIMIT } from "./consensus.ts";
 import type { Mempool } from "./mempool.ts";
@@ -20,12 +21,12 @@ export function loadOrCreateFaucetKey(path: string): Uint8Array {
     if (typeof parsed.privateKey !== "string" || !/^[0-9a-f]{64}$/.test(parsed.privateKey)) {
       throw new Error(`${path} does not hold a faucet key`);
     }
-    return fromHex(parsed.privateKey);
+    return hexToBytes(parsed.privateKey);
   }
   let key: Uint8Array;
   do key = new Uint8Array(randomBytes(32));
   while (!isValidKey(key));
-  writeFileSync(path, `${JSON.stringify({ privateKey: toHex(key) })}\n`, { mode: 0o600, flag: "wx" });
+  writeFileSync(path, `${JSON.stringify({ privateKey: bytesToHex(key) })}\n`, { mode: 0o600, flag: "wx" });
   return key;
 }
 

@@ -1,11 +1,11 @@
+import { hexToBytes } from "@noble/hashes/utils.js";
 import type { Block } from "./block.ts";
 import { transactionsMerkleRoot } from "./block.ts";
-import { fromHex } from "./bytes.ts";
 import { REGTEST_BITS } from "./consensus.ts";
 import { decodeTransaction } from "./transaction.ts";
 
 // The genesis coinbase shared by every network; regtest differs only in time, bits and nonce.
-const GENESIS_COINBASE = fromHex(
+const GENESIS_COINBASE = hexToBytes(
   "01000000010000000000000000000000000000000000000000000000000000000000000000ffffffff4d04ffff001d01" +
     "04455468652054696d65732030332f4a616e2f32303039204368616e63656c6c6f72206f6e206272696e6b206f662073" +
     "65636f6e64206261696c6f757420666f722062616e6b73ffffffff0100f2052a01000000434104678afdb0fe55482719" +

@@ -1,3 +1,4 @@
+import { concatBytes } from "@noble/hashes/utils.js";
 import {
   type Block,
   meetsTarget,
@@ -5,7 +6,7 @@ import {
   witnessCommitment,
   witnessCommitmentScript,
 } from "./block.ts";
-import { concatBytes, fromReversedHex } from "./bytes.ts";
+import { fromReversedHex } from "./bytes.ts";
 import type { ChainState } from "./chain_state.ts";
 import { blockSubsidy, MAX_BLOCK_WEIGHT, REGTEST_BITS, SEQUENCE_FINAL } from "./consensus.ts";
 import type { Mempool } from "./mempool.ts";

@@ -1,4 +1,4 @@
-import { concatBytes } from "./bytes.ts";
+import { concatBytes } from "@noble/hashes/utils.js";
 
 export const OP_0 = 0x00;
 export const OP_PUSHDATA1 = 0x4c;

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject, sign, verify } from "node:crypto";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
-import { concatBytes } from "./bytes.ts";
+import { concatBytes } from "@noble/hashes/utils.js";
 
 /** Strict DER with a trailing sighash byte (BIP-66). */
 export function isStrictDerSignature(sig: Uint8Array): boolean {

@@ -3,9 +3,10 @@ import type { Duplex } from "node:stream";
 import { createServer as createTlsServer, type TlsOptions } from "node:tls";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
-import { MAX_MALFORMED_LINES, REPLY_HIGH_WATER_BYTES, RequestPacer } from "../request_pacer.ts";
+import { MAX_MALFORMED_LINES, REPLY_HIGH_WATER_BYTES } from "../request_pacer.ts";
 import { ElectrumMethods, type ServerInfo } from "./electrum_methods.ts";
-import { ElectrumSession, SubscriptionBudget } from "./electrum_session.ts";
+import { ElectrumSession, type Job, SubscriptionBudget } from "./electrum_session.ts";
+import { FairScheduler, type WorkSource } from "./fair_scheduler.ts";
 import { pipePair } from "./in_process_pipe.ts";
 
 /** Large enough for the biggest standard transaction in hex. */
@@ -61,6 +62,82 @@ async function listen(server: Server, host: string, port: number, fallback: bool
   }
 }
 
+interface ConnectionHooks {
+  /** Whether the next job may run now (the client has taken its replies). */
+  mayRun(): boolean;
+  /** `true`: stop reading the client until told `false`; lines it sent wait to be handled. */
+  backlog(waiting: boolean): void;
+  /** Ends the connection: `null` after too many lines that were not requests, else the internal error. */
+  fail(error: unknown): void;
+}
+
+/** One connection's lines, turned into jobs one line at a time as the scheduler asks for them. */
+class ConnectionWork implements WorkSource {
+  private readonly lines: string[] = [];
+  private readLine = 0;
+  private jobs: Job[] = [];
+  private malformed = 0;
+  private stopped = false;
+  private waiting = false;
+
+  constructor(
+    private readonly session: ElectrumSession,
+    private readonly hooks: ConnectionHooks,
+  ) {}
+
+  push(lines: string[]): void {
+    if (this.stopped) return;
+    for (const line of lines) this.lines.push(line);
+    this.setBacklog();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.lines.length = 0;
+    this.jobs = [];
+  }
+
+  nextCost(): number | null {
+    if (this.stopped || !this.hooks.mayRun()) return null;
+    while (this.jobs.length === 0 && this.readLine < this.lines.length) {
+      const line = this.lines[this.readLine++]!;
+      const prepared = this.session.prepare(line);
+      this.jobs = prepared.jobs;
+      if (!prepared.wellFormed && ++this.malformed > MAX_MALFORMED_LINES) {
+        // Its error is still answered before the connection ends.
+        this.jobs.push({ cost: 0, run: () => this.end(null) });
+      }
+    }
+    if (this.readLine === this.lines.length) {
+      this.lines.length = 0;
+      this.readLine = 0;
+      this.setBacklog();
+    }
+    return this.jobs[0]?.cost ?? null;
+  }
+
+  runNext(): void {
+    const job = this.jobs.shift();
+    try {
+      job?.run();
+    } catch (error) {
+      this.end(error);
+    }
+  }
+
+  private end(error: unknown): void {
+    this.stop();
+    this.hooks.fail(error);
+  }
+
+  private setBacklog(): void {
+    const waiting = this.lines.length > this.readLine;
+    if (waiting === this.waiting || this.stopped) return;
+    this.waiting = waiting;
+    this.hooks.backlog(waiting);
+  }
+}
+
 /** Serves the Electrum protocol over plain TCP and TLS on loopback. */
 export async function startElectrumListener(
   node: ChainNode,
@@ -70,6 +147,7 @@ export async function startElectrumListener(
   const methods = new ElectrumMethods(node, info);
   const sessions = new Set<ElectrumSession>();
   const subscriptions = new SubscriptionBudget();
+  const scheduler = new FairScheduler();
   const sockets = new Set<Duplex>();
   let networkClients = 0;
 
@@ -116,42 +194,41 @@ export async function startElectrumListener(
       subscriptions,
     );
     sessions.add(session);
-    let malformed = 0;
-    const pacer = new RequestPacer({
+    const work = new ConnectionWork(session, {
       // A reply waiting for the client holds back the next request, so replies pile up no further.
-      ready: () => !socket.destroyed && socket.writableLength < REPLY_HIGH_WATER_BYTES,
-      handle: (line) => {
-        try {
-          if (session.handleLine(line) || ++malformed <= MAX_MALFORMED_LINES) return;
-          pacer.stop();
-          socket.end();
-        } catch (error) {
-          // One client's fault must not stop the server.
-          console.error("[electrum] dropping a connection after an internal error:", error);
-          pacer.stop();
-          socket.destroy();
-        }
-      },
+      mayRun: () => !socket.destroyed && socket.writableLength < REPLY_HIGH_WATER_BYTES,
       backlog: (waiting) => (waiting ? socket.pause() : socket.resume()),
+      fail: (error) => {
+        if (error === null) {
+          socket.end();
+          return;
+        }
+        // One client's fault must not stop the server.
+        console.error("[electrum] dropping a connection after an internal error:", error);
+        socket.destroy();
+      },
     });
-    socket.on("drain", () => pacer.pump());
+    const wake = () => scheduler.wake(work);
+    socket.on("drain", wake);
     socket.on("data", (chunk: Buffer) => {
       let received: string[];
       try {
         received = lines.push(chunk);
       } catch (error) {
         if (!(error instanceof LineTooLongError)) throw error;
-        pacer.stop();
+        work.stop();
         socket.end(
           `${JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message: error.message } })}\n`,
         );
         return;
       }
-      pacer.push(received);
+      work.push(received);
+      wake();
     });
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
-      pacer.stop();
+      work.stop();
+      scheduler.remove(work);
       session.close();
       sessions.delete(session);
       sockets.delete(socket);

@@ -1,5 +1,6 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { merkleBranch, merkleRoot } from "../chain/block.ts";
-import { fromReversedHex, reversedHex, toHex } from "../chain/bytes.ts";
+import { fromReversedHex, reversedHex } from "../chain/bytes.ts";
 import type { ChainNode } from "../chain/chain_node.ts";
 import { REGTEST_GENESIS_HASH } from "../chain/consensus.ts";
 import { Rejection } from "../chain/rejection.ts";
@@ -9,7 +10,7 @@ import { ScriptHashView } from "./script_hash_view.ts";
 
 export const PROTOCOL_VERSION = "1.4";
 export const SERVER_VERSION = "Pebblekin local chain 0.1";
-const MAX_HEADERS = 2016;
+export const MAX_HEADERS = 2016;
 /** Header ranges below the tip never change; the last few asked for are kept ready to send. */
 const CACHED_HEADER_RANGES = 8;
 /** Fee rates in BTC per kilobyte. */
@@ -214,7 +215,7 @@ export class ElectrumMethods {
     }
     const raw = this.node.chain.transaction(id)?.raw ?? this.node.mempool.get(id)?.raw;
     if (!raw) throw new RpcError(BAD_REQUEST, `no such mempool or blockchain transaction: ${id}`);
-    return toHex(raw);
+    return bytesToHex(raw);
   }
 
   transactionMerkle(params: Params): { block_height: number; merkle: string[]; pos: number } {

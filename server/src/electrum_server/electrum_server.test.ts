@@ -2,18 +2,10 @@ import { writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { checkServerIdentity } from "node:tls";
+import { bytesToHex, concatBytes, hexToBytes } from "@noble/hashes/utils.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readHeader } from "../chain/block.ts";
-import {
-  ByteReader,
-  concatBytes,
-  fromHex,
-  fromReversedHex,
-  reversedHex,
-  sha256,
-  sha256d,
-  toHex,
-} from "../chain/bytes.ts";
+import { ByteReader, fromReversedHex, reversedHex, sha256, sha256d } from "../chain/bytes.ts";
 import { scriptHash } from "../chain/chain_state.ts";
 import { type LocalChain, startLocalChain } from "../chain/index.ts";
 import { randomKey, signedSpend, temporaryDir, testnetAddress } from "../chain/test_support.ts";
@@ -51,7 +43,9 @@ afterEach(() => client.close());
 /** The status hash the protocol defines, computed here from a history list. */
 function expectedStatus(history: { tx_hash: string; height: number }[]): string | null {
   if (history.length === 0) return null;
-  return toHex(sha256(new TextEncoder().encode(history.map((h) => `${h.tx_hash}:${h.height}:`).join(""))));
+  return bytesToHex(
+    sha256(new TextEncoder().encode(history.map((h) => `${h.tx_hash}:${h.height}:`).join(""))),
+  );
 }
 
 function foldBranch(leaf: Uint8Array, branch: string[], index: number): string {
@@ -102,13 +96,13 @@ describe("Electrum methods over one pipelined connection", () => {
     expect(peers).toEqual([]);
     expect(ping).toBeNull();
     expect(tip).toMatchObject({ height });
-    expect(reversedHex(sha256d(fromHex(genesis as string)))).toBe(
+    expect(reversedHex(sha256d(hexToBytes(genesis as string)))).toBe(
       (features as { genesis_hash: string }).genesis_hash,
     );
     const { count, hex, max } = headers as { count: number; hex: string; max: number };
     expect([count, hex.length, max]).toEqual([3, 480, 2016]);
-    const second = readHeader(new ByteReader(fromHex(hex.slice(160, 320))));
-    expect(reversedHex(second.prevHash)).toBe(reversedHex(sha256d(fromHex(hex.slice(0, 160)))));
+    const second = readHeader(new ByteReader(hexToBytes(hex.slice(160, 320))));
+    expect(reversedHex(second.prevHash)).toBe(reversedHex(sha256d(hexToBytes(hex.slice(0, 160)))));
     expect(fee).toBeGreaterThan(0);
     expect(relay).toBeGreaterThan(0);
     expect(Array.isArray(histogram)).toBe(true);
@@ -150,7 +144,7 @@ describe("Electrum methods over one pipelined connection", () => {
       root: string;
     };
     const hashes = chain.node.chain.blockHashes(10);
-    expect(foldBranch(sha256d(fromHex(result.header)), result.branch, 5)).toBe(result.root);
+    expect(foldBranch(sha256d(hexToBytes(result.header)), result.branch, 5)).toBe(result.root);
     expect(result.root).toBe(foldBranch(hashes[5]!, result.branch, 5));
   });
 
@@ -443,7 +437,7 @@ describe("script hashes and transactions", () => {
       ],
     );
     const spendId = (await client.call("blockchain.transaction.broadcast", [
-      toHex(encodeTransaction(spend)),
+      bytesToHex(encodeTransaction(spend)),
     ])) as string;
     expect(spendId).toBe(txid(spend));
     expect(await client.call("blockchain.scripthash.get_history", [scriptHash(receiver.script)])).toEqual([
@@ -465,7 +459,7 @@ describe("script hashes and transactions", () => {
   it("serves raw transactions with merkle proofs to their block", async () => {
     const id = await chain.faucet(testnetAddress(randomKey()));
     expect(
-      txid(decodeTransaction(fromHex((await client.call("blockchain.transaction.get", [id])) as string))),
+      txid(decodeTransaction(hexToBytes((await client.call("blockchain.transaction.get", [id])) as string))),
     ).toBe(id);
     await chain.mine(1);
     const height = chain.node.chain.height;
@@ -475,7 +469,7 @@ describe("script hashes and transactions", () => {
       block_height: number;
     };
     const header = readHeader(
-      new ByteReader(fromHex((await client.call("blockchain.block.header", [height])) as string)),
+      new ByteReader(hexToBytes((await client.call("blockchain.block.header", [height])) as string)),
     );
     expect(proof.block_height).toBe(height);
     expect(foldBranch(fromReversedHex(id), proof.merkle, proof.pos)).toBe(reversedHex(header.merkleRoot));
@@ -518,8 +512,8 @@ describe("script hashes and transactions", () => {
     const first = signedSpend(key, [coin], [{ value: 90_000n, script: randomKey().script }]);
     const second = signedSpend(key, [coin], [{ value: 80_000n, script: randomKey().script }]);
     const ids = client.sendMany([
-      ["blockchain.transaction.broadcast", [toHex(encodeTransaction(first))]],
-      ["blockchain.transaction.broadcast", [toHex(encodeTransaction(second))]],
+      ["blockchain.transaction.broadcast", [bytesToHex(encodeTransaction(first))]],
+      ["blockchain.transaction.broadcast", [bytesToHex(encodeTransaction(second))]],
     ]);
     expect((await client.reply(ids[0]!)).result).toBe(txid(first));
     expect((await client.reply(ids[1]!)).error).toEqual({

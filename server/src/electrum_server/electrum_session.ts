@@ -1,6 +1,7 @@
 import { MAX_REQUESTS_IN_FLIGHT } from "../request_pacer.ts";
 import { type ElectrumMethods, Params } from "./electrum_methods.ts";
-import { RawResult, rawReplyLine } from "./raw_result.ts";
+import { RawResult, rawReply } from "./raw_result.ts";
+import { replyCost } from "./reply_cost.ts";
 import {
   INTERNAL_ERROR,
   INVALID_PARAMS,
@@ -27,6 +28,9 @@ export class SubscriptionBudget {
   constructor(readonly max = MAX_TOTAL_SUBSCRIPTIONS) {}
 }
 
+/** The largest reply line a request or batch may ask for; a bigger one is refused before any of it is built. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
 /** Methods that change the session or the chain, so a notification of them is still carried out. */
 const CHANGES_STATE = new Set([
   "blockchain.headers.subscribe",
@@ -40,11 +44,43 @@ type Reply =
   | { jsonrpc: "2.0"; id: Id; result: unknown }
   | { jsonrpc: "2.0"; id: Id; error: { code: number; message: string } };
 
+/** Work for one request, with what it costs (bytes of reply built or of history read) known before it runs. */
+export interface Job {
+  cost: number;
+  run(): void;
+}
+
+export interface PreparedLine {
+  jobs: Job[];
+  wellFormed: boolean;
+}
+
+function isNotification(message: unknown): boolean {
+  return isRequestShaped(message) && !("id" in (message as object));
+}
+
+function idOf(message: unknown): Id {
+  const id = isRequestShaped(message) ? (message as { id?: unknown }).id : null;
+  return typeof id === "string" || typeof id === "number" ? id : null;
+}
+
+function errorReply(id: Id, code: number, message: string): Reply {
+  return { jsonrpc: "2.0", id, error: { code, message } };
+}
+
+/** A reply as JSON bytes, without its newline; a raw result (cached header ranges) is sent as it is. */
+function replyBytes(reply: Reply): Buffer {
+  if ("result" in reply && reply.result instanceof RawResult) return rawReply(reply.id, reply.result);
+  return Buffer.from(JSON.stringify(reply));
+}
+
 /** One client connection: answers requests line by line and sends subscription notifications. */
 export class ElectrumSession {
   private headersSubscribed = false;
   private lastNotifiedHeight = -1;
   private readonly statuses = new Map<string, string | null>();
+  private batchOpen = false;
+  private readonly heldNotifications: string[] = [];
 
   constructor(
     private readonly methods: ElectrumMethods,
@@ -58,43 +94,97 @@ export class ElectrumSession {
     this.statuses.clear();
   }
 
-  /**
-   * Handles one line of input: a request, a notification or a batch. Returns false when the line
-   * was not one (it is answered with an error all the same).
-   */
+  /** Runs every job of `line` at once; returns false when it was not a request (answered with an error all the same). */
   handleLine(line: string): boolean {
-    if (line.trim() === "") return true;
+    const { jobs, wellFormed } = this.prepare(line);
+    for (const job of jobs) job.run();
+    return wellFormed;
+  }
+
+  /**
+   * The work one line of input asks for, each job's cost counted before it is done, to be run in
+   * order: a request, or a batch with one job per request. `wellFormed` is false when the line was
+   * not a request (it is answered with an error all the same).
+   */
+  prepare(line: string): PreparedLine {
+    if (line.trim() === "") return { jobs: [], wellFormed: true };
     let message: unknown;
     try {
       message = JSON.parse(line);
     } catch {
-      this.write({ jsonrpc: "2.0", id: null, error: { code: PARSE_ERROR, message: "invalid JSON" } });
-      return false;
+      return this.errorLine(PARSE_ERROR, "invalid JSON", line.length, false);
     }
-    if (Array.isArray(message)) {
-      if (message.length === 0 || message.length > MAX_REQUESTS_IN_FLIGHT) {
-        const text =
-          message.length === 0
-            ? "empty batch"
-            : `a batch may hold at most ${MAX_REQUESTS_IN_FLIGHT} requests`;
-        this.write({ jsonrpc: "2.0", id: null, error: { code: INVALID_REQUEST, message: text } });
-        return false;
-      }
-      const replies = message
-        .map((item) => this.handle(item))
-        .filter((reply): reply is Reply => reply !== null);
-      if (replies.length > 0) this.send(`${JSON.stringify(replies)}\n`);
-      return message.every(isRequestShaped);
+    if (!Array.isArray(message)) {
+      const cost = line.length + this.costOf(message);
+      return { jobs: [{ cost, run: () => this.answer(message) }], wellFormed: isRequestShaped(message) };
     }
+    const wellFormed = message.every(isRequestShaped);
+    if (message.length === 0 || message.length > MAX_REQUESTS_IN_FLIGHT) {
+      const text =
+        message.length === 0 ? "empty batch" : `a batch may hold at most ${MAX_REQUESTS_IN_FLIGHT} requests`;
+      return this.errorLine(INVALID_REQUEST, text, line.length, false);
+    }
+    // A notification in a batch gets no reply (a batch of them none at all); it is carried out first.
+    const silent: Job[] = message
+      .filter(isNotification)
+      .map((item) => ({ cost: this.costOf(item), run: () => this.handle(item) }));
+    const items = message.filter((item) => !isNotification(item));
+    const costs = items.map((item) => this.costOf(item));
+    const total = costs.reduce((sum, cost) => sum + cost, 0);
+    if (total > MAX_REPLY_BYTES) {
+      const text = `the replies to this batch would take about ${Math.ceil(total / 1e6)} MB, over the ${MAX_REPLY_BYTES / 2 ** 20} MiB a line may take: ask for less at a time`;
+      const replies = items.map((item) => errorReply(idOf(item), INVALID_REQUEST, text));
+      return {
+        jobs: [{ cost: line.length, run: () => this.send(`${JSON.stringify(replies)}\n`) }],
+        wellFormed,
+      };
+    }
+    // Each reply is written as it is made, so a batch holds no more than one reply at a time.
+    const replying: Job[] = items.map((item, i) => ({
+      cost: costs[i]! + (i === 0 ? line.length : 0),
+      run: () => {
+        const reply = this.handle(item)!;
+        const first = i === 0;
+        const last = i === items.length - 1;
+        if (first) this.batchOpen = true;
+        this.send(
+          Buffer.concat([Buffer.from(first ? "[" : ","), replyBytes(reply), Buffer.from(last ? "]\n" : "")]),
+        );
+        if (last) this.closeBatch();
+      },
+    }));
+    return { jobs: [...silent, ...replying], wellFormed };
+  }
+
+  private costOf(message: unknown): number {
+    if (!isRequestShaped(message)) return 0;
+    const { method, params } = message as { method?: unknown; params?: unknown };
+    if (typeof method !== "string") return 0;
+    return replyCost(this.methods, method, Array.isArray(params) ? params : []);
+  }
+
+  private errorLine(code: number, message: string, cost: number, wellFormed: boolean): PreparedLine {
+    return { jobs: [{ cost, run: () => this.write(errorReply(null, code, message)) }], wellFormed };
+  }
+
+  private answer(message: unknown): void {
     const reply = this.handle(message);
     if (reply) this.write(reply);
-    return isRequestShaped(message);
   }
 
   private write(reply: Reply): void {
-    if ("result" in reply && reply.result instanceof RawResult)
-      this.send(rawReplyLine(reply.id, reply.result));
-    else this.send(`${JSON.stringify(reply)}\n`);
+    this.send(Buffer.concat([replyBytes(reply), Buffer.from("\n")]));
+  }
+
+  /** Sends a notification now, or once the batch being written is complete. */
+  private notify(line: string): void {
+    if (this.batchOpen) this.heldNotifications.push(line);
+    else this.send(line);
+  }
+
+  private closeBatch(): void {
+    this.batchOpen = false;
+    for (const line of this.heldNotifications.splice(0)) this.send(line);
   }
 
   private handle(message: unknown): Reply | null {
@@ -107,9 +197,9 @@ export class ElectrumSession {
     }
     const request = message as { id?: unknown; method?: unknown; params?: unknown };
     const id: Id = typeof request.id === "string" || typeof request.id === "number" ? request.id : null;
-    const isNotification = !("id" in request);
+    const notification = !("id" in request);
     // Nobody reads the answer to a notification: only what changes something is worth doing.
-    if (isNotification && !CHANGES_STATE.has(request.method as string)) return null;
+    if (notification && !CHANGES_STATE.has(request.method as string)) return null;
     try {
       if (typeof request.method !== "string")
         throw new RpcError(INVALID_REQUEST, "the request has no method");
@@ -117,9 +207,9 @@ export class ElectrumSession {
       if (!Array.isArray(params))
         throw new RpcError(INVALID_PARAMS, `${request.method}: params must be an array`);
       const result = this.call(request.method, new Params(request.method, params));
-      return isNotification ? null : { jsonrpc: "2.0", id, result };
+      return notification ? null : { jsonrpc: "2.0", id, result };
     } catch (error) {
-      if (isNotification) return null;
+      if (notification) return null;
       if (error instanceof RpcError)
         return { jsonrpc: "2.0", id, error: { code: error.code, message: error.message } };
       const text = error instanceof Error ? error.message : String(error);
@@ -207,7 +297,7 @@ export class ElectrumSession {
       const tip = this.methods.tipHeader();
       if (tip.height !== this.lastNotifiedHeight) {
         this.lastNotifiedHeight = tip.height;
-        this.send(
+        this.notify(
           `${JSON.stringify({ jsonrpc: "2.0", method: "blockchain.headers.subscribe", params: [tip] })}\n`,
         );
       }
@@ -216,7 +306,7 @@ export class ElectrumSession {
       const status = this.methods.scripts.status(hash);
       if (status === previous) continue;
       this.statuses.set(hash, status);
-      this.send(
+      this.notify(
         `${JSON.stringify({ jsonrpc: "2.0", method: "blockchain.scripthash.subscribe", params: [hash, status] })}\n`,
       );
     }

@@ -11,11 +11,11 @@ export class RawResult {
   }
 }
 
-/** The newline-terminated reply line for `id` with a raw result. */
-export function rawReplyLine(id: string | number | null, result: RawResult): Buffer {
+/** The reply for `id` with a raw result, without a newline (it may be one of a batch's). */
+export function rawReply(id: string | number | null, result: RawResult): Buffer {
   return Buffer.concat([
     Buffer.from(`{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":`),
     result.json,
-    Buffer.from("}\n"),
+    Buffer.from("}"),
   ]);
 }

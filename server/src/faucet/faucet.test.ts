@@ -1,10 +1,12 @@
-import { createServer, request, type Server } from "node:http";
+import { writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, connect } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeTestnetAddress } from "../chain/address.ts";
-import { toHex } from "../chain/bytes.ts";
 import { P2wpkhKey } from "../chain/p2wpkh_signer.ts";
-import { testnetAddress } from "../chain/test_support.ts";
+import { temporaryDir, testnetAddress } from "../chain/test_support.ts";
 import { until } from "../test_waits.ts";
 import { FaucetHandler } from "./faucet_handler.ts";
 import { escapeHtml, renderFaucetPage } from "./faucet_page.ts";
@@ -25,7 +27,7 @@ describe("faucet address check", () => {
     ["  tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx \n", "0014751e76e8199196d454941c45d1b3a323f1433bd6"],
   ])("accepts %s", (address, script) => {
     const result = decodeTestnetAddress(address);
-    expect(result.ok && toHex(result.script)).toBe(script);
+    expect(result.ok && bytesToHex(result.script)).toBe(script);
   });
 
   it.each([
@@ -90,15 +92,20 @@ describe("faucet page", () => {
 });
 
 describe("the faucet over http", () => {
+  let dir: ReturnType<typeof temporaryDir>;
+  beforeAll(() => {
+    dir = temporaryDir("pebblekin-faucet-");
+  });
+  afterAll(() => dir.remove());
   const address = (i: number) => testnetAddress(new P2wpkhKey(new Uint8Array(32).fill(i + 1)));
   let server: Server;
   let port: number;
   let paid: string[];
   let handled: Promise<unknown>[];
 
-  beforeEach(async () => {
-    paid = [];
-    handled = [];
+  let limitsFile: string;
+  let serve: (req: IncomingMessage, res: ServerResponse) => void;
+  const startFaucet = () => {
     const faucet = new FaucetHandler(
       {
         pay: (to) => {
@@ -113,11 +120,20 @@ describe("the faucet over http", () => {
           perClient: { ...CLIENT_RATE_LIMIT, maxPerWindow: 3 },
           overall: { ...OVERALL_RATE_LIMIT, maxPerWindow: 5 },
         },
+        limitsFile,
       },
     );
-    server = createServer((req, res) => {
+    serve = (req, res) => {
       handled.push(faucet.handle(req, res));
-    });
+    };
+  };
+
+  beforeEach(async () => {
+    paid = [];
+    handled = [];
+    limitsFile = join(dir.path, `limits-${Math.random().toString(36).slice(2)}.json`);
+    startFaucet();
+    server = createServer((req, res) => serve(req, res));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
   });
@@ -171,14 +187,22 @@ describe("the faucet over http", () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await post(address(i))).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    const other = await post(address(10), { from: "127.0.0.2" });
-    const third = await post(address(11), { from: "127.0.0.3" });
+    const other = await post(address(10), { from: "127.0.1.1" });
+    const third = await post(address(11), { from: "127.0.2.1" });
     expect([other.status, third.status]).toEqual([200, 200]);
-    const over = await post(address(12), { from: "127.0.0.4" });
+    const over = await post(address(12), { from: "127.0.3.1" });
     expect(over.status).toBe(429);
     expect(over.retryAfter).toMatch(/^\d+$/);
     expect(JSON.parse(over.body).error).toMatch(/The faucet has made 5 payments this hour/);
     expect(paid.length).toBe(5);
+  });
+
+  it("counts every address of one /24 as one device", async () => {
+    const statuses = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push((await post(address(40 + i), { from: `127.0.0.${i + 1}` })).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+    expect((await post(address(50), { from: "127.0.9.1" })).status).toBe(200);
   });
 
   it("keeps its limits for requests that come in together, paying them one after another", async () => {
@@ -187,6 +211,18 @@ describe("the faucet over http", () => {
     const oneClient = await Promise.all(Array.from({ length: 4 }, (_, i) => post(address(30 + i))));
     expect(oneClient.filter((reply) => reply.status === 200)).toHaveLength(2);
     expect(paid.length).toBe(3);
+  });
+
+  it("remembers its counts across a restart, and starts afresh from a file it cannot read", async () => {
+    for (let i = 0; i < 3; i++) expect((await post(address(60 + i))).status).toBe(200);
+    startFaucet();
+    expect((await post(address(63))).status).toBe(429);
+    expect((await post(address(60), { from: "127.0.1.1" })).status).toBe(429);
+    writeFileSync(limitsFile, "{ half a fi");
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    startFaucet();
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/not readable JSON/));
+    expect((await post(address(64))).status).toBe(200);
   });
 
   it("takes an upload the client gives up on as no failure", async () => {

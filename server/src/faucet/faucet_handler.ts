@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
+import { clientGroup } from "../network_addresses.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
 import { FAUCET_PAGE_POLICY, FAUCET_REFERRER_POLICY, renderFaucetPage } from "./faucet_page.ts";
 import {
@@ -10,6 +11,7 @@ import {
   RateLimiter,
   type RateLimitRules,
 } from "./rate_limit.ts";
+import { RateLimitFile } from "./rate_limit_file.ts";
 
 export const FAUCET_SATS = 100_000n;
 const MAX_BODY_BYTES = 4096;
@@ -60,6 +62,8 @@ export interface FaucetOptions {
   allowedHosts: readonly string[];
   limits?: { perAddress?: RateLimitRules; perClient?: RateLimitRules; overall?: RateLimitRules };
   clock?: () => number;
+  /** Where the payment counts are kept across a restart (in the data directory); in memory only when absent. */
+  limitsFile?: string;
 }
 
 const EVERYONE = "*";
@@ -71,6 +75,7 @@ export class FaucetHandler {
   private readonly perClient: RateLimiter;
   private readonly overall: RateLimiter;
   private readonly clock: () => number;
+  private readonly limitsFile: RateLimitFile | null;
   private lastPaymentTurn: Promise<void> = Promise.resolve();
 
   constructor(
@@ -82,6 +87,21 @@ export class FaucetHandler {
     this.perClient = new RateLimiter(options.limits?.perClient ?? CLIENT_RATE_LIMIT);
     this.overall = new RateLimiter(options.limits?.overall ?? OVERALL_RATE_LIMIT);
     this.clock = options.clock ?? Date.now;
+    this.limitsFile = options.limitsFile ? new RateLimitFile(options.limitsFile) : null;
+    const saved = this.limitsFile?.load();
+    if (saved) {
+      this.perAddress.restore(saved.perAddress);
+      this.perClient.restore(saved.perClient);
+      this.overall.restore(saved.overall);
+    }
+  }
+
+  private async saveLimits(now: number): Promise<void> {
+    await this.limitsFile?.save(() => ({
+      perAddress: this.perAddress.snapshot(now),
+      perClient: this.perClient.snapshot(now),
+      overall: this.overall.snapshot(now),
+    }));
   }
 
   /** Resolves in a turn of the event loop of its own, after every payment asked for before. */
@@ -165,7 +185,8 @@ export class FaucetHandler {
     // does not hold up everyone else; the limits are checked in that turn, just before paying.
     await this.nextPaymentTurn();
     const now = this.clock();
-    const client = req.socket.remoteAddress ?? "unknown";
+    // One device or network holds a whole /24 or /64 as easily as one address.
+    const client = clientGroup(req.socket.remoteAddress);
     const checks: [RateLimiter, string][] = [
       [this.perAddress, address],
       [this.perClient, client],
@@ -182,11 +203,22 @@ export class FaucetHandler {
         };
       }
     }
+    // Counted (here at once, for the next payment's checks) and on disk before paying: a crash
+    // after the payment cannot forget it.
+    for (const [limiter, key] of checks) limiter.record(key, now);
+    try {
+      await this.saveLimits(now);
+    } catch (error) {
+      for (const [limiter, key] of checks) limiter.forget(key, now);
+      console.error("[faucet] could not save its limits; not paying:", error);
+      return { status: 503, address, error: "The faucet cannot pay now: it could not save its records." };
+    }
     try {
       const txid = this.payer.pay(address, FAUCET_SATS);
-      for (const [limiter, key] of checks) limiter.record(key, now);
       return { status: 200, address, txid };
     } catch (error) {
+      for (const [limiter, key] of checks) limiter.forget(key, now);
+      await this.saveLimits(now).catch(() => {});
       if (error instanceof Rejection)
         return { status: 503, address, error: `The faucet cannot pay now: ${error.message}` };
       throw error;

@@ -72,6 +72,40 @@ export class RateLimiter {
     this.paid.set(key, [...this.recent(key, now), now]);
   }
 
+  /** Takes back the last `record` of `address` at `now` (its payment failed). */
+  forget(address: string, now: number): void {
+    const key = address.toLowerCase();
+    const times = [...(this.paid.get(key) ?? [])];
+    const at = times.lastIndexOf(now);
+    if (at !== -1) times.splice(at, 1);
+    if (times.length === 0) this.paid.delete(key);
+    else this.paid.set(key, times);
+  }
+
+  /** The payment times still inside the window, by key, to be kept across a restart. */
+  snapshot(now: number): Record<string, number[]> {
+    const kept: Record<string, number[]> = {};
+    for (const key of [...this.paid.keys()]) {
+      const times = this.recent(key, now);
+      if (times.length > 0) kept[key] = times;
+    }
+    return kept;
+  }
+
+  /** Takes up the times of a snapshot; anything that is not a list of times is left out. */
+  restore(snapshot: unknown): void {
+    if (typeof snapshot !== "object" || snapshot === null) return;
+    for (const [key, times] of Object.entries(snapshot)) {
+      if (!Array.isArray(times)) continue;
+      const valid = times.filter((time): time is number => typeof time === "number" && Number.isFinite(time));
+      if (valid.length > 0)
+        this.paid.set(
+          key,
+          valid.sort((a, b) => a - b),
+        );
+    }
+  }
+
   private recent(key: string, now: number): number[] {
     const times = (this.paid.get(key) ?? []).filter((time) => now - time < this.rules.windowMs);
     if (times.length === 0) this.paid.delete(key);

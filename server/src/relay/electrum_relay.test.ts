@@ -12,7 +12,14 @@ import { ElectrumMethods } from "../electrum_server/electrum_methods.ts";
 import { pipePair } from "../electrum_server/in_process_pipe.ts";
 import { MAX_MALFORMED_LINES } from "../request_pacer.ts";
 import { settled, until } from "../test_waits.ts";
-import { ElectrumRelay, parseTarget, type RelayLimits, type RelayTarget } from "./electrum_relay.ts";
+import {
+  ElectrumRelay,
+  parseTarget,
+  type RelayLimits,
+  type RelayTarget,
+  SERVER_FULL_REASON,
+  TRY_AGAIN_LATER,
+} from "./electrum_relay.ts";
 
 let dir: ReturnType<typeof temporaryDir>;
 let chain: LocalChain;
@@ -63,7 +70,7 @@ interface Opened {
 
 function open(
   port: number,
-  options: { path?: string; origin?: string | null; host?: string } = {},
+  options: { path?: string; origin?: string | null; host?: string; from?: string } = {},
 ): Promise<Opened> {
   const headers: Record<string, string> = {};
   if (options.host) headers.Host = options.host;
@@ -71,6 +78,7 @@ function open(
   const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? "/electrum"}`, {
     headers,
     ...(origin ? { origin } : {}),
+    ...(options.from ? { localAddress: options.from } : {}),
   });
   cleanups.push(() => ws.terminate());
   const messages: string[] = [];
@@ -171,23 +179,82 @@ describe("the Electrum relay", () => {
     ]);
   });
 
-  it("limits the number of connections", async () => {
-    const { port } = await relayServer(undefined, { maxConnections: 2 });
+  const ping = (id: number) => `${JSON.stringify({ id, method: "server.ping", params: [] })}\n`;
+  const history = (id: number) =>
+    `${JSON.stringify({ id, method: "blockchain.scripthash.get_history", params: ["00".repeat(32)] })}\n`;
+  const full = { code: TRY_AGAIN_LATER, reason: SERVER_FULL_REASON };
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it("tells a connection it has no room for that the server is full, in a close it can read", async () => {
+    const { port } = await relayServer(undefined, { maxConnections: 2, reservedForNewClients: 0 });
     await open(port);
     await open(port);
-    await expect(open(port)).rejects.toThrow("HTTP 503");
+    const third = await open(port);
+    expect(await third.closed).toEqual(full);
   });
 
-  it("closes its longest-idle connection for a new one when full, and refuses while all are busy", async () => {
-    const { port } = await relayServer(undefined, { maxConnections: 2, evictIdleMs: 300 });
+  it("counts one /24 as one client, and keeps slots for clients with none open", async () => {
+    const limits = { maxConnections: 3, maxConnectionsPerAddress: 3, reservedForNewClients: 1 };
+    const { port } = await relayServer(undefined, limits);
+    await open(port, { from: "127.0.0.1" });
+    await open(port, { from: "127.0.0.2" });
+    // A third address of the same /24 is the same client: its share (3) is not yet used up, but the
+    // last slot is kept for a client with nothing open.
+    const overReserve = await open(port, { from: "127.0.0.3" });
+    expect(await overReserve.closed).toEqual(full);
+    const newcomer = await open(port, { from: "127.0.1.1" });
+    await wait(50);
+    expect(newcomer.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("lets a class behind one address in, up to its share", async () => {
+    const { port, relay } = await relayServer(undefined, { maxConnectionsPerAddress: 100 });
+    const players = await Promise.all(Array.from({ length: 100 }, () => open(port)));
+    await wait(50);
+    expect(relay.connectionCount).toBe(100);
+    const oneMore = await open(port);
+    expect(await oneMore.closed).toEqual(full);
+    expect(players.every((player) => player.ws.readyState === WebSocket.OPEN)).toBe(true);
+  });
+
+  it("gives the slot of a connection that only pings or subscribes to a new player", async () => {
+    const limits = { maxConnections: 2, reservedForNewClients: 0, evictIdleMs: 300 };
+    const { port } = await relayServer(undefined, limits);
+    const pinger = await open(port);
+    const player = await open(port);
+    const keepAlive = setInterval(() => {
+      pinger.ws.send(ping(1));
+      pinger.ws.send(
+        `${JSON.stringify({ id: 2, method: "blockchain.scripthash.subscribe", params: ["00".repeat(32)] })}\n`,
+      );
+    }, 50);
+    try {
+      await wait(350);
+      player.ws.send(history(3));
+      await until(() => (player.messages.length > 0 ? true : undefined));
+      const newcomer = await open(port);
+      expect(await pinger.closed).toEqual({
+        code: 1013,
+        reason: "the relay is full; closed after being idle",
+      });
+      expect(player.ws.readyState).toBe(WebSocket.OPEN);
+      expect(newcomer.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(keepAlive);
+    }
+  });
+
+  it("keeps everyone who asked for something recently, and refuses the newcomer", async () => {
+    const limits = { maxConnections: 2, reservedForNewClients: 0, evictIdleMs: 300 };
+    const { port } = await relayServer(undefined, limits);
     const first = await open(port);
     const second = await open(port);
-    await expect(open(port)).rejects.toThrow("HTTP 503");
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    second.ws.send(`${JSON.stringify({ id: 1, method: "server.ping", params: [] })}\n`);
-    await until(() => (second.messages.length > 0 ? true : undefined));
-    await open(port);
-    expect(await first.closed).toEqual({ code: 1013, reason: "the relay is full; closed after being idle" });
+    await wait(350);
+    for (const { ws } of [first, second]) ws.send(history(1));
+    await until(() => (first.messages.length > 0 && second.messages.length > 0 ? true : undefined));
+    const third = await open(port);
+    expect(await third.closed).toEqual(full);
+    expect(first.ws.readyState).toBe(WebSocket.OPEN);
     expect(second.ws.readyState).toBe(WebSocket.OPEN);
   });
 

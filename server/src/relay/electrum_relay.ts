@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
+import { clientGroup } from "../network_addresses.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
 import {
   linesOf,
@@ -33,25 +34,58 @@ export interface RelayLimits {
   /** A connection with no traffic either way for this long is closed. */
   idleMs: number;
   maxConnections: number;
+  /** Per client: one IPv4 /24 or IPv6 /64, such as a school behind one address. */
   maxConnectionsPerAddress: number;
+  /** Of `maxConnections`, this many are kept for clients with no connection open yet. */
+  reservedForNewClients: number;
   /** Replies not yet taken by a slow browser before the connection is dropped. */
   maxBufferedBytes: number;
-  /** When the relay is full, its longest-idle connection is closed for a new one once idle this long. */
+  /**
+   * When the relay (or a client's share of it) is full, the connection that asked for nothing longest
+   * is closed for a new one once it has asked for nothing this long.
+   */
   evictIdleMs: number;
 }
+
+/** Players one address brings by default: a class or two behind a school's network. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxMessageBytes: 1024 * 1024,
   maxReplyLineBytes: 16 * 1024 * 1024,
   idleMs: 5 * 60 * 1000,
-  maxConnections: 64,
-  maxConnectionsPerAddress: 8,
+  maxConnections: 1024,
+  maxConnectionsPerAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+  reservedForNewClients: 32,
   maxBufferedBytes: 32 * 1024 * 1024,
   evictIdleMs: 30_000,
 };
 
+/** What the game shows when the relay has no room: it tries again by itself. */
+export const SERVER_FULL_REASON = "the server is full, try again in a minute";
+/** WebSocket close code "Try Again Later". */
+export const TRY_AGAIN_LATER = 1013;
+
+/**
+ * Requests that keep a connection alive without asking the chain for anything: sent alone, they
+ * do not count as activity, so they cannot hold a slot against a new player.
+ */
+const PASSIVE_METHODS = new Set([
+  "server.ping",
+  "server.version",
+  "server.banner",
+  "server.features",
+  "server.donation_address",
+  "server.peers.subscribe",
+  "blockchain.headers.subscribe",
+  "blockchain.scripthash.subscribe",
+  "blockchain.scripthash.unsubscribe",
+]);
+
 interface OpenConnection {
-  lastTrafficAt: number;
+  group: string;
+  /** When the browser last asked for something other than a ping or a subscription. */
+  lastActivityAt: number;
   finish(code: number, reason: string): void;
 }
 
@@ -59,6 +93,8 @@ export interface RelayOptions {
   target: RelayTarget;
   allowedHosts: readonly string[];
   limits?: Partial<RelayLimits>;
+  /** Header lines (each ending in CRLF) that every refused upgrade carries: the security headers. */
+  refusalHeaders?: string;
 }
 
 interface ParsedTarget {
@@ -81,27 +117,25 @@ export function parseTarget(url: string): ParsedTarget {
   return { secure, host, port };
 }
 
-function refuse(socket: Duplex, status: number, reason: string): void {
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${reason}\n`,
-  );
-}
+type ReadRequest = { problem: string } | { problem: null; active: boolean };
 
-/** Why `line` is not forwarded, or null for a request (or batch of requests) with an id. */
-function requestProblem(line: string): string | null {
+/** Why `line` is not forwarded, or, for a request (or batch of requests) with an id, whether it asks for anything. */
+function readRequest(line: string): ReadRequest {
   let parsed: unknown;
   try {
     parsed = JSON.parse(line);
   } catch {
-    return "the relay forwards JSON-RPC request lines only";
+    return { problem: "the relay forwards JSON-RPC request lines only" };
   }
   const items = Array.isArray(parsed) ? parsed : [parsed];
   if (items.length === 0 || items.length > MAX_REQUESTS_IN_FLIGHT)
-    return `a batch holds 1 to ${MAX_REQUESTS_IN_FLIGHT} requests`;
+    return { problem: `a batch holds 1 to ${MAX_REQUESTS_IN_FLIGHT} requests` };
   const withId = (item: unknown) =>
     typeof item === "object" && item !== null && !Array.isArray(item) && "id" in item;
-  if (!items.every(withId)) return "the relay forwards JSON-RPC request lines only, each with an id";
-  return null;
+  if (!items.every(withId))
+    return { problem: "the relay forwards JSON-RPC request lines only, each with an id" };
+  const active = items.some((item) => !PASSIVE_METHODS.has(String((item as { method?: unknown }).method)));
+  return { problem: null, active };
 }
 
 /** Notifications are short; a longer line is a reply and need not be parsed to tell. */
@@ -151,7 +185,7 @@ export class ElectrumRelay {
   private readonly target: ParsedTarget;
   private readonly limits: RelayLimits;
   private readonly wss: WebSocketServer;
-  private readonly perAddress = new Map<string, number>();
+  private readonly perGroup = new Map<string, number>();
   private readonly open = new Map<WebSocket, OpenConnection>();
 
   constructor(private readonly options: RelayOptions) {
@@ -177,38 +211,59 @@ export class ElectrumRelay {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = requestUrl(req);
     if (url === null) {
-      refuse(socket, 400, "Bad Request: the request target is not a valid path");
+      this.refuse(socket, 400, "Bad Request: the request target is not a valid path");
       return true;
     }
     if (url.pathname !== RELAY_PATH) return false;
     if (url.search !== "") {
-      refuse(socket, 400, "Bad Request: the relay takes no parameters; its server is fixed");
+      this.refuse(socket, 400, "Bad Request: the relay takes no parameters; its server is fixed");
       return true;
     }
     if (!isOwnHost(req, this.options.allowedHosts) || !isSameOrigin(req)) {
-      refuse(socket, 403, "Forbidden: only pages of this server may use the relay");
+      this.refuse(socket, 403, "Forbidden: only pages of this server may use the relay");
       return true;
     }
-    const address = req.socket.remoteAddress ?? "unknown";
-    const fromAddress = this.perAddress.get(address) ?? 0;
-    if (this.open.size >= this.limits.maxConnections) this.evictIdle();
-    if (this.open.size >= this.limits.maxConnections || fromAddress >= this.limits.maxConnectionsPerAddress) {
-      refuse(socket, 503, "Service Unavailable: too many relay connections");
-      return true;
-    }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.relay(ws, address));
+    const group = clientGroup(req.socket.remoteAddress);
+    const hasRoom = this.makeRoom(group);
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A browser sees only that a refused upgrade failed; a close with a reason it can show.
+      if (hasRoom) this.relay(ws, group);
+      else ws.close(TRY_AGAIN_LATER, SERVER_FULL_REASON);
+    });
     return true;
   }
 
-  /** Makes room by closing the connection idle longest, if it has been idle long enough; a game reconnects when it needs to. */
-  private evictIdle(): void {
+  private refuse(socket: Duplex, status: number, reason: string): void {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n${this.options.refusalHeaders ?? ""}Connection: close\r\n` +
+        `Content-Type: text/plain\r\n\r\n${reason}\n`,
+    );
+  }
+
+  /**
+   * Whether a new connection of `group` fits, closing one that has asked for nothing for a while
+   * where that makes room. The last few slots are kept for clients with none open yet.
+   */
+  private makeRoom(group: string): boolean {
+    const { maxConnections, maxConnectionsPerAddress, reservedForNewClients } = this.limits;
+    const fromGroup = this.perGroup.get(group) ?? 0;
+    if (fromGroup >= maxConnectionsPerAddress && !this.evictIdle((c) => c.group === group)) return false;
+    const limit = fromGroup === 0 ? maxConnections : maxConnections - reservedForNewClients;
+    if (this.open.size < limit) return true;
+    // A newcomer may take the slot of anyone idle; a client already in only one of its own.
+    return this.evictIdle(fromGroup === 0 ? () => true : (c) => c.group === group);
+  }
+
+  /** Closes the connection among `which` that asked for nothing longest, if that was long enough ago. */
+  private evictIdle(which: (connection: OpenConnection) => boolean): boolean {
     let idlest: OpenConnection | null = null;
     for (const connection of this.open.values()) {
-      if (!idlest || connection.lastTrafficAt < idlest.lastTrafficAt) idlest = connection;
+      if (which(connection) && (!idlest || connection.lastActivityAt < idlest.lastActivityAt))
+        idlest = connection;
     }
-    if (idlest && Date.now() - idlest.lastTrafficAt >= this.limits.evictIdleMs) {
-      idlest.finish(1013, "the relay is full; closed after being idle");
-    }
+    if (!idlest || Date.now() - idlest.lastActivityAt < this.limits.evictIdleMs) return false;
+    idlest.finish(TRY_AGAIN_LATER, "the relay is full; closed after being idle");
+    return true;
   }
 
   private connectUpstream(): Duplex {
@@ -225,20 +280,20 @@ export class ElectrumRelay {
     });
   }
 
-  private relay(ws: WebSocket, address: string): void {
+  private relay(ws: WebSocket, group: string): void {
     const connection: OpenConnection = {
-      lastTrafficAt: Date.now(),
+      group,
+      lastActivityAt: Date.now(),
       finish: (code, reason) => finish(code, reason),
     };
     this.open.set(ws, connection);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.perGroup.set(group, (this.perGroup.get(group) ?? 0) + 1);
     const upstream = this.connectUpstream();
     if (upstream instanceof Socket) upstream.setNoDelay(true);
     const replies = new LineBuffer(this.limits.maxReplyLineBytes);
 
     let idleTimer: NodeJS.Timeout | undefined;
     const touch = () => {
-      connection.lastTrafficAt = Date.now();
       clearTimeout(idleTimer);
       idleTimer = setTimeout(() => finish(1000, "idle for too long"), this.limits.idleMs);
     };
@@ -255,9 +310,9 @@ export class ElectrumRelay {
         ws.close(code, closeReason(reason));
       }
       this.open.delete(ws);
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
+      const left = (this.perGroup.get(group) ?? 1) - 1;
+      if (left > 0) this.perGroup.set(group, left);
+      else this.perGroup.delete(group);
     };
 
     // Each forwarded line is one request (or one batch) and gets one reply line back.
@@ -267,8 +322,9 @@ export class ElectrumRelay {
     const pacer = new RequestPacer({
       ready: () => inFlight < MAX_REQUESTS_IN_FLIGHT,
       handle: (line) => {
-        const problem = requestProblem(line);
-        if (problem === null) {
+        const request = readRequest(line);
+        if (request.problem === null) {
+          if (request.active) connection.lastActivityAt = Date.now();
           inFlight += 1;
           upstream.write(`${line}\n`);
           return;
@@ -279,7 +335,7 @@ export class ElectrumRelay {
         }
         // Answered together once this turn's lines are handled, not one frame each.
         if (refusals.length === 0) setImmediate(sendRefusals);
-        refusals.push(errorLine(problem));
+        refusals.push(errorLine(request.problem));
       },
       backlog: (waiting) => (waiting ? ws.pause() : ws.resume()),
     });
@@ -302,8 +358,20 @@ export class ElectrumRelay {
     const onSent = () => {
       if (mayResume()) upstream.resume();
     };
+    // The lines of one turn go out as one message: a frame (and a TLS record) per line would cost
+    // the server more than building the replies.
+    let outgoing: Buffer[] = [];
+    const flush = () => {
+      if (finished || outgoing.length === 0) return;
+      if (ws.bufferedAmount > this.limits.maxBufferedBytes)
+        return finish(1008, "the browser is not reading replies");
+      ws.send(replyMessage(outgoing), { binary: false }, onSent);
+      outgoing = [];
+    };
     upstream.on("data", (chunk: Buffer) => {
       touch();
+      // Sent once the lines that came in this tick are in, and counted for the turn.
+      if (outgoing.length === 0) process.nextTick(flush);
       if (sentThisTurn === 0)
         setImmediate(() => {
           sentThisTurn = 0;
@@ -319,10 +387,8 @@ export class ElectrumRelay {
         throw error;
       }
       if (lines.length === 0) return;
-      if (ws.bufferedAmount > this.limits.maxBufferedBytes)
-        return finish(1008, "the browser is not reading replies");
       inFlight = Math.max(0, inFlight - lines.filter(isReplyLine).length);
-      ws.send(replyMessage(lines), { binary: false }, onSent);
+      for (const line of lines) outgoing.push(line);
       if (ws.bufferedAmount >= REPLY_HIGH_WATER_BYTES || sentThisTurn >= REPLY_HIGH_WATER_BYTES)
         upstream.pause();
       pacer.pump();

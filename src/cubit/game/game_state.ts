@@ -3,6 +3,7 @@ import type { Locale } from "@pebblekin/game_translations";
 /** The story flags of one run and the language of all texts. Records have no value equality. */
 export class GameState {
   constructor(
+    /** A key was picked up in some game of this run; the knight of each game keeps its own `containKey`. */
     readonly hasKey: boolean,
     readonly hasGoblinShownDialog: boolean,
     readonly hasImpShownDialog: boolean,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyChain } from "../../services/key_chain.ts";
 import { MemorySecureStorage, type SecureStorage } from "../../services/secure_storage.ts";
-import { captureLogs } from "../../utils/log_capture.ts";
+import { captureLogs } from "../../utils/test_support.ts";
 import { CredentialsManager, MNEMONIC_KEY } from "./credentials_manager.ts";
 
 const PHRASE = "zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong";

@@ -12,11 +12,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeyChain } from "../../services/key_chain.ts";
 import { MemorySecureStorage, type SecureStorage } from "../../services/secure_storage.ts";
 import { installPersistedStorage, StorageNotFoundError } from "../../utils/cubit.ts";
-import { captureLogs } from "../../utils/log_capture.ts";
-import { MemoryPersistedStorage } from "../../utils/memory_storage.ts";
+import { captureLogs, MemoryPersistedStorage } from "../../utils/test_support.ts";
 import { DEFAULT_WALLET_CONFIG, type WalletConfig } from "../../utils/wallet_config.ts";
 import { CredentialsManager, MNEMONIC_KEY } from "./credentials_manager.ts";
-import { type FakeStep, FakeWalletLibrary } from "./fake_wallet_library.ts";
+import { type FakeStep, FakeWalletLibrary } from "./test_support.ts";
 import { WalletCubit } from "./wallet_cubit.ts";
 import type { WalletState } from "./wallet_state.ts";
 

@@ -204,11 +204,11 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
         icon: "musicNote",
       },
       library(
-        "@fontsource/pixelify-sans",
-        "Pixelify Sans",
+        "@fontsource/vt323",
+        "VT323",
         "The pixel font of the game's texts",
         "OFL-1.1",
-        "https://fontsource.org/fonts/pixelify-sans",
+        "https://fontsource.org/fonts/vt323",
         "font",
       ),
       library(

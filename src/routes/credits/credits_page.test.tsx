@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LaunchUrlError, launchUrl } from "../../platform/url_launcher.ts";
-import { click, mountShell, type Shell } from "../../widgets/screen_test_kit.tsx";
+import { click, mountShell, type Shell } from "../../widgets/test_support.tsx";
 import { CREDIT_SECTIONS } from "./credit_entries.ts";
 import { CreditsPage } from "./credits_page.tsx";
 

@@ -10,12 +10,12 @@ import { GameCubit } from "../../cubit/game/game_cubit.ts";
 import { WalletState } from "../../cubit/wallet/wallet_state.ts";
 import { MainApp } from "../../main_app.tsx";
 import { checkConnectivity } from "../../platform/connectivity.ts";
-import { captureLogs } from "../../utils/log_capture.ts";
 import { AppNavigator } from "../../utils/navigator.tsx";
 import { Lazy } from "../../utils/providers.tsx";
 import { Sounds } from "../../utils/sounds.ts";
+import { captureLogs } from "../../utils/test_support.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
-import { buttonByText, click, flush, openDialogs, ScriptedWallet } from "../../widgets/screen_test_kit.tsx";
+import { buttonByText, click, flush, openDialogs, ScriptedWallet } from "../../widgets/test_support.tsx";
 import { NO_CONNECTION_MESSAGE } from "./main_menu.tsx";
 
 vi.mock("../../platform/connectivity.ts", async (importOriginal) => {
@@ -124,6 +124,27 @@ describe("main menu layout", () => {
       seen.push(shown());
     }
     expect(seen).toEqual(["idleRight", "runRight", "idleRight", "runRight"]);
+  });
+});
+
+describe("sound switch", () => {
+  afterEach(() => localStorage.clear());
+
+  it("mutes the mixer, is kept for the next visit, and reads Sound in either language", async () => {
+    app = mountApp();
+    const toggle = () => app!.menu().querySelector<HTMLButtonElement>('.main-menu-mute[role="switch"]')!;
+    expect([toggle().getAttribute("aria-checked"), Sounds.mixer.muted]).toEqual(["true", false]);
+    await click(toggle());
+    expect([toggle().getAttribute("aria-checked"), Sounds.mixer.muted]).toEqual(["false", true]);
+    act(() => render(null, app!.host));
+    app.host.remove();
+    app = mountApp({ locale: createLocale("hi", "") });
+    expect([toggle().getAttribute("aria-checked"), toggle().getAttribute("aria-label")]).toEqual([
+      "false",
+      "आवाज़",
+    ]);
+    await click(toggle());
+    expect(Sounds.mixer.muted).toBe(false);
   });
 });
 

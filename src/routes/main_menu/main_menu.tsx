@@ -8,10 +8,12 @@ import { useCubitState } from "../../utils/cubit.ts";
 import { errorText, Logger } from "../../utils/logger.ts";
 import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
 import { type Lazy, useGameCubit, WalletCubitContext } from "../../utils/providers.tsx";
+import { retryWhileServerFull } from "../../utils/server_full.ts";
 import { Sounds } from "../../utils/sounds.ts";
 import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { MENU_COLOR } from "../../utils/theme.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
+import { MuteSwitch } from "../../widgets/mute_switch.tsx";
 import { AppRoutes } from "../route_names.ts";
 import { showExitConfirmation } from "./exit_confirmation.tsx";
 import { IDLE_RIGHT, RUN_RIGHT, type SheetAnimation, SheetAnimationView } from "./knight_animation.tsx";
@@ -118,8 +120,15 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
       const wallet = this.props.walletCubit.get();
       if (!wallet.isInitialized()) {
         const words = await wallet.getMnemonic();
-        await wallet.connect(
-          words === null || words === undefined ? await wallet.newMnemonic() : words.join(" "),
+        const phrase = words === null || words === undefined ? await wallet.newMnemonic() : words.join(" ");
+        await retryWhileServerFull(
+          () => wallet.connect(phrase),
+          () => {
+            if (!context.mounted) return false;
+            Dialogs.dismissLoadingWalletDialog(context);
+            Dialogs.showLoadingWalletDialog(context, context.texts.serverFull);
+            return true;
+          },
         );
       }
       if (!context.mounted) return;
@@ -184,6 +193,7 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
         ))}
         <div class="main-menu-safe">
           <h1 class="main-menu-title">{texts.gameTitle}</h1>
+          <MuteSwitch class="main-menu-mute" />
           <div class="main-menu-body">
             <div class="main-menu-left">
               <div class="main-menu-knight">
@@ -251,6 +261,8 @@ const MENU_CSS = `
 .main-menu-left { flex: 2 1 0; min-width: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .main-menu-knight { flex: 0 1 250px; min-height: 0; width: 100%; display: flex; justify-content: center; }
 .main-menu-knight > * { height: 100%; width: auto; aspect-ratio: 1 / 1; max-width: 100%; }
+.main-menu-mute { position: absolute; top: max(12px, env(safe-area-inset-top, 0px)); right: max(12px, env(safe-area-inset-right, 0px));
+  background: ${MENU_COLOR}; }
 .main-menu-gap { height: 10px; flex: none; }
 .main-menu-right { flex: 3 1 0; min-width: 0; overflow-y: auto; overscroll-behavior: contain; touch-action: pan-y;
   display: flex; flex-direction: column; }

@@ -10,7 +10,7 @@ import {
   mountShell,
   openDialogs,
   type Shell,
-} from "../../widgets/screen_test_kit.tsx";
+} from "../../widgets/test_support.tsx";
 import { BITCOIN_LEGENDS, createCharacters } from "./character_item.ts";
 import { COMING_SOON_TEXT } from "./coming_soon_notice.tsx";
 import { _ShopPageState, ShopPage } from "./shop_page.tsx";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../screen_test_kit.tsx";
+import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../test_support.tsx";
 import { showChestRequiredDialog, showKeyRequiredDialog } from "./action_prompt_dialogs.tsx";
 import { Dialogs } from "./dialogs.tsx";
 import { showGameOver } from "./game_over_dialog.tsx";

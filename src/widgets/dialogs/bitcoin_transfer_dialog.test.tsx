@@ -11,7 +11,7 @@ import {
   openDialogs,
   ScriptedWallet,
   type Shell,
-} from "../screen_test_kit.tsx";
+} from "../test_support.tsx";
 import { formatBtc, PROCESSING_TRANSFER, transferTotal } from "./bitcoin_transfer_dialog.tsx";
 import { CONGRATULATIONS_TEXT } from "./congratulations_dialog.tsx";
 import { Dialogs } from "./dialogs.tsx";

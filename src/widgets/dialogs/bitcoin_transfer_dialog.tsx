@@ -75,6 +75,33 @@ function Box({
   );
 }
 
+/** Whom the payment goes to: kept beside "Approve Transfer", so the player sees it when approving. */
+function KidAddress() {
+  return (
+    <div class="kid-address-block" style={{ alignSelf: "stretch" }}>
+      <p style={{ margin: 0, color: "#FFFFFF", fontFamily: FONT, fontSize: "16px" }}>Kid's Address:</p>
+      <Gap size={5} />
+      <Box fill="#FFFFFF" radius={5} padding={10}>
+        <p
+          class="selectable kid-address"
+          style={{
+            margin: 0,
+            color: "#000000",
+            fontFamily: FONT,
+            fontSize: "14px",
+            overflowWrap: "anywhere",
+            userSelect: "text",
+            WebkitUserSelect: "text",
+            cursor: "text",
+          }}
+        >
+          {walletConfig().kidAddress}
+        </p>
+      </Box>
+    </div>
+  );
+}
+
 function TransferContent({ context, dialogContext }: { context: BuildContext; dialogContext: BuildContext }) {
   const texts = dialogContext.texts;
   const wallet = useWalletCubit();
@@ -106,6 +133,8 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
           class="transfer-actions"
           style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
         >
+          <KidAddress />
+          <Gap size={15} />
           {state.isTransferring ? (
             <>
               <CircularProgress />
@@ -132,26 +161,6 @@ function TransferContent({ context, dialogContext }: { context: BuildContext; di
         <SummaryRow label="Network Fee:" value={formatBtc(TRANSFER_FEE_BTC)} />
         <Gap size={10} />
         <SummaryRow label="Total:" value={formatBtc(transferTotal())} bold />
-      </Box>
-      <Gap size={20} />
-      <p style={{ margin: 0, color: "#FFFFFF", fontFamily: FONT, fontSize: "16px" }}>Kid's Address:</p>
-      <Gap size={5} />
-      <Box fill="#FFFFFF" radius={5} padding={10}>
-        <p
-          class="selectable kid-address"
-          style={{
-            margin: 0,
-            color: "#000000",
-            fontFamily: FONT,
-            fontSize: "14px",
-            overflowWrap: "anywhere",
-            userSelect: "text",
-            WebkitUserSelect: "text",
-            cursor: "text",
-          }}
-        >
-          {walletConfig().kidAddress}
-        </p>
       </Box>
     </DialogFrame>
   );

@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 
 // The common look of the game's dialogs: a 400-wide translucent black box with a brown border.
 
@@ -76,6 +77,8 @@ export function DialogFrame({
   radius?: number;
   className?: string;
 }) {
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => (scroll ? markMoreBelow(column.current!) : undefined), [scroll]);
   return (
     <DialogSurface>
       <section
@@ -96,6 +99,7 @@ export function DialogFrame({
         }}
       >
         <div
+          ref={column}
           class={scroll ? "dialog-column dialog-scroll" : "dialog-column"}
           style={{
             padding: `${padding - 2}px`,
@@ -118,6 +122,26 @@ export function DialogFrame({
       </section>
     </DialogSurface>
   );
+}
+
+/**
+ * Keeps `data-more-below` on a scrolling column while part of it lies below its bottom edge, so the
+ * stylesheet fades the cut and the player sees there is more. Returns the clean-up.
+ */
+export function markMoreBelow(column: HTMLElement): () => void {
+  const update = () => {
+    const more = column.scrollTop + column.clientHeight < column.scrollHeight - 1;
+    column.toggleAttribute("data-more-below", more);
+  };
+  update();
+  column.addEventListener("scroll", update, { passive: true });
+  const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+  resized?.observe(column);
+  for (const child of column.children) resized?.observe(child);
+  return () => {
+    column.removeEventListener("scroll", update);
+    resized?.disconnect();
+  };
 }
 
 export function DialogTitle({

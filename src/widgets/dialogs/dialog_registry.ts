@@ -62,6 +62,11 @@ export class DialogRegistry {
   isOpen(id: string): boolean {
     return this._open.has(id);
   }
+
+  /** The ids of the dialogs open now. */
+  openIds(): string[] {
+    return [...this._open.keys()];
+  }
 }
 
 /** Opens a dialog under `id` on the caller's navigator; every dialog of the game opens through here. */

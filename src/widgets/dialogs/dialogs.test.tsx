@@ -3,8 +3,8 @@ import { type GameTranslations, GameTranslationsEn, GameTranslationsHi } from "@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../../utils/log_capture.ts";
 import { AppNavigator, type BuildContext, NavigatorView } from "../../utils/navigator.tsx";
+import { captureLogs } from "../../utils/test_support.ts";
 import { TextsContext } from "../../utils/texts.tsx";
 import { showRegisteredDialog } from "./dialog_registry.ts";
 import { Dialogs } from "./dialogs.tsx";

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WalletState } from "../../cubit/wallet/wallet_state.ts";
 import { canLaunchUrl, launchUrl } from "../../platform/url_launcher.ts";
-import { captureLogs } from "../../utils/log_capture.ts";
+import { captureLogs } from "../../utils/test_support.ts";
 import { DEFAULT_WALLET_CONFIG, setWalletConfig } from "../../utils/wallet_config.ts";
 import {
   buttonByText,
@@ -12,7 +12,7 @@ import {
   openDialogs,
   ScriptedWallet,
   type Shell,
-} from "../screen_test_kit.tsx";
+} from "../test_support.tsx";
 import { cancelToast } from "../toast.tsx";
 import { Dialogs } from "./dialogs.tsx";
 import {

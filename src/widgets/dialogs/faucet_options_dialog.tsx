@@ -135,7 +135,26 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
   const state = useCubitState(wallet);
   const faucets = walletConfig().faucets;
   return (
-    <DialogFrame scroll label={texts.faucetsTitle} className="faucet-options">
+    <DialogFrame
+      scroll
+      label={texts.faucetsTitle}
+      className="faucet-options"
+      // The balance and Close stay in sight on a short screen; the faucets scroll above them.
+      footer={
+        <div style={{ display: "flex", flexDirection: "column" }}>
+          <BalanceBox
+            state={state}
+            yourBalance={texts.yourBalance}
+            refreshLabel={texts.refreshBalance}
+            onRefresh={() => refreshBalance(wallet)}
+          />
+          <Gap size={20} />
+          <DialogButton onClick={() => dismissDialog(dialogContext, FAUCET_OPTIONS_DIALOG_ID)}>
+            {texts.close}
+          </DialogButton>
+        </div>
+      }
+    >
       <DialogTitle>{texts.faucetsTitle}</DialogTitle>
       <Gap size={20} />
       <DialogBody>{texts.faucetsBody}</DialogBody>
@@ -160,17 +179,6 @@ function FaucetOptionsContent({ dialogContext }: { dialogContext: BuildContext }
       >
         {texts.faucetsHint}
       </p>
-      <Gap size={20} />
-      <BalanceBox
-        state={state}
-        yourBalance={texts.yourBalance}
-        refreshLabel={texts.refreshBalance}
-        onRefresh={() => refreshBalance(wallet)}
-      />
-      <Gap size={20} />
-      <DialogButton onClick={() => dismissDialog(dialogContext, FAUCET_OPTIONS_DIALOG_ID)}>
-        {texts.close}
-      </DialogButton>
     </DialogFrame>
   );
 }

@@ -4,8 +4,8 @@ import { type DialogHost, dismissDialog, showRegisteredDialog } from "./dialog_r
 
 export const LOADING_BALANCE_DIALOG_ID = "loading_balance";
 
-/** Covers the final door's sync and balance query; only its caller closes it. */
-export function showLoadingBalanceDialog(context: BuildContext): void {
+/** Covers the final door's sync and balance query; only its caller closes it. `body` replaces the usual text. */
+export function showLoadingBalanceDialog(context: BuildContext, body?: string): void {
   const texts = context.texts;
   void showRegisteredDialog(context, LOADING_BALANCE_DIALOG_ID, () => (
     <DialogFrame label={texts.checkingBalanceTitle}>
@@ -13,7 +13,7 @@ export function showLoadingBalanceDialog(context: BuildContext): void {
       <Gap size={20} />
       <CircularProgress />
       <Gap size={20} />
-      <DialogBody>{texts.checkingBalanceBody}</DialogBody>
+      <DialogBody>{body ?? texts.checkingBalanceBody}</DialogBody>
     </DialogFrame>
   ));
 }

@@ -8,7 +8,7 @@ import {
   openDialogs,
   type Shell,
   typeInto,
-} from "../screen_test_kit.tsx";
+} from "../test_support.tsx";
 import { showMnemonicVerificationDialog } from "./mnemonic_verification_dialog.tsx";
 
 const EXPECTED = ["abandon", "zoo", "legal"];

@@ -30,8 +30,11 @@ function WordField({
   const [focused, setFocused] = useState(false);
   const borderColor = focused ? DIALOG_TITLE_COLOR : DIALOG_BORDER_COLOR;
   return (
+    // A tap anywhere on the field's frame (its label too) types into it: the frame is a finger's size.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keys.
     <fieldset
       class="word-field"
+      onClick={() => inputRef.current?.focus()}
       style={{
         margin: "8px 0",
         padding: focused ? "0 11px 2px" : "0 12px 3px",
@@ -61,6 +64,13 @@ function WordField({
           onEnter();
         }}
         type="text"
+        // The phone's keyboard must not learn the words into its suggestions (some sync them away).
+        // Spelt autoCorrect, so Preact writes the attribute: the browser's boolean property of the
+        // lower-case name would take "off" as true.
+        autocomplete="off"
+        autoCorrect="off"
+        autocapitalize="none"
+        spellcheck={false}
         aria-label={label}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -121,6 +131,31 @@ function VerificationContent({
       maxHeight={`min(100%, ${screenHeightFraction(0.9)})`}
       label={texts.verificationTitle}
       className="mnemonic-verification"
+      // Cancel and Verify stay in sight when the phone's keyboard leaves little room; the fields scroll.
+      footer={
+        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "10px" }}>
+          <button
+            type="button"
+            class="text-button"
+            onClick={() => close(undefined)}
+            style={{
+              background: "transparent",
+              border: "none",
+              borderRadius: "5px",
+              padding: "10px 12px",
+              color: SOFT_WHITE,
+              fontFamily: FONT,
+              fontSize: "16px",
+              cursor: "pointer",
+            }}
+          >
+            {texts.verificationCancel}
+          </button>
+          <DialogButton fontSize={16} onClick={verify}>
+            {texts.verificationVerify}
+          </DialogButton>
+        </div>
+      }
     >
       <form
         onSubmit={(event) => {
@@ -157,29 +192,6 @@ function VerificationContent({
             }}
           />
         ))}
-        <Gap size={20} />
-        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "10px" }}>
-          <button
-            type="button"
-            class="text-button"
-            onClick={() => close(undefined)}
-            style={{
-              background: "transparent",
-              border: "none",
-              borderRadius: "5px",
-              padding: "10px 12px",
-              color: SOFT_WHITE,
-              fontFamily: FONT,
-              fontSize: "16px",
-              cursor: "pointer",
-            }}
-          >
-            {texts.verificationCancel}
-          </button>
-          <DialogButton fontSize={16} type="submit">
-            {texts.verificationVerify}
-          </DialogButton>
-        </div>
       </form>
     </DialogFrame>
   );

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import jsQR from "jsqr";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLogs } from "../../utils/log_capture.ts";
-import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../screen_test_kit.tsx";
+import { captureLogs } from "../../utils/test_support.ts";
+import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../test_support.tsx";
 import { cancelToast } from "../toast.tsx";
 import { Dialogs } from "./dialogs.tsx";
 import { showReceiveAddressDialog } from "./receive_address_dialog.tsx";

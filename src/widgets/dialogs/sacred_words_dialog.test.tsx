@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../../utils/log_capture.ts";
-import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../screen_test_kit.tsx";
+import { captureLogs } from "../../utils/test_support.ts";
+import { buttonByText, click, flush, mountShell, openDialogs, type Shell } from "../test_support.tsx";
 import { Dialogs } from "./dialogs.tsx";
 import { showSacredWordsDialog } from "./sacred_words_dialog.tsx";
 

@@ -14,8 +14,8 @@ import { type DialogHost, dismissDialog, showRegisteredDialog } from "./dialog_r
 export const LOADING_WALLET_DIALOG_ID = "loading_wallet";
 export const WALLET_ERROR_DIALOG_ID = "wallet_error";
 
-/** Covers the wallet's start after PLAY; only its caller closes it. */
-export function showLoadingWalletDialog(context: BuildContext): void {
+/** Covers the wallet's start after PLAY; only its caller closes it. `body` replaces the usual text. */
+export function showLoadingWalletDialog(context: BuildContext, body?: string): void {
   const texts = context.texts;
   void showRegisteredDialog(context, LOADING_WALLET_DIALOG_ID, () => (
     <DialogFrame label={texts.loadingWalletTitle}>
@@ -23,7 +23,7 @@ export function showLoadingWalletDialog(context: BuildContext): void {
       <Gap size={20} />
       <CircularProgress />
       <Gap size={20} />
-      <DialogBody>{texts.loadingWalletBody}</DialogBody>
+      <DialogBody>{body ?? texts.loadingWalletBody}</DialogBody>
     </DialogFrame>
   ));
 }

@@ -35,13 +35,13 @@ function sweep(a: Point, b: Point): Point[] {
 
 describe("the route planner", () => {
   const walls = collisionShapes(map);
-  // The right-hand corridor's spikes stand in a zig-zag no knight fits through untouched: the way past
-  // brushes one of them, and no more.
+  // The right-hand corridor's spikes stand in a zig-zag with a gap a knight fits through: a careful way
+  // past touches none of them.
   const stages: [string, number, DoorName[], string][] = [
     ["the key with both doors shut", 0, [], "key"],
     ["the wizard's room's potion", 0, [], "potion"],
-    ["the mini boss's hall once the first door is open", 1, ["door"], "empty_chest"],
-    ["the kid once both doors are open", 1, ["door", "final_door"], "kid"],
+    ["the mini boss's hall once the first door is open", 0, ["door"], "empty_chest"],
+    ["the kid once both doors are open", 0, ["door", "final_door"], "kid"],
   ];
 
   it.each(stages)(

@@ -1,5 +1,19 @@
 export type ElectrumErrorKind =
-  "config" | "unreachable" | "tls" | "closed" | "timeout" | "malformed" | "oversized" | "server" | "network";
+  | "config"
+  | "unreachable"
+  | "tls"
+  | "closed"
+  | "timeout"
+  | "malformed"
+  | "oversized"
+  | "server"
+  | "network"
+  | "full";
+
+/** The name a "full" error carries, also across the wallet's worker, which keeps only names and messages. */
+export const SERVER_FULL_ERROR = "ServerFullError";
+/** The WebSocket close code a relay with no room sends ("Try Again Later"). */
+export const TRY_AGAIN_LATER = 1013;
 
 /** Kinds worth a new connection and another attempt. */
 const RETRYABLE: ReadonlySet<ElectrumErrorKind> = new Set([
@@ -16,7 +30,7 @@ export class ElectrumError extends Error {
     message: string,
   ) {
     super(message);
-    this.name = "ElectrumError";
+    this.name = kind === "full" ? SERVER_FULL_ERROR : "ElectrumError";
   }
 
   get retryable(): boolean {

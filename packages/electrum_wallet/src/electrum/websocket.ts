@@ -1,4 +1,4 @@
-import { ElectrumError } from "./errors.ts";
+import { ElectrumError, TRY_AGAIN_LATER } from "./errors.ts";
 import type { Transport, TransportFactory } from "./transport.ts";
 
 interface WebSocketLike {
@@ -115,6 +115,11 @@ export const openWebSocket: TransportFactory = async (endpoint, events, options)
     };
     socket.onclose = (event) => {
       const why = `code ${event.code}${event.reason ? `, ${event.reason}` : ""}`;
+      // A relay with no room opens the socket only to say so (a browser is told nothing of a refused upgrade).
+      if (event.code === TRY_AGAIN_LATER) {
+        end(new ElectrumError("full", `Electrum server ${endpoint.label} is full (${why})`));
+        return;
+      }
       end(
         opened
           ? new ElectrumError("closed", `Electrum server ${endpoint.label} closed the connection (${why})`)

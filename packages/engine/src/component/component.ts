@@ -171,6 +171,14 @@ export class Component {
     return this._timers;
   }
 
+  /**
+   * Runs `action` once `seconds` of game time have passed. The wait is a component of the world: it
+   * counts only while the world updates, so a paused game waits and a discarded one never runs it.
+   */
+  afterGameTime(seconds: number, action: () => void): void {
+    void this.world.add(new GameTimeDelay(seconds, action));
+  }
+
   /** Adds a child; it is loaded, then mounted into this component's world. */
   add(child: Component): Promise<void> {
     child.parent = this;
@@ -229,5 +237,27 @@ export class Component {
       const child = kids[i]!;
       if (child._mounted && !child.screenSpace) child.renderTree(painter);
     }
+  }
+}
+
+/** A wait in game time that runs its action once, then leaves the world (see `afterGameTime`). */
+export class GameTimeDelay extends Component {
+  private _elapsed = 0;
+  private _done = false;
+
+  constructor(
+    private readonly _seconds: number,
+    private readonly _action: () => void,
+  ) {
+    super();
+  }
+
+  override update(dt: number): void {
+    if (this._done) return;
+    this._elapsed += dt;
+    if (this._elapsed < this._seconds - 1e-9) return;
+    this._done = true;
+    this.removeFromParent();
+    this._action();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { run, testWorld } from "../test_support/fakes.ts";
-import { Component } from "./component.ts";
+import { Component, GameTimeDelay } from "./component.ts";
 
 class Counter extends Component {
   updates = 0;
@@ -79,6 +79,28 @@ describe("game world", () => {
     world.update(0.1);
     expect(c.updates).toBe(2);
     expect(changes).toEqual([true, false]);
+  });
+
+  it("afterGameTime runs once its game time has passed, never counting a pause, then leaves the world", async () => {
+    const world = testWorld();
+    const c = new Counter();
+    await world.add(c);
+    const ran: number[] = [];
+    c.afterGameTime(0.1, () => ran.push(world.time));
+    await Promise.resolve();
+    run(world, 3);
+    world.pause();
+    run(world, 30);
+    world.resume();
+    run(world, 2);
+    expect(ran).toEqual([]);
+    expect(world.componentsOfType(GameTimeDelay)).toHaveLength(1);
+    run(world, 1);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]).toBeCloseTo(0.1, 9);
+    run(world, 12);
+    expect(ran).toHaveLength(1);
+    expect(world.componentsOfType(GameTimeDelay)).toEqual([]);
   });
 
   it("an active overlay name is not added again", () => {

@@ -30,6 +30,54 @@ describe("joystick", () => {
     return { j, events };
   }
 
+  it("a button with a top margin keeps its place from the top edge at any height", () => {
+    const pause = { id: 4, image: "e.png", size: 40, margin: { right: 20, top: 25 } };
+    expect([390, 844].map((height) => buttonCenter(pause, 844, height))).toEqual([
+      { x: 804, y: 45 },
+      { x: 804, y: 45 },
+    ]);
+  });
+
+  it("the screen's insets move the stick and the buttons clear of the notch and the gesture bar", () => {
+    const j = new JoystickModel({
+      directional: {},
+      actions: [buttons[0]!, { ...buttons[4]!, margin: { right: 20, top: 25 } }],
+    });
+    j.layout(844, 390, { left: 47, top: 0, right: 47, bottom: 21 });
+    expect(j.stickCenter).toEqual({ x: 150 + 47, y: 390 - 150 - 21 });
+    expect(j.buttons.map((b) => b.center)).toEqual([
+      { x: 844 - 90 - 47, y: 390 - 90 - 21 },
+      { x: 844 - 40 - 47, y: 45 },
+    ]);
+  });
+
+  it.each([
+    ["the 30-wide address button, 21 right of its centre", 3, 844 - 75 + 21, 390 - 25],
+    ["the 40-wide pause button, 21 above its centre", 4, 844 - 40, 45 - 21],
+  ])("a finger on %s presses it: every button takes a 44 × 44 touch", (_what, id, x, y) => {
+    const { j, events } = joystick();
+    expect(j.pointerDown(1, x, y)).toBe(true);
+    expect(events).toEqual([{ id, event: "down" }]);
+  });
+
+  it.each([
+    ["inside the big button's drawn square, in the small one's widened area", 169, 185, 1],
+    ["in both widened areas, nearer the small one's centre", 171, 190, 0],
+  ])("where touch areas meet, a finger %s presses the button it should", (_where, x, y, id) => {
+    // on 200 × 200: a 20-wide button centred at (190, 190) and a 40-wide one at (150, 180)
+    const j = new JoystickModel({
+      actions: [
+        { id: 0, image: "a.png", size: 20, margin: { right: 0, bottom: 0 } },
+        { id: 1, image: "b.png", size: 40, margin: { right: 30, bottom: 0 } },
+      ],
+    });
+    const events: JoystickActionEvent[] = [];
+    j.onAction = (e) => events.push(e);
+    j.layout(200, 200);
+    j.pointerDown(1, x, y);
+    expect(events).toEqual([{ id, event: "down" }]);
+  });
+
   it("a press inside a button's square reports down, lifting that finger reports up", () => {
     const { j, events } = joystick();
     expect(j.pointerDown(7, 844 - 90 + 39, 390 - 90 - 39)).toBe(true);

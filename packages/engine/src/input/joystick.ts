@@ -18,7 +18,7 @@ export interface JoystickActionConfig {
   imagePressed?: string;
   /** Diameter in logical pixels. */
   size: number;
-  /** Distance of the button's square from the right and bottom edges. */
+  /** Distance of the button's square from the right edge, and from the top edge when `top` is given, else from the bottom. */
   margin: Margins;
 }
 
@@ -47,11 +47,26 @@ export interface ButtonLayout {
 /** Distance the knob must be pushed before the stick reports a direction, in logical pixels. */
 export const STICK_DEAD_ZONE = 2;
 
-/** Centre of a button: (right margin + d/2) from the right edge, (bottom margin + d/2) from the bottom. */
-export function buttonCenter(config: JoystickActionConfig, width: number, height: number): Vector2 {
-  const r = config.margin.right ?? 0;
-  const b = config.margin.bottom ?? 0;
-  return { x: width - r - config.size / 2, y: height - b - config.size / 2 };
+/** Side of the square a finger may land in to press a button, however small it is drawn. */
+export const MIN_TOUCH_SIZE = 44;
+
+/**
+ * Centre of a button: (right margin + d/2) from the right edge, and (top margin + d/2) from the top or
+ * (bottom margin + d/2) from the bottom. `insets` is the room kept clear at the screen's edges.
+ */
+export function buttonCenter(
+  config: JoystickActionConfig,
+  width: number,
+  height: number,
+  insets: Margins = {},
+): Vector2 {
+  const r = (config.margin.right ?? 0) + (insets.right ?? 0);
+  const half = config.size / 2;
+  const y =
+    config.margin.top !== undefined
+      ? config.margin.top + (insets.top ?? 0) + half
+      : height - (config.margin.bottom ?? 0) - (insets.bottom ?? 0) - half;
+  return { x: width - r - half, y };
 }
 
 export class JoystickModel {
@@ -68,6 +83,8 @@ export class JoystickModel {
   private stickPointer: number | null = null;
   private readonly buttonPointers = new Map<number, ButtonLayout>();
   private blocked = false;
+  /** Room kept clear at the screen's edges: the notch, the rounded corners, the gesture bars. */
+  private insets: Margins = {};
 
   onAction: (event: JoystickActionEvent) => void = () => {};
 
@@ -79,17 +96,40 @@ export class JoystickModel {
     this.buttons = (config.actions ?? []).map((c) => ({ config: c, center: { x: 0, y: 0 }, pressed: false }));
   }
 
-  /** Lays the controls out on a screen of the given logical size. */
-  layout(width: number, height: number): void {
+  /** Lays the controls out on a screen of the given logical size, clear of `insets` at its edges. */
+  layout(width: number, height: number, insets: Margins = this.insets): void {
     this.width = width;
     this.height = height;
-    for (const b of this.buttons) b.center = buttonCenter(b.config, width, height);
+    this.insets = insets;
+    for (const b of this.buttons) b.center = buttonCenter(b.config, width, height, insets);
     if (this.stickPointer === null) this.stickCenter = this.restingStickCenter();
   }
 
   private restingStickCenter(): Vector2 {
     const offset = this.stickMargin + this.stickSize / 2;
-    return { x: offset, y: this.height - offset };
+    return { x: offset + (this.insets.left ?? 0), y: this.height - offset - (this.insets.bottom ?? 0) };
+  }
+
+  /**
+   * The button a finger at (x, y) presses: a small button's touch area is widened to
+   * `MIN_TOUCH_SIZE` around its centre, and where widened areas meet, the nearer centre wins.
+   */
+  private buttonAt(x: number, y: number): ButtonLayout | null {
+    let best: ButtonLayout | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const b of this.buttons) {
+      const half = Math.max(b.config.size, MIN_TOUCH_SIZE) / 2;
+      const dx = Math.abs(x - b.center.x);
+      const dy = Math.abs(y - b.center.y);
+      if (dx > half || dy > half) continue;
+      // Inside its drawn square a button always wins over a neighbour's widened area.
+      const distance = dx <= b.config.size / 2 && dy <= b.config.size / 2 ? -1 : Math.hypot(dx, dy);
+      if (distance < bestDistance) {
+        best = b;
+        bestDistance = distance;
+      }
+    }
+    return best;
   }
 
   get hasStick(): boolean {
@@ -109,16 +149,14 @@ export class JoystickModel {
   /** A finger or button landed; returns whether the joystick took it. */
   pointerDown(pointerId: number, x: number, y: number): boolean {
     if (this.blocked) return false;
-    for (const b of this.buttons) {
-      const half = b.config.size / 2;
-      if (Math.abs(x - b.center.x) <= half && Math.abs(y - b.center.y) <= half) {
-        if (!b.pressed) {
-          b.pressed = true;
-          this.buttonPointers.set(pointerId, b);
-          this.onAction({ id: b.config.id, event: "down" });
-        }
-        return true;
+    const b = this.buttonAt(x, y);
+    if (b) {
+      if (!b.pressed) {
+        b.pressed = true;
+        this.buttonPointers.set(pointerId, b);
+        this.onAction({ id: b.config.id, event: "down" });
       }
+      return true;
     }
     if (this.hasStick && this.stickPointer === null && x < this.width / 3) {
       this.stickPointer = pointerId;

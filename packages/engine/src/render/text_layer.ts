@@ -1,5 +1,5 @@
+import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { ImageSource } from "../sprite/image.ts";
-import type { Painter } from "../sprite/painter.ts";
 import { assignSprites } from "./text_sprites.ts";
 
 /** A text asked of the world's painter, with the state it was asked in. */
@@ -25,7 +25,7 @@ globalThis.document?.fonts?.addEventListener?.("loadingdone", () => textWidths.c
  * The world's painter: every call goes to the world layer's context, except text, which is kept for
  * the sharp text layer (the world layer is drawn at the art's resolution, too coarse for letters).
  */
-export class TextCapturingPainter implements Painter {
+export class TextCapturingPainter extends DelegatingPainter {
   readonly texts: CapturedText[] = [];
   // The text settings stay here, not on the context: the world layer draws no text, and a context
   // parses every font it is given, each life bar's in every frame.
@@ -35,10 +35,41 @@ export class TextCapturingPainter implements Painter {
   private readonly savedFonts: string[] = [];
   private readonly savedAlignments: CanvasTextAlign[] = [];
   private readonly savedBaselines: CanvasTextBaseline[] = [];
+  private readonly target: Record<string, unknown>;
 
-  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+  constructor(private readonly ctx: CanvasRenderingContext2D) {
+    super();
+    this.target = ctx as unknown as Record<string, unknown>;
+  }
 
-  fillText(text: string, x: number, y: number): void {
+  protected call(method: PainterCall, args: unknown[]): void {
+    (this.target[method] as (...values: unknown[]) => void).apply(this.ctx, args);
+  }
+
+  protected get(property: PainterProperty): unknown {
+    return this.target[property];
+  }
+
+  protected set(property: PainterProperty, value: unknown): void {
+    this.target[property] = value;
+  }
+
+  /** The world's one call made in the thousands each frame goes straight to the context. */
+  override drawImage(
+    image: ImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void {
+    this.ctx.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+  }
+
+  override fillText(text: string, x: number, y: number): void {
     const c = this.ctx;
     this.texts.push({
       text,
@@ -53,52 +84,18 @@ export class TextCapturingPainter implements Painter {
     });
   }
 
-  save(): void {
+  override save(): void {
     this.ctx.save();
     this.savedFonts.push(this.textFont);
     this.savedAlignments.push(this.textAlignment);
     this.savedBaselines.push(this.textBaselineValue);
   }
-  restore(): void {
+  override restore(): void {
     this.ctx.restore();
     if (this.savedFonts.length === 0) return;
     this.textFont = this.savedFonts.pop()!;
     this.textAlignment = this.savedAlignments.pop()!;
     this.textBaselineValue = this.savedBaselines.pop()!;
-  }
-  translate(x: number, y: number): void {
-    this.ctx.translate(x, y);
-  }
-  rotate(angle: number): void {
-    this.ctx.rotate(angle);
-  }
-  scale(x: number, y: number): void {
-    this.ctx.scale(x, y);
-  }
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.ctx.setTransform(a, b, c, d, e, f);
-  }
-  drawImage(
-    image: ImageSource,
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dx: number,
-    dy: number,
-    dw: number,
-    dh: number,
-  ): void {
-    this.ctx.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
-  }
-  fillRect(x: number, y: number, w: number, h: number): void {
-    this.ctx.fillRect(x, y, w, h);
-  }
-  clearRect(x: number, y: number, w: number, h: number): void {
-    this.ctx.clearRect(x, y, w, h);
-  }
-  strokeRect(x: number, y: number, w: number, h: number): void {
-    this.ctx.strokeRect(x, y, w, h);
   }
   measureText(text: string): { width: number } {
     const key = `${this.textFont}\n${text}`;
@@ -112,66 +109,24 @@ export class TextCapturingPainter implements Painter {
     }
     return measured;
   }
-  beginPath(): void {
-    this.ctx.beginPath();
-  }
-  moveTo(x: number, y: number): void {
-    this.ctx.moveTo(x, y);
-  }
-  lineTo(x: number, y: number): void {
-    this.ctx.lineTo(x, y);
-  }
-  stroke(): void {
-    this.ctx.stroke();
-  }
 
-  get fillStyle(): unknown {
-    return this.ctx.fillStyle;
-  }
-  set fillStyle(value: unknown) {
-    this.ctx.fillStyle = value as string;
-  }
-  get strokeStyle(): unknown {
-    return this.ctx.strokeStyle;
-  }
-  set strokeStyle(value: unknown) {
-    this.ctx.strokeStyle = value as string;
-  }
-  get lineWidth(): number {
-    return this.ctx.lineWidth;
-  }
-  set lineWidth(value: number) {
-    this.ctx.lineWidth = value;
-  }
-  get lineCap(): string {
-    return this.ctx.lineCap;
-  }
-  set lineCap(value: string) {
-    this.ctx.lineCap = value as CanvasLineCap;
-  }
-  get font(): string {
+  override get font(): string {
     return this.textFont;
   }
-  set font(value: string) {
+  override set font(value: string) {
     this.textFont = value;
   }
-  get textBaseline(): string {
+  override get textBaseline(): string {
     return this.textBaselineValue;
   }
-  set textBaseline(value: string) {
+  override set textBaseline(value: string) {
     this.textBaselineValue = value as CanvasTextBaseline;
   }
-  get textAlign(): string {
+  override get textAlign(): string {
     return this.textAlignment;
   }
-  set textAlign(value: string) {
+  override set textAlign(value: string) {
     this.textAlignment = value as CanvasTextAlign;
-  }
-  get globalAlpha(): number {
-    return this.ctx.globalAlpha;
-  }
-  set globalAlpha(value: number) {
-    this.ctx.globalAlpha = value;
   }
 }
 

@@ -56,17 +56,21 @@ describe("talk dialog model", () => {
     expect(talk.isLineComplete).toBe(advances);
   });
 
-  it("the host shows the newest talk and drops closed ones", () => {
+  it("the host queues talks: the first opened shows all its lines, then the next, and closed ones go", () => {
     const host = new TalkHost();
     let changes = 0;
     host.subscribe(() => changes++);
     const first = host.show(lines);
     const second = host.show([{ text: "x", side: "left" }]);
-    expect(host.current).toBe(second);
-    second.tap();
-    second.tap();
-    expect(host.current).toBe(first);
-    first.close();
+    const shown: string[] = [];
+    while (host.current) {
+      const talk = host.current;
+      if (!talk.isLineComplete) talk.tap();
+      shown.push(talk.line.text);
+      talk.tap();
+    }
+    expect(shown).toEqual([...lines.map((line) => line.text), "x"]);
+    expect(first.isClosed && second.isClosed).toBe(true);
     expect(host.isOpen).toBe(false);
     expect(changes).toBe(4);
   });

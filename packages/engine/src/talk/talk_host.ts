@@ -1,12 +1,16 @@
 import { TalkDialogModel, type TalkLine, type TalkOptions } from "./talk_dialog_model.ts";
 
-/** The talks open over a world; the view shows the newest one and blocks the joystick while any is open. */
+/**
+ * The talks open over a world, in a queue: the view shows the one opened first, and a talk opened
+ * meanwhile (two characters speaking up in the same moment) waits for it to close, so each shows
+ * every line in turn. The joystick is blocked while any is open.
+ */
 export class TalkHost {
   private readonly open: TalkDialogModel[] = [];
   private readonly listeners = new Set<() => void>();
 
   get current(): TalkDialogModel | null {
-    return this.open[this.open.length - 1] ?? null;
+    return this.open[0] ?? null;
   }
 
   get isOpen(): boolean {

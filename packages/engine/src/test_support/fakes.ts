@@ -1,7 +1,7 @@
 // Helpers for headless tests: pictures with sizes only, a recording painter, a world with a camera.
 import { GameWorld, type GameWorldOptions } from "../component/game_world.ts";
+import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { ImageLoader, ImageSource } from "../sprite/image.ts";
-import type { Painter } from "../sprite/painter.ts";
 import { SpriteAnimation } from "../sprite/sprite.ts";
 
 export class FakeImage implements ImageSource {
@@ -39,60 +39,40 @@ export interface PaintCall {
   args: unknown[];
 }
 
+/** Paths are drawn but not recorded; rectangles are recorded with the fill style of the moment. */
+const UNRECORDED: ReadonlySet<PainterCall> = new Set(["beginPath", "moveTo", "lineTo", "stroke"]);
+
 /** A painter that records its calls. */
-export class RecordingPainter implements Painter {
+export class RecordingPainter extends DelegatingPainter {
   readonly calls: PaintCall[] = [];
-  fillStyle: unknown = "";
-  strokeStyle: unknown = "";
-  lineWidth = 1;
-  lineCap = "butt";
-  font = "";
-  textBaseline = "alphabetic";
-  textAlign = "start";
-  globalAlpha = 1;
-  private record(op: string, args: unknown[]) {
-    this.calls.push({ op, args });
+  private readonly state: Record<PainterProperty, unknown> = {
+    fillStyle: "",
+    strokeStyle: "",
+    lineWidth: 1,
+    lineCap: "butt",
+    font: "",
+    textBaseline: "alphabetic",
+    textAlign: "start",
+    globalAlpha: 1,
+  };
+
+  protected call(op: PainterCall, args: unknown[]): void {
+    if (UNRECORDED.has(op)) return;
+    this.calls.push({ op, args: op === "fillRect" ? [...args, this.fillStyle] : args });
   }
-  save() {
-    this.record("save", []);
+
+  protected get(property: PainterProperty): unknown {
+    return this.state[property];
   }
-  restore() {
-    this.record("restore", []);
+
+  protected set(property: PainterProperty, value: unknown): void {
+    this.state[property] = value;
   }
-  translate(x: number, y: number) {
-    this.record("translate", [x, y]);
-  }
-  rotate(a: number) {
-    this.record("rotate", [a]);
-  }
-  scale(x: number, y: number) {
-    this.record("scale", [x, y]);
-  }
-  setTransform(...args: number[]) {
-    this.record("setTransform", args);
-  }
-  drawImage(...args: unknown[]) {
-    this.record("drawImage", args);
-  }
-  fillRect(...args: number[]) {
-    this.record("fillRect", [...args, this.fillStyle]);
-  }
-  clearRect(...args: number[]) {
-    this.record("clearRect", args);
-  }
-  strokeRect(...args: number[]) {
-    this.record("strokeRect", args);
-  }
-  fillText(text: string, x: number, y: number) {
-    this.record("fillText", [text, x, y]);
-  }
+
   measureText(text: string) {
     return { width: text.length * 6 };
   }
-  beginPath() {}
-  moveTo() {}
-  lineTo() {}
-  stroke() {}
+
   ops(op: string): PaintCall[] {
     return this.calls.filter((c) => c.op === op);
   }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { PlayerBody } from "../bodies/player_body.ts";
 import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
-import type { JoystickConfig } from "../input/joystick.ts";
+import type { JoystickConfig, Margins } from "../input/joystick.ts";
 import { PlayerControls } from "../input/player_controls.ts";
 import { FIXED_STEP, GameLoop } from "../loop/game_loop.ts";
 import { StepInterpolation } from "../loop/step_interpolation.ts";
@@ -48,6 +48,8 @@ export interface GameViewProps {
   onReady?: (world: GameWorld) => void;
   /** Style of talk texts. */
   talkTextStyle?: JSX.CSSProperties;
+  /** Shown under a talk line once it is complete. */
+  talkContinueCue?: ComponentChildren;
   style?: JSX.CSSProperties;
 }
 
@@ -77,10 +79,32 @@ async function loadJoystickImages(config: JoystickConfig, images: ImageLoader): 
  * The game view: a full-size canvas running the world's loop, the joystick and keyboard/gamepad
  * controls, the active overlays and the open talk dialog.
  */
+/** Padded by the screen's safe-area insets, so their sizes can be read; never seen. */
+const SAFE_AREA_PROBE_STYLE = {
+  position: "absolute",
+  inset: "0",
+  visibility: "hidden",
+  pointerEvents: "none",
+  padding:
+    "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+} as const;
+
+/** The notch's, the rounded corners' and the gesture bars' room at each edge, in CSS pixels. */
+function safeAreaInsets(probe: HTMLElement): Margins {
+  const style = getComputedStyle(probe);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    right: Number.parseFloat(style.paddingRight) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+    left: Number.parseFloat(style.paddingLeft) || 0,
+  };
+}
+
 export function GameView(props: GameViewProps) {
   const { world } = props;
   const host = useRef<HTMLDivElement>(null);
   const layers = useRef<HTMLDivElement>(null);
+  const safeArea = useRef<HTMLDivElement>(null);
   const [overlays, setOverlays] = useState<readonly string[]>(world.overlays.activeNames);
   const [talk, setTalk] = useState<TalkDialogModel | null>(world.talks.current);
   const controls = useRef<PlayerControls | null>(null);
@@ -103,6 +127,7 @@ export function GameView(props: GameViewProps) {
     const layout = () => {
       const rect = element.getBoundingClientRect();
       renderer.resize(rect.width, rect.height, window.devicePixelRatio || 1);
+      input.joystick.layout(rect.width, rect.height, safeAreaInsets(safeArea.current!));
       if (!laidOut) {
         laidOut = true;
         const zoom = props.zoom;
@@ -265,6 +290,7 @@ export function GameView(props: GameViewProps) {
       }}
     >
       <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
+      <div ref={safeArea} aria-hidden="true" style={SAFE_AREA_PROBE_STYLE} />
       {overlays.map((name) => {
         const build = props.overlays?.[name];
         if (!build) return null;
@@ -279,6 +305,7 @@ export function GameView(props: GameViewProps) {
           key={talk}
           model={talk as TalkDialogModel<ComponentChildren>}
           textStyle={props.talkTextStyle}
+          continueCue={props.talkContinueCue}
         />
       ) : null}
     </div>

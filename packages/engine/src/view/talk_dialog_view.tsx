@@ -6,6 +6,8 @@ export interface TalkDialogViewProps {
   model: TalkDialogModel<ComponentChildren>;
   /** Style of the spoken text; white "Normal" 16 px by default. */
   textStyle?: JSX.CSSProperties;
+  /** Shown at the text box's lower right once the line is complete: the tap it waits for. */
+  continueCue?: ComponentChildren;
 }
 
 const barrierStyle: JSX.CSSProperties = {
@@ -27,6 +29,19 @@ const rowStyle: JSX.CSSProperties = {
   margin: "10px",
   width: "calc(100% - 20px)",
   gap: "10px",
+};
+
+const textColumnStyle: JSX.CSSProperties = { flex: "1 1 auto", minWidth: "0", position: "relative" };
+
+// In the box's lower padding, beside the text rather than in it, so the box keeps its size.
+const cueStyle: JSX.CSSProperties = {
+  position: "absolute",
+  right: "10px",
+  bottom: "3px",
+  color: "rgba(255,255,255,0.8)",
+  fontFamily: '"Normal", sans-serif',
+  fontSize: "12px",
+  pointerEvents: "none",
 };
 
 const portraitStyle: JSX.CSSProperties = { width: "100px", height: "100px", flex: "0 0 100px" };
@@ -54,7 +69,7 @@ const textBoxStyle: JSX.CSSProperties = {
  * The talk dialog over the game: a dimming barrier, the speaker's portrait on the line's side, the text
  * box typing 50 ms a character; a tap anywhere or an advance key completes the line, then moves on.
  */
-export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
+export function TalkDialogView({ model, textStyle, continueCue }: TalkDialogViewProps) {
   const [, setVersion] = useState(0);
   const root = useRef<HTMLDivElement>(null);
 
@@ -101,8 +116,18 @@ export function TalkDialogView({ model, textStyle }: TalkDialogViewProps) {
     >
       <div style={rowStyle}>
         {line.side === "left" ? portrait : null}
-        <div style={{ ...textBoxStyle, ...textStyle }} data-talk-text>
-          {model.visibleText}
+        <div style={textColumnStyle}>
+          <div style={{ ...textBoxStyle, ...textStyle }} data-talk-text>
+            {model.visibleText}
+          </div>
+          {continueCue ? (
+            <div
+              style={{ ...cueStyle, visibility: model.isLineComplete ? "visible" : "hidden" }}
+              data-talk-cue
+            >
+              {continueCue}
+            </div>
+          ) : null}
         </div>
         {line.side === "right" ? portrait : null}
       </div>

@@ -6,17 +6,23 @@ import { type Component, directionFromAngle, type GameWorld, seeComponents } fro
 import { testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale, gameTranslationsFor } from "@pebblekin/game_translations";
 import { render } from "preact";
-import { GameCubit } from "../cubit/game/game_cubit.ts";
-import { installPropImages, PropWallet } from "../decoration/test_support.ts";
-import { Enemy } from "../enemies/enemy.ts";
-import { buildRealMap } from "../enemies/test_support.ts";
-import { GameScreen } from "../game.tsx";
-import { ACTION_MELEE, ACTION_PAUSE, ACTION_RANGED, Knight, PAUSE_OVERLAY } from "../player/knight.ts";
-import { AppNavigator, NavigatorView } from "../utils/navigator.tsx";
-import { GameCubitContext, Lazy, WalletCubitContext } from "../utils/providers.tsx";
-import { TextsContext } from "../utils/texts.tsx";
-import { Dialogs } from "../widgets/dialogs/dialogs.tsx";
-import { GameController } from "../widgets/game_controller.ts";
+import { GameCubit } from "../../src/cubit/game/game_cubit.ts";
+import { installPropImages, PropWallet } from "../../src/decoration/test_support.ts";
+import { Enemy } from "../../src/enemies/enemy.ts";
+import { buildRealMap } from "../../src/enemies/test_support.ts";
+import { createGameSession } from "../../src/game_session.ts";
+import {
+  ACTION_MELEE,
+  ACTION_PAUSE,
+  ACTION_RANGED,
+  type Knight,
+  PAUSE_OVERLAY,
+} from "../../src/player/knight.ts";
+import { AppRoutes } from "../../src/routes/route_names.ts";
+import { AppNavigator, NavigatorView } from "../../src/utils/navigator.tsx";
+import { GameCubitContext, Lazy, WalletCubitContext } from "../../src/utils/providers.tsx";
+import { TextsContext } from "../../src/utils/texts.tsx";
+import { DialogRegistry } from "../../src/widgets/dialogs/dialog_registry.ts";
 
 export const FPS = 60;
 /** Samples before this one are the warm-up (caches fill, the first pictures load). */
@@ -235,33 +241,46 @@ export async function runSoak(gameSeconds: number, clock: SoakClock, host: HTMLE
     );
   const worlds = new Tracker();
   const knights = new Tracker();
+  const navigators: WeakRef<AppNavigator>[] = [];
   const errors = (error: unknown) => report.errors.push(String(error));
   let frame = 0;
 
   const startGame = async (cycle: number): Promise<Cycle> => {
     // PLAY (or PLAY AGAIN): a new game screen in place of the old one
     navigator = new AppNavigator();
-    void navigator.push(() => null, { name: "game_view" });
+    navigators.push(new WeakRef(navigator));
+    const gameView = navigator.pushRoute(() => null, { name: "game_view" });
     show(navigator);
     const world = testWorld({ view: { width: 844, height: 390 } });
     world.camera.zoom = 844 / 576;
-    const knight = new Knight(STARTS[cycle % STARTS.length]!, gameCubit);
-    const game: Cycle = { world, knight, ended: null };
-    const screen = new GameScreen({
-      context: { navigator, texts, mounted: true },
+    const session = createGameSession({
+      world,
+      // mounted while the game view's route is open, as a route's context is
+      context: {
+        navigator,
+        texts,
+        get mounted() {
+          return gameView.isActive;
+        },
+      },
       walletCubit: wallet.asWalletCubit(),
       gameCubit,
-      newGame: () => {
+      knightStart: STARTS[cycle % STARTS.length]!,
+      afterFrame: (callback) => callback(),
+    });
+    const { knight } = session;
+    const game: Cycle = { world, knight, ended: null };
+    // PLAY AGAIN opens the game route on this game's navigator: the soak starts the next game itself
+    navigator.registerRoutes({
+      [AppRoutes.game]: () => {
         game.ended = "playAgain";
         return null;
       },
-      afterFrame: (callback) => callback(),
     });
-    await buildRealMap(world, screen);
-    knight.screen = screen;
-    const controller = new GameController(screen);
+    await buildRealMap(world, session.objects);
+    // as the game view does once the map is built
     await world.setPlayer(knight);
-    await world.add(controller);
+    await world.add(session.controller);
     world.camera.follow(knight);
     worlds.trackWorld(world);
     knights.track(knight);
@@ -330,7 +349,7 @@ export async function runSoak(gameSeconds: number, clock: SoakClock, host: HTMLE
       game = await startGame(cycle);
       cycleStart = frame;
       talkOpen = false;
-      report.samples.push(await sample(cycle, clock, worlds, knights, [gameCubit, wallet], host));
+      report.samples.push(await sample(cycle, clock, worlds, knights, navigators, [gameCubit, wallet], host));
     }
     if (frame % 600 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
@@ -344,6 +363,7 @@ async function sample(
   clock: SoakClock,
   worlds: Tracker,
   knights: Tracker,
+  navigators: readonly WeakRef<AppNavigator>[],
   holders: object[],
   host: HTMLElement,
 ): Promise<SoakSample> {
@@ -359,9 +379,10 @@ async function sample(
     liveComponents: worlds.components(),
     timers: clock.pendingTimers(),
     listeners: holders.reduce((n: number, h) => n + listenerCount(h), 0),
-    dialogs: [
-      ...((Dialogs as unknown as { _activeDialogs?: Map<string, unknown> })._activeDialogs?.keys() ?? []),
-    ],
+    dialogs: navigators.flatMap((ref) => {
+      const navigator = ref.deref();
+      return navigator ? DialogRegistry.of(navigator).openIds() : [];
+    }),
     domNodes: host.querySelectorAll("*").length,
     heapUsed: process.memoryUsage().heapUsed,
   };

@@ -1,0 +1,239 @@
+// 100 browsers loading the page at once. A real Chromium page (phone landscape) opens the game
+// from the server (plain http on loopback) once and leaves it on the menu until its network is quiet: every file it and its
+// service worker fetch is recorded. That list is then fetched again by plain HTTPS clients, each a
+// "browser" of its own (its own TLS connections, six at a time, in the page's order, with the
+// page's Accept-Encoding): once by one browser alone, several times, and by 100 at the same time
+// (spread over threads of their own).
+// A browser's full load is the time until its last file has arrived.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:https";
+import { type AddressInfo, connect, createServer, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
+import { type BenchResult, median } from "./result.ts";
+
+const DIST = resolve(import.meta.dirname, "../dist");
+const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
+const BROWSERS = 100;
+const THREADS = 8;
+const SOLO_RUNS = 10;
+/** A browser opens this many connections to one server. */
+const CONNECTIONS_PER_BROWSER = 6;
+/** The page is done loading once no request has started for this long. */
+const QUIET_MS = 1500;
+
+interface Fetch {
+  path: string;
+  acceptEncoding: string;
+}
+
+interface Running {
+  origin: string;
+  ca: string;
+  child: ChildProcess;
+}
+
+async function startServer(dir: string, https: boolean): Promise<Running> {
+  const dataDir = join(dir, https ? "https" : "http");
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.PAGE_PROF && https ? ["--cpu-prof", "--cpu-prof-dir=/tmp/pageprof"] : []),
+      "--import",
+      "tsx",
+      MAIN,
+    ],
+    {
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        PEBBLEKIN_HTTPS: https ? "1" : "0",
+        PEBBLEKIN_DIST: DIST,
+        PEBBLEKIN_DATA_DIR: dataDir,
+        PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
+        PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
+        PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /open (https?:\/\/\S+?)\/?\s/.exec(output)?.[1];
+      if (url) resolveOrigin(url);
+    });
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+  return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
+}
+
+/**
+ * What one real page asks the server for, in order, until its network is quiet: the request heads
+ * read off the wire by a proxy in front of the server, so that what the browser's cache answers
+ * is left out.
+ */
+async function recordPage(origin: string): Promise<Fetch[]> {
+  const target = new URL(origin);
+  const fetches: Fetch[] = [];
+  let lastRequestAt = Date.now();
+  const sockets = new Set<Socket>();
+  const proxy = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    let head = "";
+    client.on("data", (chunk: Buffer) => {
+      head += chunk.toString("latin1");
+      for (let end = head.indexOf("\r\n\r\n"); end !== -1; end = head.indexOf("\r\n\r\n")) {
+        const request = head.slice(0, end);
+        head = head.slice(end + 4);
+        const line = /^(GET|HEAD) (\S+) HTTP/.exec(request);
+        if (!line || line[2]!.startsWith("/electrum")) continue;
+        lastRequestAt = Date.now();
+        const acceptEncoding = /\r\naccept-encoding:[ \t]*([^\r]*)/i.exec(request)?.[1] ?? "";
+        fetches.push({ path: line[2]!, acceptEncoding });
+      }
+    });
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+  });
+  await new Promise<void>((ready) => proxy.listen(0, "127.0.0.1", ready));
+  const proxied = `http://localhost:${(proxy.address() as AddressInfo).port}`;
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(proxied, { waitUntil: "load" });
+    while (Date.now() - lastRequestAt < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
+    await context.close();
+    return fetches;
+  } finally {
+    await browser.close();
+    for (const socket of sockets) socket.destroy();
+    proxy.close();
+  }
+}
+
+function fetchOne(origin: string, agent: Agent, fetch: Fetch): Promise<number> {
+  return new Promise((resolveBytes, reject) => {
+    const req = request(
+      `${origin}${fetch.path}`,
+      { agent, headers: fetch.acceptEncoding ? { "accept-encoding": fetch.acceptEncoding } : {} },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+        res.on("end", () =>
+          res.statusCode === 200
+            ? resolveBytes(bytes)
+            : reject(new Error(`${fetch.path}: HTTP ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** One browser's full load: the list fetched six at a time in order; milliseconds until the last file. */
+async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<number> {
+  const agent = new Agent({ ca, keepAlive: true, maxSockets: CONNECTIONS_PER_BROWSER });
+  const started = performance.now();
+  try {
+    let next = 0;
+    const lane = async () => {
+      while (next < fetches.length) await fetchOne(origin, agent, fetches[next++]!);
+    };
+    await Promise.all(Array.from({ length: CONNECTIONS_PER_BROWSER }, lane));
+    return performance.now() - started;
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** The browsers spread over threads, so that the clients' own TLS work does not limit what is measured. */
+async function loadTogether(server: Running, fetches: Fetch[]): Promise<number[]> {
+  const loader = import.meta.resolve("tsx/esm/api");
+  const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const counts = Array.from({ length: THREADS }, (_, t) => Math.floor((BROWSERS + t) / THREADS));
+  const workers = counts.map(
+    (count) =>
+      new Worker(start, {
+        eval: true,
+        workerData: { pageLoads: { origin: server.origin, ca: server.ca, fetches, count } },
+      }),
+  );
+  const ready = workers.map((worker) => new Promise((resolve) => worker.once("message", resolve)));
+  await Promise.all(ready);
+  const done = workers.map(
+    (worker) =>
+      new Promise<number[]>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      }),
+  );
+  for (const worker of workers) worker.postMessage("go");
+  const times = (await Promise.all(done)).flat();
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return times;
+}
+
+if (!isMainThread && workerData?.pageLoads) {
+  const { origin, ca, fetches, count } = workerData.pageLoads as {
+    origin: string;
+    ca: string;
+    fetches: Fetch[];
+    count: number;
+  };
+  parentPort!.postMessage("ready");
+  await new Promise((resolve) => parentPort!.once("message", resolve));
+  const times = await Promise.all(Array.from({ length: count }, () => loadPage(origin, ca, fetches)));
+  parentPort!.postMessage(times);
+}
+
+export async function run(): Promise<BenchResult[]> {
+  if (!existsSync(join(DIST, "index.html"))) throw new Error(`no build in ${DIST}: run npm run build first`);
+  const dir = mkdtempSync(join(tmpdir(), "page-load-"));
+  // The page is recorded over plain http on loopback, where its service worker may run without a
+  // trusted certificate; the loads go over HTTPS, as a school's phones reach the server.
+  const plain = await startServer(dir, false);
+  let fetches: Fetch[];
+  try {
+    fetches = await recordPage(plain.origin);
+  } finally {
+    await stop(plain);
+  }
+  const server = await startServer(dir, true);
+  try {
+    const solo: number[] = [];
+    // The first load also warms the server's caches, as the recording did.
+    for (let i = 0; i < SOLO_RUNS; i++) solo.push(await loadPage(server.origin, server.ca, fetches));
+    const together = await loadTogether(server, fetches);
+    console.error(`  a page fetches ${fetches.length} files`);
+    return [
+      {
+        name: `page load: median full load of ${BROWSERS} browsers at once vs one browser alone`,
+        value: Math.round(median(together)),
+        unit: "ms",
+        reference: Math.round(median(solo)),
+      },
+    ];
+  } finally {
+    await stop(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function stop(server: Running): Promise<void> {
+  server.child.kill("SIGTERM");
+  await new Promise((r) => server.child.once("exit", r));
+}
