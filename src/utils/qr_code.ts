@@ -1,7 +1,15 @@
-import { qrMatrix } from "./qr_matrix.ts";
+import qrcode from "qrcode-generator";
 
 /** The dark/light modules of a QR code for `text`, version chosen automatically, error correction L. */
-export const qrModules = qrMatrix;
+export function qrModules(text: string): boolean[][] {
+  const code = qrcode(0, "L");
+  code.addData(text, "Byte");
+  code.make();
+  const count = code.getModuleCount();
+  return Array.from({ length: count }, (_, row) =>
+    Array.from({ length: count }, (_, col) => code.isDark(row, col)),
+  );
+}
 
 /**
  * SVG of the QR code: `size` square on white with a quiet `margin` inside it, black square modules,
