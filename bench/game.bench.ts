@@ -237,18 +237,23 @@ export async function dungeonFrames(
   );
 }
 
-/** Gzip size of every script of the build: the main bundle and the workers. */
-function javaScriptBytes(): { total: number; main: number; workers: number } {
+const gzipBytes = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/**
+ * Gzip size of every script of the build: the main bundle and the workers. The service worker, most of
+ * it the offline copy's list of files, is shown on its own.
+ */
+function javaScriptBytes(): { total: number; main: number; workers: number; serviceWorker: number } {
   const folder = join("dist", "build");
   let main = 0;
   let workers = 0;
   for (const name of readdirSync(folder)) {
     if (!name.endsWith(".js")) continue;
-    const bytes = gzipSync(readFileSync(join(folder, name)), { level: 9 }).length;
+    const bytes = gzipBytes(join(folder, name));
     if (/worker/i.test(name)) workers += bytes;
     else main += bytes;
   }
-  return { total: main + workers, main, workers };
+  return { total: main + workers, main, workers, serviceWorker: gzipBytes(join("dist", "sw.js")) };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -287,6 +292,7 @@ export async function run(): Promise<BenchResult[]> {
       { name: "JavaScript, all scripts gzip", value: js.total, unit: "B", reference: JS_GOAL_BYTES },
       { name: "JavaScript, main bundle gzip", value: js.main, unit: "B", reference: null },
       { name: "JavaScript, workers gzip", value: js.workers, unit: "B", reference: null },
+      { name: "JavaScript, service worker gzip", value: js.serviceWorker, unit: "B", reference: null },
       ...framesOn.flatMap(({ label, frames }) => frameRows(label, frames)),
     ];
   } finally {

@@ -1,5 +1,6 @@
 // Helpers for component tests of screens and dialogs (happy-dom): a shell with the app's suppliers
 // and a root navigator, a wallet holder with scripted answers, and small DOM helpers.
+import { generateMnemonic12 } from "@pebblekin/electrum_wallet/mnemonic";
 import { createLocale, gameTranslationsFor, type Locale } from "@pebblekin/game_translations";
 import type { ComponentChild } from "preact";
 import { render } from "preact";
@@ -16,6 +17,8 @@ import { TextsContext } from "../utils/texts.tsx";
 export class ScriptedWallet extends Cubit<WalletState> {
   readonly calls: string[] = [];
   storedWords: string[] | null = null;
+  /** The phrases `newMnemonic` made, in order. */
+  readonly newPhrases: string[] = [];
   connectFailure: Error | undefined;
   syncFailure: Error | undefined;
   /** Each operation waits for this before it finishes, when set. */
@@ -34,6 +37,13 @@ export class ScriptedWallet extends Cubit<WalletState> {
   async getMnemonic(): Promise<string[] | null> {
     this.calls.push("getMnemonic");
     return this.storedWords;
+  }
+
+  async newMnemonic(): Promise<string> {
+    this.calls.push("newMnemonic");
+    const phrase = generateMnemonic12();
+    this.newPhrases.push(phrase);
+    return phrase;
   }
 
   async connect(phrase: string): Promise<void> {

@@ -86,7 +86,11 @@ export interface WalletLibraryResults {
 
 /** The BDK-shaped entry points, as one object so callers can be given a worker-backed or in-process one. */
 export interface WalletLibraryOf<R extends WalletLibraryResults> {
-  Mnemonic: { fromString(phrase: string): Promise<R["mnemonic"]> };
+  Mnemonic: {
+    fromString(phrase: string): Promise<R["mnemonic"]>;
+    /** Twelve new words from 128 bits of secure random entropy. */
+    create(): Promise<R["mnemonic"]>;
+  };
   DescriptorSecretKey: {
     create(args: {
       network: Network;

@@ -1,7 +1,7 @@
 import type { WalletLibraryOf } from "./api.ts";
 import { Blockchain, type BlockchainOptions } from "./blockchain.ts";
 import { Descriptor, DescriptorSecretKey } from "./descriptor.ts";
-import { Mnemonic } from "./mnemonic.ts";
+import { generateMnemonic12, Mnemonic } from "./mnemonic.ts";
 import { Wallet } from "./wallet.ts";
 
 export type InProcessOptions = BlockchainOptions;
@@ -18,7 +18,10 @@ export type InProcessWalletLibrary = WalletLibraryOf<{
 /** For Node and tests; `trustedCaPem` adds a certificate authority for TLS (the local test chain's). */
 export function createInProcessLibrary(options: InProcessOptions = {}): InProcessWalletLibrary {
   return {
-    Mnemonic: { fromString: async (phrase) => Mnemonic.fromString(phrase) },
+    Mnemonic: {
+      fromString: async (phrase) => Mnemonic.fromString(phrase),
+      create: async () => Mnemonic.fromString(generateMnemonic12()),
+    },
     DescriptorSecretKey: { create: async (args) => DescriptorSecretKey.create(args) },
     Descriptor: { newBip84: async (args) => Descriptor.newBip84(args) },
     Blockchain: { create: (args) => Blockchain.create(args, options) },

@@ -23,6 +23,10 @@ export function createWorkerHost(
     objects.set(handle, object);
     return handle;
   };
+  const kept = (object: { asString(): string }): CreatedHandle => ({
+    handle: keep(object),
+    text: object.asString(),
+  });
   const lookup = <T>(ref: HandleRef | null | undefined, kind: { prototype: T }, name: string): T => {
     const object = ref && "handle" in ref ? objects.get(ref.handle) : undefined;
     if (
@@ -44,18 +48,13 @@ export function createWorkerHost(
     "text" in ref ? Descriptor.fromString(ref.text, network) : lookup(ref, Descriptor, "descriptor");
 
   const operations: Record<Operation, (...args: never[]) => Promise<unknown>> = {
-    "Mnemonic.fromString": async (phrase: string): Promise<CreatedHandle> => {
-      const mnemonic = await library.Mnemonic.fromString(phrase);
-      return { handle: keep(mnemonic), text: mnemonic.asString() };
-    },
+    "Mnemonic.fromString": async (phrase: string) => kept(await library.Mnemonic.fromString(phrase)),
+    "Mnemonic.create": async () => kept(await library.Mnemonic.create()),
     "DescriptorSecretKey.create": async (args: {
       network: Network;
       mnemonic: HandleRef;
       password?: string | null;
-    }): Promise<CreatedHandle> => {
-      const key = await library.DescriptorSecretKey.create({ ...args, mnemonic: mnemonicOf(args.mnemonic) });
-      return { handle: keep(key), text: key.asString() };
-    },
+    }) => kept(await library.DescriptorSecretKey.create({ ...args, mnemonic: mnemonicOf(args.mnemonic) })),
     "Descriptor.newBip84": async (args: {
       secretKey: HandleRef;
       network: Network;

@@ -1,3 +1,5 @@
+import { mnemonicToEntropy } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeElectrum, startFakeElectrum } from "../tests/fake_electrum.ts";
 import { FixtureChain } from "../tests/fixture_chain.ts";
@@ -69,6 +71,28 @@ describe("worker call layer", () => {
     expect(await remote.blockchain.getHeight()).toBe(100);
     expect(worker.posted.map((m) => m.op)).toContain("Wallet.sync");
     expect(new Set(worker.posted.map((m) => m.id)).size).toBe(worker.posted.length);
+  });
+
+  it("makes new phrases in the worker: twelve checked words, different each time, usable by handle", async () => {
+    const worker = fakeWorker();
+    const library = createWorkerLibrary(worker);
+    const first = await library.Mnemonic.create();
+    const second = await library.Mnemonic.create();
+    for (const mnemonic of [first, second]) {
+      expect(mnemonic.asString().split(" ")).toHaveLength(12);
+      expect(mnemonicToEntropy(mnemonic.asString(), wordlist)).toHaveLength(16);
+    }
+    expect(first.asString()).not.toBe(second.asString());
+    const remoteKey = await library.DescriptorSecretKey.create({ network: "Testnet", mnemonic: first });
+    const localKey = await createInProcessLibrary().DescriptorSecretKey.create({
+      network: "Testnet",
+      mnemonic: { asString: () => first.asString() },
+    });
+    expect(remoteKey.asString()).toBe(localKey.asString());
+    // The key was made from the worker's own object, not from text sent back to it.
+    expect(worker.posted.find((m) => m.op === "DescriptorSecretKey.create")?.args).toEqual([
+      { network: "Testnet", mnemonic: { handle: 1 }, password: null },
+    ]);
   });
 
   it("re-creates failures with the worker's message text", async () => {

@@ -129,23 +129,23 @@ export function createWorkerLibrary(port?: WorkerPort): WalletLibrary {
       worker.postMessage({ id, op, args });
     });
   const created = async (op: Operation, ...args: unknown[]) => (await call(op, ...args)) as CreatedHandle;
+  const remoteHandle = async (op: Operation, ...args: unknown[]) => {
+    const { handle, text } = await created(op, ...args);
+    return new RemoteHandle(handle, text ?? "");
+  };
 
   return {
     Mnemonic: {
-      fromString: async (phrase) => {
-        const { handle, text } = await created("Mnemonic.fromString", phrase);
-        return new RemoteHandle(handle, text ?? "");
-      },
+      fromString: (phrase) => remoteHandle("Mnemonic.fromString", phrase),
+      create: () => remoteHandle("Mnemonic.create"),
     },
     DescriptorSecretKey: {
-      create: async (args) => {
-        const { handle, text } = await created("DescriptorSecretKey.create", {
+      create: (args) =>
+        remoteHandle("DescriptorSecretKey.create", {
           network: args.network,
           mnemonic: refOf(args.mnemonic),
           password: args.password ?? null,
-        });
-        return new RemoteHandle(handle, text ?? "");
-      },
+        }),
     },
     Descriptor: {
       newBip84: async (args) => {

@@ -2,6 +2,7 @@
 
 export type Operation =
   | "Mnemonic.fromString"
+  | "Mnemonic.create"
   | "DescriptorSecretKey.create"
   | "Descriptor.newBip84"
   | "Blockchain.create"

@@ -9,6 +9,7 @@ import {
 
 export type FakeStep =
   | "Mnemonic.fromString"
+  | "Mnemonic.create"
   | "DescriptorSecretKey.create"
   | "Descriptor.newBip84"
   | "Blockchain.create"
@@ -25,6 +26,8 @@ export class FakeWalletLibrary {
   readonly calls: { step: FakeStep; args: unknown }[] = [];
   failures = new Map<FakeStep, Error>();
   totalSats = 0n;
+  /** What `Mnemonic.create` gives. */
+  newPhrase = "legal winner thank year wave sausage worth useful legal winner thank yellow";
   private _addressIndex = 0;
   private readonly _held = new Map<FakeStep, { release: () => void; fail: (error: Error) => void }[]>();
   private _holding = new Set<FakeStep>();
@@ -60,6 +63,7 @@ export class FakeWalletLibrary {
   readonly library: WalletLibrary = {
     Mnemonic: {
       fromString: (phrase) => this._call("Mnemonic.fromString", phrase, () => ({ asString: () => phrase })),
+      create: () => this._call("Mnemonic.create", undefined, () => ({ asString: () => this.newPhrase })),
     },
     DescriptorSecretKey: {
       create: (args) =>

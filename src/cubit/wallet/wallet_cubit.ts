@@ -139,6 +139,11 @@ export class WalletCubit extends PersistedCubit<WalletState> {
     return descriptors;
   }
 
+  /** A new twelve-word phrase, made where the wallet's keys are made. */
+  async newMnemonic(): Promise<string> {
+    return (await this._library.Mnemonic.create()).asString();
+  }
+
   /** The stored phrase as its words, or null when none is stored. */
   async getMnemonic(): Promise<string[] | null> {
     WalletCubit._log.info("Getting mnemonic...");

@@ -203,9 +203,9 @@ describe("PLAY", () => {
     await pressPlay(app);
     expect(Sounds.unlock).toHaveBeenCalledTimes(1);
     expect(Dialogs.isOpen(app!, "loading_wallet")).toBe(true);
-    expect(app.wallet.calls.slice(0, 2)).toEqual(["isInitialized", "getMnemonic"]);
-    const connect = app.wallet.calls[2]!;
-    const phrase = connect.replace(/^connect /, "");
+    expect(app.wallet.calls.slice(0, 3)).toEqual(["isInitialized", "getMnemonic", "newMnemonic"]);
+    const phrase = app.wallet.newPhrases[0]!;
+    expect(app.wallet.calls[3]).toBe(`connect ${phrase}`);
     expect(phrase.split(" ")).toHaveLength(12);
     expect(validateMnemonic(phrase, wordlist)).toBe(true);
     await flush(() => vi.advanceTimersByTimeAsync(1999));
@@ -214,25 +214,6 @@ describe("PLAY", () => {
     expect(routeNames(app.navigator)).toEqual(["main_menu", "game"]);
     expect(app.host.querySelector("[data-screen=game]")).not.toBeNull();
     expect(Dialogs.isOpen(app!, "loading_wallet")).toBe(false);
-  });
-
-  it("two fresh devices get different phrases", async () => {
-    const phrases: string[] = [];
-    for (let run = 0; run < 2; run++) {
-      const wallet = new ScriptedWallet();
-      app = mountApp({ wallet });
-      await pressPlay(app);
-      phrases.push(wallet.calls[2]!);
-      await flush(() => vi.advanceTimersByTimeAsync(2000));
-      await act(async () => {
-        app!.navigator.pushAndRemoveAll(() => null);
-      });
-      act(() => render(null, app!.host));
-      app.host.remove();
-      app = undefined;
-      vi.useRealTimers();
-    }
-    expect(phrases[0]).not.toBe(phrases[1]);
   });
 
   it("a stored phrase is connected again, joined by single blanks", async () => {

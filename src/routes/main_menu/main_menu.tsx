@@ -1,4 +1,3 @@
-import { generateMnemonic12 } from "@pebblekin/electrum_wallet/mnemonic";
 import { createLocale, type GameTranslations, type Locale } from "@pebblekin/game_translations";
 import { Component } from "preact";
 import { useContext } from "preact/hooks";
@@ -121,7 +120,7 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
       const wallet = this.props.walletCubit.get();
       if (!wallet.isInitialized()) {
         const words = await wallet.getMnemonic();
-        const phrase = words === null || words === undefined ? generateMnemonic12() : words.join(" ");
+        const phrase = words === null || words === undefined ? await wallet.newMnemonic() : words.join(" ");
         await retryWhileServerFull(
           () => wallet.connect(phrase),
           () => {
