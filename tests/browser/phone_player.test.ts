@@ -577,6 +577,89 @@ describe.each(BACK_ACTIONS)(
   },
 );
 
+/** A phone in landscape with its notch at the left, as the browser reports it with viewport-fit=cover. */
+const NOTCHED = { left: 47, right: 47, top: 0, bottom: 21 };
+
+describe("the canvas controls with the notch and the gesture bar at the screen's edges", () => {
+  const session = pageForCases(async (browser) => {
+    const page = await (await phone(browser, PHONE_LANDSCAPE)).newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: {
+        left: NOTCHED.left,
+        leftMax: NOTCHED.left,
+        right: NOTCHED.right,
+        rightMax: NOTCHED.right,
+        top: NOTCHED.top,
+        topMax: NOTCHED.top,
+        bottom: NOTCHED.bottom,
+        bottomMax: NOTCHED.bottom,
+      },
+    });
+    await playIntoDungeon(page, `${baseUrl()}/?test`);
+    return page;
+  });
+
+  /** The box, in CSS pixels, of everything drawn on the screen layer of `page` inside `region`. */
+  const drawnBox = (page: Page, region: { x: number; y: number; width: number; height: number }) =>
+    page.evaluate((region) => {
+      const canvas = document.querySelector('[data-layer="screen"]') as HTMLCanvasElement;
+      const scale = canvas.width / canvas.clientWidth;
+      const { data, width } = canvas
+        .getContext("2d")!
+        .getImageData(0, 0, canvas.width, canvas.height, { colorSpace: "srgb" });
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let y = Math.floor(region.y * scale); y < (region.y + region.height) * scale; y++)
+        for (let x = Math.floor(region.x * scale); x < (region.x + region.width) * scale; x++) {
+          if (data[(y * width + x) * 4 + 3]! === 0) continue;
+          left = Math.min(left, x / scale);
+          top = Math.min(top, y / scale);
+          right = Math.max(right, (x + 1) / scale);
+          bottom = Math.max(bottom, (y + 1) / scale);
+        }
+      return { left, top, right, bottom };
+    }, region);
+  const HUD_REGION = { x: 0, y: 0, width: 300, height: 120 };
+
+  it("the life and stamina bars keep their size and their distance from the safe area's corner", async () => {
+    await session.page.waitForTimeout(400);
+    await session.page.screenshot({ path: join(shots, "notched_dungeon.png"), scale: "css" });
+    const bars = await drawnBox(session.page, HUD_REGION);
+    // The same bars on a phone without a notch.
+    const plain = await (await phone(session.page.context().browser()!, PHONE_LANDSCAPE)).newPage();
+    await playIntoDungeon(plain, `${baseUrl()}/?test`);
+    await plain.waitForTimeout(400);
+    const plainBars = await drawnBox(plain, HUD_REGION);
+    await plain.context().close();
+    expect(plainBars.left).toBeLessThan(NOTCHED.left);
+    expect(bars).toEqual({
+      left: plainBars.left + NOTCHED.left,
+      top: plainBars.top + NOTCHED.top,
+      right: plainBars.right + NOTCHED.left,
+      bottom: plainBars.bottom + NOTCHED.top,
+    });
+  });
+
+  it("the controls' hint at the top stays clear of the bars", async () => {
+    const bars = await drawnBox(session.page, HUD_REGION);
+    const hint = (await session.page.locator(".controls-hint").boundingBox())!;
+    expect(hint.x).toBeGreaterThanOrEqual(bars.right);
+  });
+
+  it("the stick and every button are drawn inside the safe area", async () => {
+    const { left, top, right, bottom } = await drawnBox(session.page, {
+      x: 0,
+      y: 0,
+      width: 844,
+      height: 390,
+    });
+    expect(left).toBeGreaterThanOrEqual(NOTCHED.left);
+    expect(top).toBeGreaterThanOrEqual(NOTCHED.top);
+    expect(right).toBeLessThanOrEqual(844 - NOTCHED.right);
+    expect(bottom).toBeLessThanOrEqual(390 - NOTCHED.bottom);
+  });
+});
+
 describe("two talks opened at once", () => {
   const session = gameForCases(PHONE_LANDSCAPE);
 
