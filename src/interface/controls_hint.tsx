@@ -60,10 +60,12 @@ export function ControlsHint({ world, knight }: ControlsHintProps) {
   );
 }
 
-// Between the life bars (top left) and the pause button (top right), clear of the talks at the bottom.
+// Between the life bars (top left) and the pause button (top right), both kept clear of the notch, and
+// clear of the talks at the bottom.
 const CONTROLS_HINT_CSS = `
 .controls-hint { position: absolute; top: max(10px, env(safe-area-inset-top, 0px)); left: 50%; transform: translateX(-50%);
-  width: max-content; max-width: min(480px, calc(100% - 320px)); box-sizing: border-box; padding: 6px 12px;
+  width: max-content;
+  max-width: min(480px, calc(100% - 2 * (160px + max(env(safe-area-inset-left, 0px), env(safe-area-inset-right, 0px))))); box-sizing: border-box; padding: 6px 12px;
   background: rgba(0, 0, 0, 0.6); border: 1px solid rgba(255, 255, 255, 0.4); border-radius: 8px; color: #FFFFFF;
   font-family: "Normal", sans-serif; font-size: 14px; line-height: 1.35; text-align: center; pointer-events: none; }
 `;

@@ -25,6 +25,18 @@ export class KnightInterface extends Component {
     await this.add(new MyBarLifeComponent());
   }
 
+  /** The bars and the key keep their sizes and their distance from the edges of the screen's safe area. */
+  override renderTree(painter: Painter): void {
+    const insets = this.hasWorld ? this.world.screenInsets : {};
+    painter.save();
+    painter.translate(insets.left ?? 0, insets.top ?? 0);
+    try {
+      super.renderTree(painter);
+    } finally {
+      painter.restore();
+    }
+  }
+
   override render(painter: Painter): void {
     try {
       this._drawKey(painter);

@@ -61,7 +61,7 @@ interface DialogHook {
       show(lines: { text: string; side: "left" | "right" }[]): unknown;
     };
   };
-  knight: { isMounted: boolean };
+  knight: { isMounted: boolean; receiveDamage(origin: string, damage: number): boolean };
 }
 
 type HookWindow = { __pebblekinGame: DialogHook };
@@ -80,6 +80,30 @@ async function gameOn(browser: Browser, viewport: Viewport): Promise<Page> {
   const page = await (await phone(browser, viewport)).newPage();
   await playIntoDungeon(page, `${baseUrl()}/?test`);
   return page;
+}
+
+/** A page in a browser of its own for the cases of one describe, closed after them. */
+function pageForCases(open: (browser: Browser) => Promise<Page>): { readonly page: Page } {
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await open(browser);
+  }, 90000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get page(): Page {
+      if (page === undefined) throw new Error("The page is opened before the first case.");
+      return page;
+    },
+  };
+}
+
+/** A game in the dungeon at `viewport` for the cases of one describe. */
+function gameForCases(viewport: Viewport): { readonly page: Page } {
+  return pageForCases((browser) => gameOn(browser, viewport));
 }
 
 /** Pairs of characters that readers of the former pixel font took for each other. */
@@ -183,26 +207,16 @@ async function closeDialog(page: Page, selector: string): Promise<void> {
 describe.each([PHONE_LANDSCAPE, SMALL_PHONE])(
   "at $name every word, number and address character reads back",
   (viewport) => {
-    let browser: Browser;
-    let page: Page;
-
-    beforeAll(async () => {
-      browser = await launchBrowser();
-      page = await gameOn(browser, viewport);
-    }, 90000);
-
-    afterAll(async () => {
-      await browser?.close();
-    });
+    const session = gameForCases(viewport);
 
     it("the sacred words with their numbers", async () => {
-      await page.evaluate((words) => {
+      await session.page.evaluate((words) => {
         const game = (window as unknown as HookWindow).__pebblekinGame;
         game.dialogs.showSacredWordsDialog(game.context(), words);
       }, WORDS);
-      const list = page.locator(".sacred-words-list");
+      const list = session.page.locator(".sacred-words-list");
       await list.waitFor();
-      await page.evaluate(() => document.fonts.ready);
+      await session.page.evaluate(() => document.fonts.ready);
       // Row by row, as the player scrolls through them on a short screen.
       const read: string[] = [];
       for (const row of await list.locator("li").all()) {
@@ -213,22 +227,22 @@ describe.each([PHONE_LANDSCAPE, SMALL_PHONE])(
       expect(read.map((line) => line.replace(/^(\d+)[.,] /, "$1 "))).toEqual(
         WORDS.map((word, index) => `${index + 1} ${word}`),
       );
-      await closeDialog(page, ".sacred-words");
+      await closeDialog(session.page, ".sacred-words");
     });
 
     it("the receive address: each glyph the issue's readers confused differs from its look-alike", async () => {
-      await page.evaluate((address) => {
+      await session.page.evaluate((address) => {
         const game = (window as unknown as HookWindow).__pebblekinGame;
         game.dialogs.showReceiveAddressDialog(game.context(), address);
       }, EVERY_CHARACTER_ADDRESS);
-      const text = page.locator(".receive-address-text");
+      const text = session.page.locator(".receive-address-text");
       await text.waitFor();
-      await page.evaluate(() => document.fonts.ready);
+      await session.page.evaluate(() => document.fonts.ready);
       const differences: Record<string, number> = {};
       for (const [a, b] of LOOK_ALIKES) {
         const [first, second] = [
-          await glyphShot(page, ".receive-address-text", a),
-          await glyphShot(page, ".receive-address-text", b),
+          await glyphShot(session.page, ".receive-address-text", a),
+          await glyphShot(session.page, ".receive-address-text", b),
         ];
         differences[`${a}/${b}`] = glyphDifference(first, second);
       }
@@ -236,30 +250,20 @@ describe.each([PHONE_LANDSCAPE, SMALL_PHONE])(
         ([, difference]) => difference < MIN_GLYPH_DIFFERENCE,
       );
       expect(lookAlike, JSON.stringify(differences)).toEqual([]);
-      await closeDialog(page, ".receive-address");
+      await closeDialog(session.page, ".receive-address");
     });
   },
 );
 
 describe("a game on the phone", () => {
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await gameOn(browser, PHONE_LANDSCAPE);
-  }, 90000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = gameForCases(PHONE_LANDSCAPE);
 
   it("the word fields keep the phone's keyboard from learning, correcting or capitalising the words", async () => {
-    await page.evaluate(() => {
+    await session.page.evaluate(() => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.showMnemonicVerificationDialog(game.context(), ["a", "b", "c"], [1, 2, 3], () => {});
     });
-    const inputs = page.locator(".mnemonic-verification input");
+    const inputs = session.page.locator(".mnemonic-verification input");
     await inputs.first().waitFor();
     const attributes = await inputs.evaluateAll((all) =>
       all.map((input) =>
@@ -272,24 +276,24 @@ describe("a game on the phone", () => {
     expect(
       await inputs.evaluateAll((all) => all.map((input) => (input as HTMLInputElement).spellcheck)),
     ).toEqual([false, false, false]);
-    await closeDialog(page, ".mnemonic-verification");
+    await closeDialog(session.page, ".mnemonic-verification");
   });
 
   it("the faucet dialog of the local chain lists only the local faucet", async () => {
-    await page.evaluate(() => {
+    await session.page.evaluate(() => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.showFaucetOptionsDialog(game.context());
     });
-    const buttons = page.locator(".faucet-options .faucet-button");
+    const buttons = session.page.locator(".faucet-options .faucet-button");
     await buttons.first().waitFor();
     expect(await buttons.allTextContents()).toEqual(["Local Faucet"]);
-    await closeDialog(page, ".faucet-options");
+    await closeDialog(session.page, ".faucet-options");
   });
 
   it("turned upright during a game, the phone asks to be turned back and the game waits; turned back, it plays on the whole screen", async () => {
-    const turnScreen = page.locator(".turn-phone");
+    const turnScreen = session.page.locator(".turn-phone");
     const state = () =>
-      page.evaluate(() => {
+      session.page.evaluate(() => {
         const canvas = document.querySelector("[data-game-canvas] canvas") as HTMLCanvasElement;
         return {
           paused: (window as unknown as HookWindow).__pebblekinGame.world.paused,
@@ -299,49 +303,41 @@ describe("a game on the phone", () => {
     expect(await turnScreen.isVisible()).toBe(false);
     expect(await state()).toEqual({ paused: false, canvas: [844, 390] });
 
-    await page.setViewportSize({ width: 390, height: 844 });
+    await session.page.setViewportSize({ width: 390, height: 844 });
     await turnScreen.waitFor({ state: "visible" });
     expect(await turnScreen.textContent()).toBe("Turn your phone sideways to play");
-    await page.screenshot({ path: join(shots, "turn_phone.png") });
+    await session.page.screenshot({ path: join(shots, "turn_phone.png") });
     await expect.poll(() => state()).toEqual({ paused: true, canvas: [390, 844] });
 
-    await page.setViewportSize({ width: 844, height: 390 });
+    await session.page.setViewportSize({ width: 844, height: 390 });
     await turnScreen.waitFor({ state: "hidden" });
     await expect.poll(() => state()).toEqual({ paused: false, canvas: [844, 390] });
   });
 
   it("the pause menu opened before a turn stays open after it", async () => {
-    await page.touchscreen.tap(844 - 40, 45);
-    await page.getByRole("button", { name: "RESUME" }).waitFor();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.locator(".turn-phone").waitFor({ state: "visible" });
-    await page.setViewportSize({ width: 844, height: 390 });
-    await page.locator(".turn-phone").waitFor({ state: "hidden" });
-    expect(await page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused)).toBe(
-      true,
-    );
-    await page.getByRole("button", { name: "RESUME" }).click();
+    await session.page.touchscreen.tap(844 - 40, 45);
+    await session.page.getByRole("button", { name: "RESUME" }).waitFor();
+    await session.page.setViewportSize({ width: 390, height: 844 });
+    await session.page.locator(".turn-phone").waitFor({ state: "visible" });
+    await session.page.setViewportSize({ width: 844, height: 390 });
+    await session.page.locator(".turn-phone").waitFor({ state: "hidden" });
+    expect(
+      await session.page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused),
+    ).toBe(true);
+    await session.page.getByRole("button", { name: "RESUME" }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused))
+      .poll(() => session.page.evaluate(() => (window as unknown as HookWindow).__pebblekinGame.world.paused))
       .toBe(false);
   });
 });
 
 describe("a phone held upright from the start", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = pageForCases(async (browser) =>
+    (await phone(browser, { name: "upright", width: 390, height: 844, deviceScaleFactor: 3 })).newPage(),
+  );
 
   it("the menu asks to be turned; turned, PLAY lays the dungeon out on the whole landscape screen", async () => {
-    const page = await (
-      await phone(browser, { name: "upright", width: 390, height: 844, deviceScaleFactor: 3 })
-    ).newPage();
+    const { page } = session;
     await page.goto(`${baseUrl()}/?test`);
     await page.locator(".turn-phone").waitFor({ state: "visible" });
     await page.screenshot({ path: join(shots, "phone_390x844_menu.png"), scale: "css" });
@@ -357,58 +353,50 @@ describe("a phone held upright from the start", () => {
 });
 
 describe.each([PHONE_LANDSCAPE, SMALL_PHONE])("room to read and to type at $name", (viewport) => {
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await gameOn(browser, viewport);
-  }, 90000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = gameForCases(viewport);
 
   async function open(dialog: keyof DialogHook["dialogs"], ...args: unknown[]): Promise<void> {
-    await page.evaluate(
+    await session.page.evaluate(
       ({ dialog, args }) => {
         const game = (window as unknown as HookWindow).__pebblekinGame;
         (game.dialogs[dialog] as (...all: unknown[]) => void)(game.context(), ...args);
       },
       { dialog, args },
     );
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
   }
 
   it("the kid's address is in sight beside Approve Transfer, without scrolling", async () => {
     await open("showBitcoinTransferDialog");
-    expect(await landsOn(page, ".kid-address")).toBe("lands");
-    expect(await landsOn(page, ".approve-transfer")).toBe("lands");
-    await page.evaluate(() => {
+    expect(await landsOn(session.page, ".kid-address")).toBe("lands");
+    expect(await landsOn(session.page, ".approve-transfer")).toBe("lands");
+    await session.page.evaluate(() => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.dismissDialog(game.context(), "bitcoin_transfer");
     });
-    await page.waitForSelector(".bitcoin-transfer", { state: "detached" });
+    await session.page.waitForSelector(".bitcoin-transfer", { state: "detached" });
   });
 
   it("the faucet dialog's balance and Close are in sight, without scrolling", async () => {
     await open("showFaucetOptionsDialog");
-    expect(await landsOn(page, ".faucet-options .balance-value")).toBe("lands");
-    expect(await landsOn(page, ".faucet-options .dialog-footer > div > .dialog-button")).toBe("lands");
-    await closeDialog(page, ".faucet-options");
+    expect(await landsOn(session.page, ".faucet-options .balance-value")).toBe("lands");
+    expect(await landsOn(session.page, ".faucet-options .dialog-footer > div > .dialog-button")).toBe(
+      "lands",
+    );
+    await closeDialog(session.page, ".faucet-options");
   });
 
   it("the word list shows that it goes on below its cut, until scrolled to its end", async () => {
     await open("showSacredWordsDialog", WORDS);
-    const column = page.locator(".sacred-words .dialog-scroll");
+    const column = session.page.locator(".sacred-words .dialog-scroll");
     expect(await column.getAttribute("data-more-below")).toBe("");
     await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => column.getAttribute("data-more-below")).toBeNull();
-    await closeDialog(page, ".sacred-words");
+    await closeDialog(session.page, ".sacred-words");
   });
 
   it("with the phone's keyboard up (200 px left), the focused third field and Verify stay in reach", async () => {
-    await page.evaluate(() => {
+    await session.page.evaluate(() => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.showMnemonicVerificationDialog(
         game.context(),
@@ -417,76 +405,65 @@ describe.each([PHONE_LANDSCAPE, SMALL_PHONE])("room to read and to type at $name
         () => {},
       );
     });
-    await page.setViewportSize({ width: viewport.width, height: 200 });
-    const third = page.locator(".mnemonic-verification input").nth(2);
+    await session.page.setViewportSize({ width: viewport.width, height: 200 });
+    const third = session.page.locator(".mnemonic-verification input").nth(2);
     await third.focus();
-    await page.waitForTimeout(200);
-    expect(await landsOn(page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe("lands");
-    expect(await landsOn(page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
-    await page.setViewportSize({ width: viewport.width, height: viewport.height });
-    await closeDialog(page, ".mnemonic-verification");
+    await session.page.waitForTimeout(200);
+    expect(await landsOn(session.page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe(
+      "lands",
+    );
+    expect(await landsOn(session.page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
+    await session.page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await closeDialog(session.page, ".mnemonic-verification");
   });
 });
 
 describe("touch areas of 44 × 44", () => {
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await gameOn(browser, PHONE_LANDSCAPE);
-  }, 90000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = gameForCases(PHONE_LANDSCAPE);
 
   it("the 30-wide address button takes a finger 21 px beside its centre", async () => {
-    await page.touchscreen.tap(844 - 75 + 21, 390 - 25);
-    const prompt = page.locator('section[aria-label="Chest Not Found"]');
+    await session.page.touchscreen.tap(844 - 75 + 21, 390 - 25);
+    const prompt = session.page.locator('section[aria-label="Chest Not Found"]');
     await prompt.waitFor({ timeout: 5000 });
     await prompt.locator(".dialog-button").click();
     await prompt.waitFor({ state: "detached" });
   });
 
   it("every button of the pause menu and of the verification, and each word field, takes a finger", async () => {
-    await page.touchscreen.tap(844 - 40, 45 + 21);
-    await page.waitForSelector(".pause-menu");
-    for (const button of await page.locator(".pause-menu button").all())
-      expect(await landsOn(page, await selectorOf(button), FINGER)).toBe("lands");
-    await page.getByRole("button", { name: "RESUME" }).click();
+    await session.page.touchscreen.tap(844 - 40, 45 + 21);
+    await session.page.waitForSelector(".pause-menu");
+    for (const button of await session.page.locator(".pause-menu button").all())
+      expect(await landsOn(session.page, await selectorOf(button), FINGER)).toBe("lands");
+    await session.page.getByRole("button", { name: "RESUME" }).click();
 
-    await page.evaluate(() => {
+    await session.page.evaluate(() => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.showMnemonicVerificationDialog(game.context(), ["a", "b", "c"], [1, 2, 3], () => {});
     });
-    await page.waitForSelector(".mnemonic-verification");
-    for (const button of await page.locator(".mnemonic-verification button").all())
-      expect(await landsOn(page, await selectorOf(button), FINGER)).toBe("lands");
+    await session.page.waitForSelector(".mnemonic-verification");
+    for (const button of await session.page.locator(".mnemonic-verification button").all())
+      expect(await landsOn(session.page, await selectorOf(button), FINGER)).toBe("lands");
     // A tap on the field's frame, on its label above the text, types into it.
-    const field = page.locator(".mnemonic-verification .word-field").nth(1);
+    const field = session.page.locator(".mnemonic-verification .word-field").nth(1);
     const box = (await field.boundingBox())!;
     expect(box.height).toBeGreaterThanOrEqual(44);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + 4);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Word 2");
-    await closeDialog(page, ".mnemonic-verification");
+    await session.page.touchscreen.tap(box.x + box.width / 2, box.y + 4);
+    expect(await session.page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Word 2",
+    );
+    await closeDialog(session.page, ".mnemonic-verification");
   });
 });
 
 describe("touch areas on the main menu", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
+  const session = pageForCases(async (browser) => {
+    const page = await (await phone(browser, PHONE_LANDSCAPE)).newPage();
+    await page.goto(`${baseUrl()}/?test`);
+    return page;
   });
 
   it("the exit confirmation's buttons take a finger", async () => {
-    const page = await (await phone(browser, PHONE_LANDSCAPE)).newPage();
-    await page.goto(`${baseUrl()}/?test`);
+    const { page } = session;
     await page.locator('[data-action="exit"]').click();
     await page.waitForSelector(".exit-confirmation");
     for (const button of await page.locator(".exit-confirmation button").all())
@@ -521,20 +498,10 @@ const BACK_ACTIONS = [
 describe.each(BACK_ACTIONS)(
   "the back action ($name) in the dungeon undoes one thing and never leaves it",
   ({ back }) => {
-    let browser: Browser;
-    let page: Page;
-
-    beforeAll(async () => {
-      browser = await launchBrowser();
-      page = await gameOn(browser, PHONE_LANDSCAPE);
-    }, 90000);
-
-    afterAll(async () => {
-      await browser?.close();
-    });
+    const session = gameForCases(PHONE_LANDSCAPE);
 
     const inGame = () =>
-      page.evaluate(() => ({
+      session.page.evaluate(() => ({
         game:
           document.querySelector("[data-game-canvas]")?.checkVisibility({ visibilityProperty: true }) ===
           true,
@@ -547,60 +514,157 @@ describe.each(BACK_ACTIONS)(
       }));
 
     it("with a dialog open, one back closes that dialog and nothing else", async () => {
-      await page.evaluate((words) => {
+      await session.page.evaluate((words) => {
         const game = (window as unknown as HookWindow).__pebblekinGame;
         game.dialogs.showSacredWordsDialog(game.context(), words);
       }, WORDS);
-      await page.waitForSelector(".sacred-words");
-      await back(page);
-      await page.waitForSelector(".sacred-words", { state: "detached" });
-      await page.waitForTimeout(200);
+      await session.page.waitForSelector(".sacred-words");
+      await back(session.page);
+      await session.page.waitForSelector(".sacred-words", { state: "detached" });
+      await session.page.waitForTimeout(200);
       expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: false, paused: false });
     });
 
     it("with nothing open, back opens the pause menu, and back on the pause menu resumes", async () => {
-      await back(page);
-      await page.waitForSelector(".pause-menu");
+      await back(session.page);
+      await session.page.waitForSelector(".pause-menu");
       expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: true, paused: true });
-      await back(page);
-      await page.waitForSelector(".pause-menu", { state: "detached" });
+      await back(session.page);
+      await session.page.waitForSelector(".pause-menu", { state: "detached" });
       expect(await inGame()).toEqual({ game: true, mainMenu: false, pauseMenu: false, paused: false });
     });
 
     it("ten backs in a row leave the player in the game on the same page", async () => {
-      const url = page.url();
-      for (let i = 0; i < 10; i++) await back(page);
-      await page.waitForTimeout(200);
-      expect(page.url()).toBe(url);
+      const url = session.page.url();
+      for (let i = 0; i < 10; i++) await back(session.page);
+      await session.page.waitForTimeout(200);
+      expect(session.page.url()).toBe(url);
       expect((await inGame()).game).toBe(true);
-      if ((await inGame()).pauseMenu) await back(page);
+      if ((await inGame()).pauseMenu) await back(session.page);
     });
 
     it("the pause menu's MAIN MENU still leaves the dungeon", async () => {
-      await back(page);
-      await page.getByRole("button", { name: "MAIN MENU" }).click();
-      await page.waitForSelector('[data-action="play"]');
+      await back(session.page);
+      await session.page.getByRole("button", { name: "MAIN MENU" }).click();
+      await session.page.waitForSelector('[data-action="play"]');
       // Back in the main menu, the next PLAY starts a new game for the next case.
-      await playIntoDungeon(page, `${baseUrl()}/?test`);
+      await playIntoDungeon(session.page, `${baseUrl()}/?test`);
+    });
+
+    it("on game over there is nothing to undo: back leaves the dialog and its PLAY AGAIN in place", async () => {
+      const { page } = session;
+      await page.evaluate(() =>
+        (window as unknown as HookWindow).__pebblekinGame.knight.receiveDamage("enemy", 100000),
+      );
+      const playAgain = page.getByRole("button", { name: "PLAY AGAIN" });
+      await playAgain.waitFor();
+      for (let i = 0; i < 3; i++) await back(page);
+      await page.waitForTimeout(300);
+      expect(await playAgain.isVisible()).toBe(true);
+      expect(await inGame()).toMatchObject({ game: true, mainMenu: false, pauseMenu: false });
+      await page.evaluate(() => {
+        const w = window as unknown as HookWindow & { __deadKnight?: WeakRef<object> };
+        w.__deadKnight = new WeakRef(w.__pebblekinGame.knight);
+      });
+      await playAgain.click();
+      await page.waitForFunction(() => {
+        const w = window as unknown as HookWindow & { __deadKnight?: WeakRef<object> };
+        const knight = w.__pebblekinGame.knight;
+        return knight !== w.__deadKnight?.deref() && knight.isMounted;
+      });
+      expect(await page.locator(".game-over").count()).toBe(0);
     });
   },
 );
 
-describe("two talks opened at once", () => {
-  let browser: Browser;
-  let page: Page;
+/** A phone in landscape with its notch at the left, as the browser reports it with viewport-fit=cover. */
+const NOTCHED = { left: 47, right: 47, top: 0, bottom: 21 };
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await gameOn(browser, PHONE_LANDSCAPE);
-  }, 90000);
-
-  afterAll(async () => {
-    await browser?.close();
+describe("the canvas controls with the notch and the gesture bar at the screen's edges", () => {
+  const session = pageForCases(async (browser) => {
+    const page = await (await phone(browser, PHONE_LANDSCAPE)).newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: {
+        left: NOTCHED.left,
+        leftMax: NOTCHED.left,
+        right: NOTCHED.right,
+        rightMax: NOTCHED.right,
+        top: NOTCHED.top,
+        topMax: NOTCHED.top,
+        bottom: NOTCHED.bottom,
+        bottomMax: NOTCHED.bottom,
+      },
+    });
+    await playIntoDungeon(page, `${baseUrl()}/?test`);
+    return page;
   });
 
+  /** The box, in CSS pixels, of everything drawn on the screen layer of `page` inside `region`. */
+  const drawnBox = (page: Page, region: { x: number; y: number; width: number; height: number }) =>
+    page.evaluate((region) => {
+      const canvas = document.querySelector('[data-layer="screen"]') as HTMLCanvasElement;
+      const scale = canvas.width / canvas.clientWidth;
+      const { data, width } = canvas
+        .getContext("2d")!
+        .getImageData(0, 0, canvas.width, canvas.height, { colorSpace: "srgb" });
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let y = Math.floor(region.y * scale); y < (region.y + region.height) * scale; y++)
+        for (let x = Math.floor(region.x * scale); x < (region.x + region.width) * scale; x++) {
+          if (data[(y * width + x) * 4 + 3]! === 0) continue;
+          left = Math.min(left, x / scale);
+          top = Math.min(top, y / scale);
+          right = Math.max(right, (x + 1) / scale);
+          bottom = Math.max(bottom, (y + 1) / scale);
+        }
+      return { left, top, right, bottom };
+    }, region);
+  const HUD_REGION = { x: 0, y: 0, width: 300, height: 120 };
+
+  it("the life and stamina bars keep their size and their distance from the safe area's corner", async () => {
+    await session.page.waitForTimeout(400);
+    await session.page.screenshot({ path: join(shots, "notched_dungeon.png"), scale: "css" });
+    const bars = await drawnBox(session.page, HUD_REGION);
+    // The same bars on a phone without a notch.
+    const plain = await (await phone(session.page.context().browser()!, PHONE_LANDSCAPE)).newPage();
+    await playIntoDungeon(plain, `${baseUrl()}/?test`);
+    await plain.waitForTimeout(400);
+    const plainBars = await drawnBox(plain, HUD_REGION);
+    await plain.context().close();
+    expect(plainBars.left).toBeLessThan(NOTCHED.left);
+    expect(bars).toEqual({
+      left: plainBars.left + NOTCHED.left,
+      top: plainBars.top + NOTCHED.top,
+      right: plainBars.right + NOTCHED.left,
+      bottom: plainBars.bottom + NOTCHED.top,
+    });
+  });
+
+  it("the controls' hint at the top stays clear of the bars", async () => {
+    const bars = await drawnBox(session.page, HUD_REGION);
+    const hint = (await session.page.locator(".controls-hint").boundingBox())!;
+    expect(hint.x).toBeGreaterThanOrEqual(bars.right);
+  });
+
+  it("the stick and every button are drawn inside the safe area", async () => {
+    const { left, top, right, bottom } = await drawnBox(session.page, {
+      x: 0,
+      y: 0,
+      width: 844,
+      height: 390,
+    });
+    expect(left).toBeGreaterThanOrEqual(NOTCHED.left);
+    expect(top).toBeGreaterThanOrEqual(NOTCHED.top);
+    expect(right).toBeLessThanOrEqual(844 - NOTCHED.right);
+    expect(bottom).toBeLessThanOrEqual(390 - NOTCHED.bottom);
+  });
+});
+
+describe("two talks opened at once", () => {
+  const session = gameForCases(PHONE_LANDSCAPE);
+
   it("queue: the first shows all its lines, then the second", async () => {
-    await page.evaluate(() => {
+    await session.page.evaluate(() => {
       const talks = (window as unknown as HookWindow).__pebblekinGame.world.talks;
       talks.show([
         { text: "I am defeated...", side: "right" },
@@ -613,16 +677,16 @@ describe("two talks opened at once", () => {
     });
     const shown: string[] = [];
     for (;;) {
-      const talk = await page.evaluate(() => {
+      const talk = await session.page.evaluate(() => {
         const current = (window as unknown as HookWindow).__pebblekinGame.world.talks.current;
         return current === null ? null : { complete: current.isLineComplete };
       });
       if (talk === null) break;
-      if (!talk.complete) await page.touchscreen.tap(422, 195);
-      await page.waitForTimeout(100);
-      shown.push((await page.locator("[data-talk-text]").textContent()) ?? "");
-      await page.touchscreen.tap(422, 195);
-      await page.waitForTimeout(150);
+      if (!talk.complete) await session.page.touchscreen.tap(422, 195);
+      await session.page.waitForTimeout(100);
+      shown.push((await session.page.locator("[data-talk-text]").textContent()) ?? "");
+      await session.page.touchscreen.tap(422, 195);
+      await session.page.waitForTimeout(150);
     }
     expect(shown).toEqual([
       "I am defeated...",
@@ -643,26 +707,20 @@ const SIX_VIEWPORTS: (Viewport & { keyboard: number })[] = [
 ];
 
 describe.each(SIX_VIEWPORTS)("the screens at $name", (viewport) => {
-  let browser: Browser;
-  let page: Page;
-  const shoot = (name: string) =>
+  const shootOn = (page: Page, name: string) =>
     page.screenshot({ path: join(shots, `phone_${viewport.name}_${name}.png`), scale: "css" });
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await (await phone(browser, viewport)).newPage();
+  const session = pageForCases(async (browser) => {
+    const page = await (await phone(browser, viewport)).newPage();
     await page.goto(`${baseUrl()}/?test`);
     await page.waitForSelector('[data-action="play"]');
     await page.waitForTimeout(600);
-    await shoot("menu");
+    await shootOn(page, "menu");
     await playIntoDungeon(page, `${baseUrl()}/?test`);
     await page.waitForTimeout(600);
-    await shoot("dungeon");
-  }, 90000);
-
-  afterAll(async () => {
-    await browser?.close();
+    await shootOn(page, "dungeon");
+    return page;
   });
+  const shoot = (name: string) => shootOn(session.page, name);
 
   async function show(
     dialog:
@@ -672,7 +730,7 @@ describe.each(SIX_VIEWPORTS)("the screens at $name", (viewport) => {
       | "showMnemonicVerificationDialog",
     selector: string,
   ) {
-    await page.evaluate(
+    await session.page.evaluate(
       ({ dialog, words }) => {
         const game = (window as unknown as HookWindow).__pebblekinGame;
         const context = game.context();
@@ -683,16 +741,16 @@ describe.each(SIX_VIEWPORTS)("the screens at $name", (viewport) => {
       },
       { dialog, words: WORDS },
     );
-    await page.waitForSelector(selector);
-    await page.waitForTimeout(400);
+    await session.page.waitForSelector(selector);
+    await session.page.waitForTimeout(400);
   }
 
   async function dismiss(id: string, selector: string) {
-    await page.evaluate((id) => {
+    await session.page.evaluate((id) => {
       const game = (window as unknown as HookWindow).__pebblekinGame;
       game.dialogs.dismissDialog(game.context(), id);
     }, id);
-    await page.waitForSelector(selector, { state: "detached" });
+    await session.page.waitForSelector(selector, { state: "detached" });
   }
 
   it("the sacred words, the transfer and the faucets keep their actions in sight", async () => {
@@ -701,26 +759,31 @@ describe.each(SIX_VIEWPORTS)("the screens at $name", (viewport) => {
     await dismiss("sacred_words", ".sacred-words");
 
     await show("showBitcoinTransferDialog", ".bitcoin-transfer");
-    expect(await landsOn(page, ".kid-address")).toBe("lands");
-    expect(await landsOn(page, ".approve-transfer")).toBe("lands");
+    expect(await landsOn(session.page, ".kid-address")).toBe("lands");
+    expect(await landsOn(session.page, ".approve-transfer")).toBe("lands");
     await shoot("transfer");
     await dismiss("bitcoin_transfer", ".bitcoin-transfer");
 
     await show("showFaucetOptionsDialog", ".faucet-options");
-    expect(await landsOn(page, ".faucet-options .balance-value")).toBe("lands");
+    expect(await landsOn(session.page, ".faucet-options .balance-value")).toBe("lands");
     await shoot("faucet");
     await dismiss("faucet_options", ".faucet-options");
   });
 
   it("the verification keeps the focused field and Verify in reach above the keyboard", async () => {
     await show("showMnemonicVerificationDialog", ".mnemonic-verification");
-    await page.setViewportSize({ width: viewport.width, height: viewport.height - viewport.keyboard });
-    await page.locator(".mnemonic-verification input").nth(2).focus();
-    await page.keyboard.type("sug");
-    await page.waitForTimeout(300);
-    expect(await landsOn(page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe("lands");
-    expect(await landsOn(page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
+    await session.page.setViewportSize({
+      width: viewport.width,
+      height: viewport.height - viewport.keyboard,
+    });
+    await session.page.locator(".mnemonic-verification input").nth(2).focus();
+    await session.page.keyboard.type("sug");
+    await session.page.waitForTimeout(300);
+    expect(await landsOn(session.page, ".mnemonic-verification .word-field:nth-of-type(3) input")).toBe(
+      "lands",
+    );
+    expect(await landsOn(session.page, ".mnemonic-verification .dialog-footer .dialog-button")).toBe("lands");
     await shoot("verification_keyboard");
-    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await session.page.setViewportSize({ width: viewport.width, height: viewport.height });
   });
 });

@@ -1,6 +1,7 @@
 import { Camera } from "../camera/camera.ts";
 import { CollisionWorld } from "../collision/collision_world.ts";
 import type { Color } from "../geometry/color.ts";
+import type { Margins } from "../input/joystick.ts";
 import { LightingModel } from "../lighting/lighting.ts";
 import { estimatedTextMeasurer, type TextMeasurer } from "../sprite/painter.ts";
 import { TalkHost } from "../talk/talk_host.ts";
@@ -71,6 +72,8 @@ export class GameWorld {
   player: import("../bodies/player_body.ts").PlayerBody | null = null;
   /** Seconds of world time that have run (paused time excluded). */
   time = 0;
+  /** The room the notch, the rounded corners and the gesture bars take at the screen's edges, in CSS pixels; the view keeps it. */
+  screenInsets: Readonly<Margins> = {};
   private _paused = false;
   private updating = false;
   private readonly pendingMount: Component[] = [];

@@ -127,7 +127,8 @@ export function GameView(props: GameViewProps) {
     const layout = () => {
       const rect = element.getBoundingClientRect();
       renderer.resize(rect.width, rect.height, window.devicePixelRatio || 1);
-      input.joystick.layout(rect.width, rect.height, safeAreaInsets(safeArea.current!));
+      world.screenInsets = safeAreaInsets(safeArea.current!);
+      input.joystick.layout(rect.width, rect.height, world.screenInsets);
       if (!laidOut) {
         laidOut = true;
         const zoom = props.zoom;
