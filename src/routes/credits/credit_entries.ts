@@ -1,4 +1,3 @@
-import rootPackage from "../../../package.json";
 import type { IconName } from "../../widgets/icons.tsx";
 
 export interface CreditEntry {
@@ -30,8 +29,10 @@ export function repositoryUrl(repository: unknown): string | undefined {
   return url.replace(/^git\+/, "").replace(/\.git$/, "");
 }
 
-/** The project's public repository, when package.json declares one. */
-export const PROJECT_REPOSITORY = repositoryUrl((rootPackage as { repository?: unknown }).repository);
+/** The project's public repository, when package.json declares one (the build reads it). */
+export const PROJECT_REPOSITORY = repositoryUrl(
+  typeof __PROJECT_REPOSITORY__ === "undefined" ? undefined : __PROJECT_REPOSITORY__,
+);
 
 /**
  * A folder of the project's sources in its repository. Without a declared repository the link
