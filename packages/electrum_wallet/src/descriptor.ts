@@ -1,4 +1,3 @@
-import { HDKey } from "@scure/bip32";
 import { mnemonicToSeedSync } from "@scure/bip39";
 import {
   type DescriptorHandle,
@@ -7,14 +6,14 @@ import {
   type MnemonicHandle,
   type Network,
 } from "./api.ts";
+import { ExtendedKey, HARDENED_OFFSET } from "./bip32.ts";
 import { stripChecksum, withChecksum } from "./descriptor_checksum.ts";
 import { Mnemonic } from "./mnemonic.ts";
 import { networkParams } from "./networks.ts";
 
 const BIP84_PURPOSE = 84;
-const HARDENED = 0x80000000;
 
-function fingerprintHex(key: HDKey): string {
+function fingerprintHex(key: ExtendedKey): string {
   return key.fingerprint.toString(16).padStart(8, "0");
 }
 
@@ -22,7 +21,7 @@ function fingerprintHex(key: HDKey): string {
 export class DescriptorSecretKey implements DescriptorSecretKeyHandle {
   private constructor(
     readonly network: Network,
-    readonly master: HDKey,
+    readonly master: ExtendedKey,
   ) {}
 
   static create(args: {
@@ -34,7 +33,7 @@ export class DescriptorSecretKey implements DescriptorSecretKeyHandle {
       args.mnemonic instanceof Mnemonic ? args.mnemonic : Mnemonic.fromString(args.mnemonic.asString());
     const params = networkParams(args.network);
     const seed = mnemonicToSeedSync(mnemonic.asString(), args.password ?? "");
-    return new DescriptorSecretKey(args.network, HDKey.fromMasterSeed(seed, params.versions));
+    return new DescriptorSecretKey(args.network, ExtendedKey.fromMasterSeed(seed, params.versions));
   }
 
   static fromString(text: string, network: Network): DescriptorSecretKey {
@@ -111,7 +110,7 @@ export class Descriptor implements DescriptorHandle {
   }
 
   /** The public key of the derivation chain: child i of it is the keychain's address i. */
-  chainKey(): HDKey {
+  chainKey(): ExtendedKey {
     return parseDescriptor(this.publicText, this.network).chainKey;
   }
 }
@@ -119,7 +118,7 @@ export class Descriptor implements DescriptorHandle {
 interface ParsedDescriptor {
   hasPrivateKey: boolean;
   publicBody: string;
-  chainKey: HDKey;
+  chainKey: ExtendedKey;
 }
 
 const DESCRIPTOR_PATTERN =
@@ -137,10 +136,10 @@ export function parseDescriptor(text: string, network: Network): ParsedDescripto
   const origin = match[1] ?? "";
   const key = parseExtendedKey(match[2]!, network);
   const steps = match[3]!.split("/").filter((step) => step.length > 0);
-  let chainKey = HDKey.fromExtendedKey(key.publicExtendedKey, networkParams(network).versions);
+  let chainKey = ExtendedKey.fromExtendedKey(key.publicExtendedKey, networkParams(network).versions);
   for (const step of steps) {
     const index = Number(step);
-    if (!Number.isSafeInteger(index) || index >= HARDENED)
+    if (!Number.isSafeInteger(index) || index >= HARDENED_OFFSET)
       throw new Error(`Invalid descriptor path step '${step}'`);
     chainKey = chainKey.deriveChild(index);
   }
@@ -151,9 +150,9 @@ export function parseDescriptor(text: string, network: Network): ParsedDescripto
   };
 }
 
-function parseExtendedKey(text: string, network: Network): HDKey {
+function parseExtendedKey(text: string, network: Network): ExtendedKey {
   try {
-    return HDKey.fromExtendedKey(text, networkParams(network).versions);
+    return ExtendedKey.fromExtendedKey(text, networkParams(network).versions);
   } catch (error) {
     throw new Error(`Invalid extended key for network ${network}: ${(error as Error).message}`);
   }
