@@ -83,11 +83,11 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
         "https://github.com/material-foundation/material-color-utilities/tree/main/typescript",
       ),
       library(
-        "qrcode-generator",
-        "QR Code Generator",
+        "lean-qr",
+        "Lean QR",
         "The receive address as a QR code",
         "MIT",
-        "https://github.com/kazuhikoarase/qrcode-generator",
+        "https://github.com/davidje13/lean-qr",
       ),
       library(
         "workbox-core",
