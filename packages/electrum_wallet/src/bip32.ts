@@ -1,10 +1,10 @@
-import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { bytesToNumberBE, numberToBytesBE } from "@noble/curves/utils.js";
 import { hmac } from "@noble/hashes/hmac.js";
 import { ripemd160 } from "@noble/hashes/legacy.js";
 import { sha256, sha512 } from "@noble/hashes/sha2.js";
 import { concatBytes, createView } from "@noble/hashes/utils.js";
 import { createBase58check } from "@scure/base";
+import { Point } from "./secp256k1_point.ts";
 
 /** Version bytes of a network's extended private and public keys. */
 export interface KeyVersions {
@@ -14,7 +14,6 @@ export interface KeyVersions {
 
 export const HARDENED_OFFSET = 0x80000000;
 
-const Point = secp256k1.Point;
 const ORDER = Point.Fn.ORDER;
 const MASTER_SECRET = new TextEncoder().encode("Bitcoin seed");
 const SERIALIZED_LENGTH = 78;
