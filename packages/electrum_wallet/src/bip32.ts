@@ -128,22 +128,26 @@ export class ExtendedKey {
     if (this.privateKey) {
       const key = (tweak + bytesToNumberBE(this.privateKey)) % ORDER;
       if (key === 0n) throw skip();
-      return this.child(index, chainCode, numberToBytesBE(key, 32));
+      return new ExtendedKey(
+        this.versions,
+        this.depth + 1,
+        this.fingerprint,
+        index,
+        chainCode,
+        numberToBytesBE(key, 32),
+      );
     }
     const parent = Point.fromBytes(this.publicKey);
     const point = tweak === 0n ? parent : Point.BASE.multiply(tweak).add(parent);
     if (point.equals(Point.ZERO)) throw skip();
-    return this.child(index, chainCode, null, point.toBytes(true));
-  }
-
-  private child(index: number, chainCode: Uint8Array, privateKey: Uint8Array | null, publicKey?: Uint8Array) {
+    const publicKey = point.toBytes(true);
     return new ExtendedKey(
       this.versions,
       this.depth + 1,
       this.fingerprint,
       index,
       chainCode,
-      privateKey,
+      null,
       publicKey,
     );
   }
