@@ -1,3 +1,4 @@
+import { HDKey } from "@scure/bip32";
 import { mnemonicToSeedSync } from "@scure/bip39";
 import {
   type DescriptorHandle,
@@ -6,14 +7,14 @@ import {
   type MnemonicHandle,
   type Network,
 } from "./api.ts";
-import { ExtendedKey, HARDENED_OFFSET } from "./bip32.ts";
 import { stripChecksum, withChecksum } from "./descriptor_checksum.ts";
 import { Mnemonic } from "./mnemonic.ts";
 import { networkParams } from "./networks.ts";
 
 const BIP84_PURPOSE = 84;
+const HARDENED = 0x80000000;
 
-function fingerprintHex(key: ExtendedKey): string {
+function fingerprintHex(key: HDKey): string {
   return key.fingerprint.toString(16).padStart(8, "0");
 }
 
@@ -21,7 +22,7 @@ function fingerprintHex(key: ExtendedKey): string {
 export class DescriptorSecretKey implements DescriptorSecretKeyHandle {
   private constructor(
     readonly network: Network,
-    readonly master: ExtendedKey,
+    readonly master: HDKey,
   ) {}
 
   static create(args: {
@@ -33,7 +34,7 @@ export class DescriptorSecretKey implements DescriptorSecretKeyHandle {
       args.mnemonic instanceof Mnemonic ? args.mnemonic : Mnemonic.fromString(args.mnemonic.asString());
     const params = networkParams(args.network);
     const seed = mnemonicToSeedSync(mnemonic.asString(), args.password ?? "");
-    return new DescriptorSecretKey(args.network, ExtendedKey.fromMasterSeed(seed, params.versions));
+    return new DescriptorSecretKey(args.network, HDKey.fromMasterSeed(seed, params.versions));
   }
 
   static fromString(text: string, network: Network): DescriptorSecretKey {
@@ -110,7 +111,7 @@ export class Descriptor implements DescriptorHandle {
   }
 
   /** The public key of the derivation chain: child i of it is the keychain's address i. */
-  chainKey(): ExtendedKey {
+  chainKey(): HDKey {
     return parseDescriptor(this.publicText, this.network).chainKey;
   }
 }
@@ -118,7 +119,7 @@ export class Descriptor implements DescriptorHandle {
 interface ParsedDescriptor {
   hasPrivateKey: boolean;
   publicBody: string;
-  chainKey: ExtendedKey;
+  chainKey: HDKey;
 }
 
 const DESCRIPTOR_PATTERN =
@@ -136,10 +137,10 @@ export function parseDescriptor(text: string, network: Network): ParsedDescripto
   const origin = match[1] ?? "";
   const key = parseExtendedKey(match[2]!, network);
   const steps = match[3]!.split("/").filter((step) => step.length > 0);
-  let chainKey = ExtendedKey.fromExtendedKey(key.publicExtendedKey, networkParams(network).versions);
+  let chainKey = HDKey.fromExtendedKey(key.publicExtendedKey, networkParams(network).versions);
   for (const step of steps) {
     const index = Number(step);
-    if (!Number.isSafeInteger(index) || index >= HARDENED_OFFSET)
+    if (!Number.isSafeInteger(index) || index >= HARDENED)
       throw new Error(`Invalid descriptor path step '${step}'`);
     chainKey = chainKey.deriveChild(index);
   }
@@ -150,9 +151,9 @@ export function parseDescriptor(text: string, network: Network): ParsedDescripto
   };
 }
 
-function parseExtendedKey(text: string, network: Network): ExtendedKey {
+function parseExtendedKey(text: string, network: Network): HDKey {
   try {
-    return ExtendedKey.fromExtendedKey(text, networkParams(network).versions);
+    return HDKey.fromExtendedKey(text, networkParams(network).versions);
   } catch (error) {
     throw new Error(`Invalid extended key for network ${network}: ${(error as Error).message}`);
   }

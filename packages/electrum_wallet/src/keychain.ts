@@ -1,6 +1,6 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
+import type { HDKey } from "@scure/bip32";
 import type { KeychainKind } from "./api.ts";
-import type { ExtendedKey } from "./bip32.ts";
 import { electrumScriptHash, p2wpkhScript, segwitV0Address } from "./script.ts";
 
 export interface DerivedScript {
@@ -17,7 +17,7 @@ export class KeychainScripts {
 
   constructor(
     readonly keychain: KeychainKind,
-    private readonly chainKey: ExtendedKey,
+    private readonly chainKey: HDKey,
     private readonly addressPrefix: string,
   ) {}
 

@@ -125,9 +125,16 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
         "https://github.com/paulmillr/scure-bip39",
       ),
       library(
+        "@scure/bip32",
+        "scure-bip32",
+        "Derives the wallet's keys from the words",
+        "MIT",
+        "https://github.com/paulmillr/scure-bip32",
+      ),
+      library(
         "@scure/base",
         "scure-base",
-        "Bech32 addresses and Base58Check extended keys of the wallet",
+        "Bech32 encoding of the wallet's addresses",
         "MIT",
         "https://github.com/paulmillr/scure-base",
       ),
