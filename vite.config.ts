@@ -1,4 +1,4 @@
-import { cpSync, createReadStream, existsSync, readdirSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -139,13 +139,20 @@ export default defineConfig({
   root: ".",
   publicDir: "public",
   plugins: [gameAssets(), menuPreloads(), serviceWorker(), precompress()],
-  // The dungeon's pictures, for the page to fetch while the menu is idle.
-  define: { __GAME_IMAGES__: JSON.stringify(dungeonImages()) },
+  // The dungeon's pictures, for the page to fetch while the menu is idle; the credits' repository link,
+  // without the rest of package.json in the bundle.
+  define: {
+    __GAME_IMAGES__: JSON.stringify(dungeonImages()),
+    __PROJECT_REPOSITORY__: JSON.stringify(
+      JSON.parse(readFileSync("package.json", "utf8")).repository ?? null,
+    ),
+  },
   build: {
     outDir: "dist",
     assetsDir: "build",
     target: "es2022",
     assetsInlineLimit: 0,
+    modulePreload: false,
     sourcemap: false,
   },
   worker: { format: "es" },

@@ -20,6 +20,14 @@ function decode(text: string, scale = 4, quiet = 4): string | undefined {
   return jsQR(pixels, side, side)?.data;
 }
 
+/** Error correction level from the format bits beside the top-left finder (after their fixed mask). */
+function correctionLevel(modules: boolean[][]): string {
+  const cells = [0, 1, 2, 3, 4, 5, 7, 8].map((col) => modules[8]![col]!);
+  const bits = [...cells, ...[7, 5, 4, 3, 2, 1, 0].map((row) => modules[row]![8]!)];
+  const format = bits.reduce((value, dark) => (value << 1) | (dark ? 1 : 0), 0) ^ 0b101010000010010;
+  return ["M", "L", "H", "Q"][format >> 13]!;
+}
+
 describe("receive address QR code", () => {
   it.each([
     "tb1qktq44aefdt96hapee50679jqqp57ndrv9s5cud",
@@ -27,6 +35,17 @@ describe("receive address QR code", () => {
     "tb1pqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesf3hn0c",
   ])("decodes back to %s", (address) => {
     expect(decode(address)).toBe(address);
+  });
+
+  it.each([
+    // 42 bytes fit version 3 at level M too: the level must stay L all the same.
+    ["tb1qktq44aefdt96hapee50679jqqp57ndrv9s5cud", 29],
+    ["bcrt1qktq44aefdt96hapee50679jqqp57ndrv9s5cud", 29],
+    ["tb1pqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesf3hn0c", 33],
+  ])("%s: error correction L in the smallest version that holds it (%i modules)", (address, size) => {
+    const modules = qrModules(address);
+    expect(modules.length).toBe(size);
+    expect(correctionLevel(modules)).toBe("L");
   });
 
   it("draws a 150 square with a white background and a 10 quiet margin", () => {

@@ -1,13 +1,16 @@
-import qrcode from "qrcode-generator";
+import { correction, generate, mode } from "lean-qr";
 
-/** The dark/light modules of a QR code for `text`, version chosen automatically, error correction L. */
+/**
+ * The dark/light modules of a QR code for `text` in byte mode, the smallest version that holds it, error
+ * correction L only (the library would otherwise raise the level where the version has room).
+ */
 export function qrModules(text: string): boolean[][] {
-  const code = qrcode(0, "L");
-  code.addData(text, "Byte");
-  code.make();
-  const count = code.getModuleCount();
-  return Array.from({ length: count }, (_, row) =>
-    Array.from({ length: count }, (_, col) => code.isDark(row, col)),
+  const code = generate(mode.bytes(new TextEncoder().encode(text)), {
+    minCorrectionLevel: correction.L,
+    maxCorrectionLevel: correction.L,
+  });
+  return Array.from({ length: code.size }, (_, row) =>
+    Array.from({ length: code.size }, (_, col) => code.get(col, row)),
   );
 }
 

@@ -2,6 +2,8 @@
 export const SEED_COLOR = 0xff673ab7;
 /** The colour of all menu surfaces (0xFF2D2B56). */
 export const MENU_COLOR = "#2D2B56";
+/** The theme's own font, for the screens that do not use "Normal". */
+export const THEME_FONT = "system-ui, sans-serif";
 /** Behind every screen before it draws its own background. */
 export const APP_BACKGROUND = "#0B0A16";
 
@@ -39,6 +41,9 @@ export const SCHEME_PROPERTIES: Readonly<Record<string, string>> = {
   "--md-sys-color-surface-tint": "#68548e",
 };
 
+/** The scheme, and the menu colour and theme font that the screens' style sheets read as custom properties. */
 export function applyScheme(element: HTMLElement): void {
   for (const [name, value] of Object.entries(SCHEME_PROPERTIES)) element.style.setProperty(name, value);
+  element.style.setProperty("--menu-color", MENU_COLOR);
+  element.style.setProperty("--theme-font", THEME_FONT);
 }

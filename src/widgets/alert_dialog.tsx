@@ -1,9 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { MENU_COLOR } from "../utils/theme.ts";
+import { MENU_COLOR, THEME_FONT } from "../utils/theme.ts";
 import { DialogSurface } from "./dialogs/dialog_frame.tsx";
 
-/** The theme's own font, for the screens that do not use "Normal". */
-export const THEME_FONT = "system-ui, sans-serif";
+export { THEME_FONT };
 
 /** A flat button of a standard alert dialog's action row. */
 export function AlertTextButton({

@@ -1,10 +1,10 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { entropyToMnemonic } from "@scure/bip39";
-import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { MnemonicHandle } from "./api.ts";
+import { ENGLISH_WORDS } from "./english_words.ts";
 
 const VALID_WORD_COUNTS = [12, 15, 18, 21, 24];
-const WORD_INDEX = new Map(wordlist.map((word, index) => [word, index]));
+const WORD_INDEX = new Map(ENGLISH_WORDS.map((word, index) => [word, index]));
 
 /** A checked BIP-39 English phrase. Parsing splits at any whitespace after NFKD normalisation. */
 export class Mnemonic implements MnemonicHandle {
@@ -40,7 +40,7 @@ export class Mnemonic implements MnemonicHandle {
 export function generateMnemonic12(): string {
   const entropy = new Uint8Array(16);
   crypto.getRandomValues(entropy);
-  return entropyToMnemonic(entropy, wordlist);
+  return entropyToMnemonic(entropy, ENGLISH_WORDS as string[]);
 }
 
 function checksumMatches(indexes: number[]): boolean {

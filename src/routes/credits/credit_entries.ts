@@ -1,4 +1,3 @@
-import rootPackage from "../../../package.json";
 import type { IconName } from "../../widgets/icons.tsx";
 
 export interface CreditEntry {
@@ -30,8 +29,10 @@ export function repositoryUrl(repository: unknown): string | undefined {
   return url.replace(/^git\+/, "").replace(/\.git$/, "");
 }
 
-/** The project's public repository, when package.json declares one. */
-export const PROJECT_REPOSITORY = repositoryUrl((rootPackage as { repository?: unknown }).repository);
+/** The project's public repository, when package.json declares one (the build reads it). */
+export const PROJECT_REPOSITORY = repositoryUrl(
+  typeof __PROJECT_REPOSITORY__ === "undefined" ? undefined : __PROJECT_REPOSITORY__,
+);
 
 /**
  * A folder of the project's sources in its repository. Without a declared repository the link
@@ -82,11 +83,11 @@ export const CREDIT_SECTIONS: readonly CreditSection[] = [
         "https://github.com/material-foundation/material-color-utilities/tree/main/typescript",
       ),
       library(
-        "qrcode-generator",
-        "QR Code Generator",
+        "lean-qr",
+        "Lean QR",
         "The receive address as a QR code",
         "MIT",
-        "https://github.com/kazuhikoarase/qrcode-generator",
+        "https://github.com/davidje13/lean-qr",
       ),
       library(
         "workbox-core",

@@ -1,10 +1,9 @@
 import { Component, Fragment } from "preact";
 import { launchUrl } from "../../platform/url_launcher.ts";
-import { adoptStyleSheet } from "../../utils/style_sheets.ts";
-import { THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { AppBarPage } from "../../widgets/app_bar_page.tsx";
 import { Icon, type IconName } from "../../widgets/icons.tsx";
 import { CREDIT_SECTIONS, type CreditEntry } from "./credit_entries.ts";
+import "./credits_page.css";
 
 /** What the game is made with and who made it; each entry opens its page in a new tab. English only. */
 export class CreditsPage extends Component {
@@ -50,7 +49,6 @@ export class CreditsPage extends Component {
   }
 
   override render() {
-    adoptStyleSheet(CREDITS_CSS);
     return (
       <AppBarPage title="Credits" titleSize={24}>
         <div class="credits-scroll">
@@ -69,24 +67,3 @@ export class CreditsPage extends Component {
     );
   }
 }
-
-const CREDITS_CSS = `
-.credits-scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; touch-action: pan-y; }
-.credits-column { padding: 16px max(16px, env(safe-area-inset-right, 0px)) 16px max(16px, env(safe-area-inset-left, 0px));
-  display: flex; flex-direction: column; align-items: stretch; font-family: ${THEME_FONT}; color: #FFFFFF; }
-.credits-section { display: flex; flex-direction: column; align-items: stretch; }
-.credits-heading { margin: 0; font-size: 24px; font-weight: 700; line-height: 1.2; text-align: start; }
-.credits-gap { height: 16px; flex: none; }
-.credits-section-gap { flex: none; }
-.credits-entries { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; }
-.credit-item { margin: 0 0 12px; border-radius: 12px; background: rgba(45, 43, 86, 0.8);
-  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35); overflow: hidden; }
-.credit-item-row { width: 100%; min-height: 72px; box-sizing: border-box; padding: 8px 24px 8px 16px; display: flex;
-  align-items: center; gap: 16px; border: none; background: transparent; color: #FFFFFF; font-family: ${THEME_FONT};
-  text-align: start; cursor: pointer; }
-.credit-item-row:active { background: rgba(255, 255, 255, 0.12); }
-.credit-item-row:focus-visible { outline: 2px solid #FFD740; outline-offset: -2px; }
-.credit-item-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.credit-item-title { font-size: 16px; font-weight: 700; line-height: 1.5; }
-.credit-item-subtitle { font-size: 14px; line-height: 1.43; color: rgba(255, 255, 255, 0.7); }
-`;

@@ -10,13 +10,12 @@ import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
 import { type Lazy, useGameCubit, WalletCubitContext } from "../../utils/providers.tsx";
 import { retryWhileServerFull } from "../../utils/server_full.ts";
 import { Sounds } from "../../utils/sounds.ts";
-import { adoptStyleSheet } from "../../utils/style_sheets.ts";
-import { MENU_COLOR } from "../../utils/theme.ts";
 import { Dialogs } from "../../widgets/dialogs/dialogs.tsx";
 import { MuteSwitch } from "../../widgets/mute_switch.tsx";
 import { AppRoutes } from "../route_names.ts";
 import { showExitConfirmation } from "./exit_confirmation.tsx";
 import { IDLE_RIGHT, RUN_RIGHT, type SheetAnimation, SheetAnimationView } from "./knight_animation.tsx";
+import "./main_menu.css";
 
 export const NO_CONNECTION_MESSAGE = "No internet connection. Please check your network and try again.";
 export const BACKGROUND_IMAGES = [
@@ -28,8 +27,6 @@ export const BACKGROUND_IMAGES = [
 const ANIMATION_PERIOD_MS = 2000;
 /** The loading dialog stays at least this long, even when there is no wallet work. */
 const PLAY_WAIT_MS = 2000;
-
-const FONT = '"Normal", sans-serif';
 
 type Language = "English" | "Hindi";
 const LANGUAGES: readonly Language[] = ["English", "Hindi"];
@@ -185,7 +182,6 @@ export class _MainMenuState extends Component<MenuProps, MenuState> {
   buildMenu() {
     const { texts, context } = this.props;
     const animation = this._menuAnimations[this.state._animationIndex] ?? IDLE_RIGHT;
-    adoptStyleSheet(MENU_CSS);
     return (
       <div class="main-menu" lang={texts.localeName}>
         {BACKGROUND_IMAGES.map((src) => (
@@ -250,31 +246,3 @@ export function MainMenu() {
 
 // Sizes are the menu's own at 390 high and more; on shorter screens the title, its gaps and the
 // knight shrink with the height (cqh: the menu's own height, right even when the app is turned).
-const MENU_CSS = `
-.main-menu { position: absolute; inset: 0; overflow: hidden; container-type: size; background: ${MENU_COLOR}; }
-.main-menu-background { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; image-rendering: pixelated; pointer-events: none; }
-.main-menu-safe { position: absolute; inset: 0; display: flex; flex-direction: column;
-  padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px); }
-.main-menu-title { margin: min(40px, 10.25cqh) 0 0; color: #FFFFFF; font-family: ${FONT}; font-size: min(54px, 13.85cqh);
-  font-weight: 700; line-height: 1.15; text-align: center; flex: none; text-shadow: 0 2px 0 rgba(0, 0, 0, 0.35); }
-.main-menu-body { flex: 1 1 auto; min-height: 0; display: flex; margin: min(40px, 10.25cqh) 40px 0; }
-.main-menu-left { flex: 2 1 0; min-width: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; }
-.main-menu-knight { flex: 0 1 250px; min-height: 0; width: 100%; display: flex; justify-content: center; }
-.main-menu-knight > * { height: 100%; width: auto; aspect-ratio: 1 / 1; max-width: 100%; }
-.main-menu-mute { position: absolute; top: max(12px, env(safe-area-inset-top, 0px)); right: max(12px, env(safe-area-inset-right, 0px));
-  background: ${MENU_COLOR}; }
-.main-menu-gap { height: 10px; flex: none; }
-.main-menu-right { flex: 3 1 0; min-width: 0; overflow-y: auto; overscroll-behavior: contain; touch-action: pan-y;
-  display: flex; flex-direction: column; }
-.main-menu-buttons { margin: auto 0; display: flex; flex-direction: column; align-items: center; gap: 15px; padding: 4px 0; }
-.menu-button { width: 200px; min-height: 45px; padding: 8px 16px; border: none; border-radius: 5px; background: ${MENU_COLOR};
-  color: #FFFFFF; font-family: ${FONT}; font-size: 17px; line-height: 1.2; cursor: pointer; flex: none;
-  box-shadow: 0 3px 3px rgba(0, 0, 0, 0.3), 0 1px 6px rgba(0, 0, 0, 0.2); }
-.menu-button:active { filter: brightness(1.25); box-shadow: 0 6px 8px rgba(0, 0, 0, 0.35); }
-.menu-button:focus-visible, .language-selector select:focus-visible { outline: 2px solid #FFD740; outline-offset: 2px; }
-.language-selector { position: relative; width: 200px; flex: none; background: ${MENU_COLOR}; border-radius: 5px; }
-.language-selector select { display: block; width: 100%; height: 48px; padding: 0 40px 0 16px; border: none; border-radius: 5px;
-  background: transparent; color: #FFFFFF; font-family: ${FONT}; font-size: 17px; appearance: none; -webkit-appearance: none; cursor: pointer; }
-.language-selector option { background: ${MENU_COLOR}; color: #FFFFFF; }
-.language-selector-arrow { position: absolute; right: 10px; top: 50%; transform: translateY(-50%); pointer-events: none; }
-`;

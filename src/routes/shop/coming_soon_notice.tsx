@@ -1,8 +1,8 @@
 import type { BuildContext } from "../../utils/navigator.tsx";
-import { adoptStyleSheet } from "../../utils/style_sheets.ts";
 import { AlertDialog, AlertTextButton, THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { Icon } from "../../widgets/icons.tsx";
 import type { CharacterItem } from "./character_item.ts";
+import "./coming_soon_notice.css";
 
 export const COMING_SOON_NOTICE = "coming_soon";
 export const COMING_SOON_TEXT =
@@ -11,7 +11,6 @@ const AMBER = "#FFC107";
 
 /** Unlocking is not there yet: names the character, says so, and closes on "Got it!" or a tap outside. */
 export function showComingSoonNotice(context: BuildContext, item: CharacterItem): void {
-  adoptStyleSheet(COMING_SOON_CSS);
   void context.navigator.showDialog(
     (dialogContext) => (
       <AlertDialog
@@ -41,12 +40,3 @@ export function showComingSoonNotice(context: BuildContext, item: CharacterItem)
     { barrierDismissible: true, name: COMING_SOON_NOTICE },
   );
 }
-
-const COMING_SOON_CSS = `
-.coming-soon-content { display: flex; flex-direction: column; align-items: center; margin-bottom: 20px;
-  font-family: ${THEME_FONT}; color: #FFFFFF; text-align: center; }
-.coming-soon-content p { margin: 0; }
-.coming-soon-name { font-size: 18px; font-weight: 700; line-height: 1.3; }
-.coming-soon-description { font-size: 14px; line-height: 1.4; color: rgba(255, 255, 255, 0.7); }
-.coming-soon-text { font-size: 14px; line-height: 1.4; white-space: pre-line; }
-`;
