@@ -2,17 +2,18 @@
 // from the server (plain http on loopback) once and leaves it on the menu until its network is quiet: every file it and its
 // service worker fetch is recorded. That list is then fetched again by plain HTTPS clients, each a
 // "browser" of its own (its own TLS connections, six at a time, in the page's order, with the
-// page's Accept-Encoding): once by one browser alone, several times, and by 100 at the same time
-// (spread over threads of their own).
+// page's Accept-Encoding, and asking with the tag it got before where the page asked whether its copy
+// was current): once by one browser alone, several times, and by 100 at the same time (spread over
+// threads of their own).
 // A browser's full load is the time until its last file has arrived.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
-import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
+import { type RecordedRequest, recordRequests } from "../tests/browser/request_recorder.ts";
 import { type BenchResult, median } from "./result.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
@@ -25,10 +26,7 @@ const CONNECTIONS_PER_BROWSER = 6;
 /** The page is done loading once no request has started for this long. */
 const QUIET_MS = 1500;
 
-interface Fetch {
-  path: string;
-  acceptEncoding: string;
-}
+type Fetch = RecordedRequest;
 
 interface Running {
   origin: string;
@@ -73,72 +71,44 @@ async function startServer(dir: string, https: boolean): Promise<Running> {
   return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
 }
 
-/**
- * What one real page asks the server for, in order, until its network is quiet: the request heads
- * read off the wire by a proxy in front of the server, so that what the browser's cache answers
- * is left out.
- */
+/** What one real page and its service worker ask the server for, in order, until the network is quiet. */
 async function recordPage(origin: string): Promise<Fetch[]> {
-  const target = new URL(origin);
-  const fetches: Fetch[] = [];
-  let lastRequestAt = Date.now();
-  const sockets = new Set<Socket>();
-  const proxy = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname);
-    sockets.add(client).add(upstream);
-    let head = "";
-    client.on("data", (chunk: Buffer) => {
-      head += chunk.toString("latin1");
-      for (let end = head.indexOf("\r\n\r\n"); end !== -1; end = head.indexOf("\r\n\r\n")) {
-        const request = head.slice(0, end);
-        head = head.slice(end + 4);
-        const line = /^(GET|HEAD) (\S+) HTTP/.exec(request);
-        if (!line || line[2]!.startsWith("/electrum")) continue;
-        lastRequestAt = Date.now();
-        const acceptEncoding = /\r\naccept-encoding:[ \t]*([^\r]*)/i.exec(request)?.[1] ?? "";
-        fetches.push({ path: line[2]!, acceptEncoding });
-      }
-    });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on("error", end).on("close", end);
-    upstream.on("error", end).on("close", end);
-  });
-  await new Promise<void>((ready) => proxy.listen(0, "127.0.0.1", ready));
-  const proxied = `http://localhost:${(proxy.address() as AddressInfo).port}`;
+  const recorder = await recordRequests(origin);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(proxied, { waitUntil: "load" });
-    while (Date.now() - lastRequestAt < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
+    await page.goto(recorder.origin, { waitUntil: "load" });
+    await recorder.quiet(QUIET_MS);
     await context.close();
-    return fetches;
+    return recorder.requests;
   } finally {
     await browser.close();
-    for (const socket of sockets) socket.destroy();
-    proxy.close();
+    recorder.close();
   }
 }
 
-function fetchOne(origin: string, agent: Agent, fetch: Fetch): Promise<number> {
+/** The tags of the files one browser got, by path: what it sends back when it asks whether its copy is current. */
+type BrowserCache = Map<string, string>;
+
+/** One request as the browser made it; resolves with the bytes of the body (none for a 304). */
+function fetchOne(origin: string, agent: Agent, fetch: Fetch, cache: BrowserCache): Promise<number> {
   return new Promise((resolveBytes, reject) => {
-    const req = request(
-      `${origin}${fetch.path}`,
-      { agent, headers: fetch.acceptEncoding ? { "accept-encoding": fetch.acceptEncoding } : {} },
-      (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-        res.on("end", () =>
-          res.statusCode === 200
-            ? resolveBytes(bytes)
-            : reject(new Error(`${fetch.path}: HTTP ${res.statusCode}`)),
-        );
-      },
-    );
+    const headers: Record<string, string> = {};
+    if (fetch.acceptEncoding) headers["accept-encoding"] = fetch.acceptEncoding;
+    const etag = fetch.conditional ? cache.get(fetch.path) : undefined;
+    if (etag) headers["if-none-match"] = etag;
+    const req = request(`${origin}${fetch.path}`, { agent, headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+      res.on("end", () => {
+        if (res.statusCode === 304 && etag) return resolveBytes(0);
+        if (res.statusCode !== 200) return reject(new Error(`${fetch.path}: HTTP ${res.statusCode}`));
+        const tag = res.headers.etag;
+        if (tag) cache.set(fetch.path, tag);
+        resolveBytes(bytes);
+      });
+    });
     req.on("error", reject);
     req.end();
   });
@@ -147,11 +117,12 @@ function fetchOne(origin: string, agent: Agent, fetch: Fetch): Promise<number> {
 /** One browser's full load: the list fetched six at a time in order; milliseconds until the last file. */
 async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<number> {
   const agent = new Agent({ ca, keepAlive: true, maxSockets: CONNECTIONS_PER_BROWSER });
+  const cache: BrowserCache = new Map();
   const started = performance.now();
   try {
     let next = 0;
     const lane = async () => {
-      while (next < fetches.length) await fetchOne(origin, agent, fetches[next++]!);
+      while (next < fetches.length) await fetchOne(origin, agent, fetches[next++]!, cache);
     };
     await Promise.all(Array.from({ length: CONNECTIONS_PER_BROWSER }, lane));
     return performance.now() - started;

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporaryDir } from "./chain/test_support.ts";
+import { contentTag } from "./content_tag.ts";
 import { precompressDirectory } from "./precompress.ts";
 import { acceptedQuality, createStaticHandler, IMMUTABLE, REVALIDATE } from "./static_files.ts";
 
@@ -114,6 +115,18 @@ describe("static files", () => {
       expect(reply.headers.get("content-encoding")).toBeNull();
     }
     expect(existsSync(join(dir.path, "assets", "images", "door-AbCdEf12.png.br"))).toBe(false);
+  });
+
+  it.each<[string, string, string]>([
+    ["identity", "identity", ""],
+    ["gzip", "gzip", "-gzip"],
+    ["br", "br", "-br"],
+  ])("tags the %s representation with the tag of the file's own bytes", async (_name, accept, suffix) => {
+    // the service worker lists that tag as the file's revision, whichever copy the browser got
+    const reply = await get("/build/no_hash.js", { "accept-encoding": accept });
+    expect(reply.headers.get("content-encoding") ?? "identity").toBe(accept);
+    const own = contentTag(readFileSync(join(dir.path, "build", "no_hash.js")));
+    expect(reply.headers.get("etag")).toBe(`"${own}${suffix}"`);
   });
 
   it("answers 304 while the client's copy is current, by ETag or by date, and 200 once the file changed", async () => {

@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { contentTag } from "./content_tag.ts";
 
 const MIME_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -104,7 +104,7 @@ class FileCache {
       const keep = bytes.length <= MAX_KEPT_FILE_BYTES && this.keptBytes + bytes.length <= MAX_KEPT_BYTES;
       if (keep) this.keptBytes += bytes.length;
       return {
-        hash: createHash("sha256").update(bytes).digest("base64url").slice(0, 27),
+        hash: contentTag(bytes),
         bytes: keep ? bytes : null,
       };
     });
@@ -117,11 +117,12 @@ class FileCache {
 }
 
 /**
- * Strong validator of one stored representation, from its bytes: a rebuild that copies a file
- * unchanged (with a new modification time) keeps its tag, so browsers keep their copy.
+ * Strong validator of one representation: the file's tag from its bytes, and the encoding of the
+ * build's copy sent. A rebuild that copies a file unchanged (with a new modification time) keeps its
+ * tag, so browsers keep their copy; the service worker lists the same tag as the file's revision.
  */
-function entityTag(content: Content, encoding: Encoding | null): string {
-  return `"${content.hash}${encoding ? `-${encoding.name}` : ""}"`;
+function entityTag(original: Content, encoding: Encoding | null): string {
+  return `"${original.hash}${encoding ? `-${encoding.name}` : ""}"`;
 }
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
@@ -190,8 +191,9 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number 
     const type = MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
     const copy = await compressedCopy(files, filePath, info, req.headers["accept-encoding"]);
     const sent = copy ?? { encoding: null, path: filePath, info };
-    const content = await files.content(sent.path, sent.info);
-    const etag = entityTag(content, sent.encoding);
+    const original = await files.content(filePath, info);
+    const content = copy ? await files.content(copy.path, copy.info) : original;
+    const etag = entityTag(original, sent.encoding);
     const headers: Record<string, string | number> = {
       "Content-Type": type,
       "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
