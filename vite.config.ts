@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSy
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentTag } from "./server/src/content_tag.ts";
 import { precompressDirectory } from "./server/src/precompress.ts";
 
 const GAME_ASSETS = resolve("assets");
@@ -115,9 +116,21 @@ function precompress(): Plugin {
  */
 const FONTS_KEPT_ON_USE = ["build/noto-sans-devanagari-*.woff2", "build/*-latin-ext-*.woff2"];
 
-/** The service worker (src/sw.ts), with the list of every file of the build to keep. */
-function serviceWorker() {
-  return VitePWA({
+/**
+ * The service worker (src/sw.ts), with the list of every file of the build to keep. A file of a fixed
+ * name gets for revision the tag the server sends as its ETag, so that the worker can take the copy a
+ * page just loaded from the HTTP cache.
+ */
+function serviceWorker(): Plugin[] {
+  let outDir = resolve("dist");
+  const outputDir: Plugin = {
+    name: "pebblekin-sw-revisions",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const plugins = VitePWA({
     strategies: "injectManifest",
     srcDir: "src",
     filename: "sw.ts",
@@ -130,8 +143,18 @@ function serviceWorker() {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed names change with their bytes: no revision needed.
       dontCacheBustURLsMatching: /^build\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.map((entry) =>
+            entry.revision
+              ? { ...entry, revision: contentTag(readFileSync(join(outDir, entry.url))) }
+              : entry,
+          ),
+        }),
+      ],
     },
   });
+  return [outputDir, ...plugins];
 }
 
 // Packages are consumed as TypeScript sources through workspace symlinks.

@@ -1,18 +1,22 @@
 // 100 browsers loading the page at once. A real Chromium page (phone landscape) opens the game
 // from the server (plain http on loopback) once and leaves it on the menu until its network is quiet: every file it and its
 // service worker fetch is recorded. That list is then fetched again by plain HTTPS clients, each a
-// "browser" of its own (its own TLS connections, six at a time, in the page's order, with the
-// page's Accept-Encoding): once by one browser alone, several times, and by 100 at the same time
-// (spread over threads of their own).
+// "browser" of its own: it offers HTTP/2 and HTTP/1.1 in its first handshake as a browser does, and
+// then uses one HTTP/2 connection or six HTTP/1.1 ones, whichever the server chose; six requests at a
+// time, in the page's order, with the page's Accept-Encoding, asking with the tag it got before where
+// the page asked whether its copy was current. Once by one browser alone, several times, and by 100
+// at the same time (spread over threads of their own).
 // A browser's full load is the time until its last file has arrived.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { connect as connectHttp2 } from "node:http2";
 import { Agent, request } from "node:https";
-import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { connect as connectTls, type TLSSocket } from "node:tls";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
+import { type RecordedRequest, recordRequests } from "../tests/browser/request_recorder.ts";
 import { type BenchResult, median } from "./result.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
@@ -20,15 +24,12 @@ const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
 const BROWSERS = 100;
 const THREADS = 8;
 const SOLO_RUNS = 10;
-/** A browser opens this many connections to one server. */
+/** A browser opens this many HTTP/1.1 connections to one server, and keeps this many requests going. */
 const CONNECTIONS_PER_BROWSER = 6;
 /** The page is done loading once no request has started for this long. */
 const QUIET_MS = 1500;
 
-interface Fetch {
-  path: string;
-  acceptEncoding: string;
-}
+type Fetch = RecordedRequest;
 
 interface Running {
   origin: string;
@@ -73,90 +74,128 @@ async function startServer(dir: string, https: boolean): Promise<Running> {
   return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
 }
 
-/**
- * What one real page asks the server for, in order, until its network is quiet: the request heads
- * read off the wire by a proxy in front of the server, so that what the browser's cache answers
- * is left out.
- */
+/** What one real page and its service worker ask the server for, in order, until the network is quiet. */
 async function recordPage(origin: string): Promise<Fetch[]> {
-  const target = new URL(origin);
-  const fetches: Fetch[] = [];
-  let lastRequestAt = Date.now();
-  const sockets = new Set<Socket>();
-  const proxy = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname);
-    sockets.add(client).add(upstream);
-    let head = "";
-    client.on("data", (chunk: Buffer) => {
-      head += chunk.toString("latin1");
-      for (let end = head.indexOf("\r\n\r\n"); end !== -1; end = head.indexOf("\r\n\r\n")) {
-        const request = head.slice(0, end);
-        head = head.slice(end + 4);
-        const line = /^(GET|HEAD) (\S+) HTTP/.exec(request);
-        if (!line || line[2]!.startsWith("/electrum")) continue;
-        lastRequestAt = Date.now();
-        const acceptEncoding = /\r\naccept-encoding:[ \t]*([^\r]*)/i.exec(request)?.[1] ?? "";
-        fetches.push({ path: line[2]!, acceptEncoding });
-      }
-    });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on("error", end).on("close", end);
-    upstream.on("error", end).on("close", end);
-  });
-  await new Promise<void>((ready) => proxy.listen(0, "127.0.0.1", ready));
-  const proxied = `http://localhost:${(proxy.address() as AddressInfo).port}`;
+  const recorder = await recordRequests(origin);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(proxied, { waitUntil: "load" });
-    while (Date.now() - lastRequestAt < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
+    await page.goto(recorder.origin, { waitUntil: "load" });
+    await recorder.quiet(QUIET_MS);
     await context.close();
-    return fetches;
+    return recorder.requests;
   } finally {
     await browser.close();
-    for (const socket of sockets) socket.destroy();
-    proxy.close();
+    recorder.close();
   }
 }
 
-function fetchOne(origin: string, agent: Agent, fetch: Fetch): Promise<number> {
-  return new Promise((resolveBytes, reject) => {
-    const req = request(
-      `${origin}${fetch.path}`,
-      { agent, headers: fetch.acceptEncoding ? { "accept-encoding": fetch.acceptEncoding } : {} },
-      (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => (bytes += chunk.length));
-        res.on("end", () =>
-          res.statusCode === 200
-            ? resolveBytes(bytes)
-            : reject(new Error(`${fetch.path}: HTTP ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
+/** The tags of the files one browser got, by path: what it sends back when it asks whether its copy is current. */
+type BrowserCache = Map<string, string>;
+
+interface Reply {
+  status: number;
+  etag: string | undefined;
 }
 
-/** One browser's full load: the list fetched six at a time in order; milliseconds until the last file. */
-async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<number> {
+/** How one browser reaches the server: the protocol it and the server agreed on in the first handshake. */
+interface Transport {
+  get(path: string, headers: Record<string, string>): Promise<Reply>;
+  close(): void;
+}
+
+/** HTTP/2: one connection, the requests as streams on it. */
+function http2Transport(origin: string, socket: TLSSocket): Transport {
+  const session = connectHttp2(origin, { createConnection: () => socket });
+  return {
+    get(path, headers) {
+      return new Promise((resolveReply, reject) => {
+        const stream = session.request({ ":path": path, ...headers });
+        let reply: Reply = { status: 0, etag: undefined };
+        stream.on("response", (head) => {
+          const etag = head.etag;
+          reply = { status: Number(head[":status"]), etag: typeof etag === "string" ? etag : undefined };
+        });
+        stream.on("data", () => {});
+        stream.on("end", () => resolveReply(reply));
+        stream.on("error", reject);
+      });
+    },
+    close: () => session.destroy(),
+  };
+}
+
+/** HTTP/1.1: up to six connections, the first one the handshake already made. */
+function http1Transport(origin: string, ca: string, first: TLSSocket): Transport {
+  let unused: TLSSocket | null = first;
   const agent = new Agent({ ca, keepAlive: true, maxSockets: CONNECTIONS_PER_BROWSER });
+  const createConnection = agent.createConnection.bind(agent);
+  agent.createConnection = (options, done) => {
+    const socket = unused ?? createConnection(options, done);
+    unused = null;
+    return socket;
+  };
+  return {
+    get(path, headers) {
+      return new Promise((resolveReply, reject) => {
+        const req = request(`${origin}${path}`, { agent, headers }, (res) => {
+          res.on("data", () => {});
+          res.on("end", () => resolveReply({ status: res.statusCode ?? 0, etag: res.headers.etag }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    },
+    close: () => {
+      unused?.destroy();
+      agent.destroy();
+    },
+  };
+}
+
+/** The first connection, offering HTTP/2 and HTTP/1.1 as a browser does; the server picks. */
+async function openTransport(origin: string, ca: string): Promise<Transport> {
+  const url = new URL(origin);
+  const socket = await new Promise<TLSSocket>((resolveSocket, reject) => {
+    const tls = connectTls(
+      { host: url.hostname, port: Number(url.port), ca, ALPNProtocols: ["h2", "http/1.1"] },
+      () => resolveSocket(tls),
+    );
+    tls.once("error", reject);
+  });
+  return socket.alpnProtocol === "h2" ? http2Transport(origin, socket) : http1Transport(origin, ca, socket);
+}
+
+/** One request as the browser made it. */
+async function fetchOne(transport: Transport, fetch: Fetch, cache: BrowserCache): Promise<void> {
+  const headers: Record<string, string> = {};
+  if (fetch.acceptEncoding) headers["accept-encoding"] = fetch.acceptEncoding;
+  const etag = fetch.conditional ? cache.get(fetch.path) : undefined;
+  if (etag) headers["if-none-match"] = etag;
+  const reply = await transport.get(fetch.path, headers);
+  if (reply.status === 304 && etag) return;
+  if (reply.status !== 200) throw new Error(`${fetch.path}: HTTP ${reply.status}`);
+  if (reply.etag) cache.set(fetch.path, reply.etag);
+}
+
+/**
+ * One browser's full load: the list fetched six at a time in order, over six HTTP/1.1 connections or
+ * one HTTP/2 connection, whichever the server takes; milliseconds until the last file.
+ */
+async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<number> {
+  const cache: BrowserCache = new Map();
   const started = performance.now();
+  const transport = await openTransport(origin, ca);
   try {
     let next = 0;
     const lane = async () => {
-      while (next < fetches.length) await fetchOne(origin, agent, fetches[next++]!);
+      while (next < fetches.length) await fetchOne(transport, fetches[next++]!, cache);
     };
     await Promise.all(Array.from({ length: CONNECTIONS_PER_BROWSER }, lane));
     return performance.now() - started;
   } finally {
-    agent.destroy();
+    transport.close();
   }
 }
 

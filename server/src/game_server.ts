@@ -1,5 +1,5 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import type { Http2SecureServer, Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { connectionCapacity, machineLimits } from "./capacity.ts";
@@ -33,9 +33,9 @@ import {
   type TlsMaterial,
 } from "./tls/certificate_authority.ts";
 import {
+  createSecureApp,
   listenPlain,
   listenSecure,
-  TLS_HANDSHAKE_TIMEOUT_MS,
   WEB_SERVER_TIMEOUTS,
   type WebListener,
 } from "./web_listener.ts";
@@ -71,6 +71,21 @@ export interface GameServer {
 function sameNames(a: ServerNames, b: ServerNames): boolean {
   const key = (names: ServerNames) => [...[...names.dns].sort(), "|", ...[...names.ip].sort()].join(" ");
   return key(a) === key(b);
+}
+
+/**
+ * An HTTP/2 request as the handlers read HTTP/1.1 ones: the compatibility API has the same methods,
+ * and its `:authority` is the Host header.
+ */
+function asHttp1(
+  req: IncomingMessage | Http2ServerRequest,
+  res: ServerResponse | Http2ServerResponse,
+): [IncomingMessage, ServerResponse] {
+  if (req.httpVersionMajor === 2 && req.headers.host === undefined) {
+    const authority = req.headers[":authority"];
+    if (typeof authority === "string") req.headers.host = authority;
+  }
+  return [req as IncomingMessage, res as ServerResponse];
 }
 
 /** Static files, runtime config, faucet and Electrum relay behind one web server; the local chain beside it. */
@@ -179,19 +194,18 @@ export async function startGameServer(
     }
   };
 
-  let secureApp: HttpsServer | null = null;
+  let secureApp: Http2SecureServer | null = null;
   let listener: WebListener;
   try {
     if (tls) {
-      secureApp = createHttpsServer({
-        key: tls.serverKeyPem,
-        cert: tls.serverCertPem,
-        minVersion: "TLSv1.2",
-        handshakeTimeout: TLS_HANDSHAKE_TIMEOUT_MS,
-        ...WEB_SERVER_TIMEOUTS,
-      });
-      secureApp.on("tlsClientError", () => {});
-      secureApp.on("request", onRequest).on("upgrade", onUpgrade);
+      secureApp = createSecureApp({ key: tls.serverKeyPem, cert: tls.serverCertPem });
+      secureApp
+        .on(
+          "request",
+          (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) =>
+            onRequest(...asHttp1(req, res)),
+        )
+        .on("upgrade", onUpgrade);
       listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
         allowedHosts,
         security,

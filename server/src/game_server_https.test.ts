@@ -1,11 +1,12 @@
 import { X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { connect as connectHttp2, type IncomingHttpHeaders } from "node:http2";
 import { request } from "node:https";
 import { join } from "node:path";
 import { checkServerIdentity, type PeerCertificate } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { temporaryDir } from "./chain/test_support.ts";
+import { randomKey, temporaryDir, testnetAddress } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
 import { rawRequest, settingsFor } from "./game_server_fixture.ts";
 import type { InterfaceSource } from "./network_addresses.ts";
@@ -50,6 +51,27 @@ function httpsGet(url: string, ca: string, asHost?: string): Promise<Reply> {
     req.on("error", reject);
     req.end();
   });
+}
+
+/** One request over HTTP/2 (the client offers only h2), trusting only `ca`. */
+function http2Request(
+  origin: string,
+  ca: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ headers: IncomingHttpHeaders; body: string }> {
+  const session = connectHttp2(origin, { ca });
+  return new Promise<{ headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    session.on("error", reject);
+    const stream = session.request(headers);
+    let head: IncomingHttpHeaders = {};
+    let text = "";
+    stream.on("response", (received) => (head = received));
+    stream.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    stream.on("end", () => resolve({ headers: head, body: text }));
+    stream.on("error", reject);
+    stream.end(body);
+  }).finally(() => session.close());
 }
 
 function relayReply(url: string, options: ConstructorParameters<typeof WebSocket>[2]): Promise<string> {
@@ -114,6 +136,40 @@ describe("the game server over https with the local chain", () => {
 
     const config = JSON.parse((await httpsGet(`${server.url}/api/config`, ca)).body.toString());
     expect(config.faucets[0]).toEqual({ name: "Local Faucet", url: `${server.url}/faucet` });
+  });
+
+  it("answers a browser over HTTP/2 as over HTTP/1.1: its security headers, its host checks, the faucet", async () => {
+    const ca = server.caCertPem!;
+    const page = await http2Request(server.url, ca, { ":path": "/" });
+    expect(page.headers[":status"]).toBe(200);
+    expect(page.body).toContain("<title>game</title>");
+    // the relay's origin comes from the request's authority, which HTTP/2 sends instead of Host
+    const policy = String(page.headers["content-security-policy"]);
+    expect(policy).toContain(`connect-src 'self' ${server.url.replace("https:", "wss:")}`);
+    for (const name of [
+      "strict-transport-security",
+      "x-frame-options",
+      "x-content-type-options",
+      "referrer-policy",
+      "cross-origin-opener-policy",
+      "permissions-policy",
+    ])
+      expect(page.headers[name], name).toBeDefined();
+
+    const missing = await http2Request(server.url, ca, { ":path": "/no-such-file" });
+    expect(missing.headers[":status"]).toBe(404);
+    expect(missing.headers["content-security-policy"]).toBe(policy);
+
+    const pay = (origin: string) =>
+      http2Request(
+        server.url,
+        ca,
+        { ":method": "POST", ":path": "/api/faucet", "content-type": "application/json", origin },
+        JSON.stringify({ address: testnetAddress(randomKey()) }),
+      );
+    expect((await pay(server.url)).headers[":status"]).toBe(200);
+    const foreign = await pay("https://evil.example");
+    expect(foreign.headers[":status"]).toBe(403);
   });
 
   it("relays Electrum over wss for its own https pages only", async () => {

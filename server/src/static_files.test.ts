@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporaryDir } from "./chain/test_support.ts";
+import { contentTag } from "./content_tag.ts";
 import { precompressDirectory } from "./precompress.ts";
 import { acceptedQuality, createStaticHandler, IMMUTABLE, REVALIDATE } from "./static_files.ts";
 
@@ -82,6 +83,13 @@ describe("static files", () => {
     expect(reply.headers.get("cache-control")).toBe(cacheControl);
   });
 
+  it.each(["/missing.js", "/index.html/inside", "/build/no_hash.js/x"])(
+    "leaves %s, which is no file, to the next handler",
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
+
   it.each<[string, string | undefined, string | null]>([
     ["br and gzip", "gzip, deflate, br", "br"],
     ["gzip only", "gzip", "gzip"],
@@ -114,6 +122,18 @@ describe("static files", () => {
       expect(reply.headers.get("content-encoding")).toBeNull();
     }
     expect(existsSync(join(dir.path, "assets", "images", "door-AbCdEf12.png.br"))).toBe(false);
+  });
+
+  it.each<[string, string, string]>([
+    ["identity", "identity", ""],
+    ["gzip", "gzip", "-gzip"],
+    ["br", "br", "-br"],
+  ])("tags the %s representation with the tag of the file's own bytes", async (_name, accept, suffix) => {
+    // the service worker lists that tag as the file's revision, whichever copy the browser got
+    const reply = await get("/build/no_hash.js", { "accept-encoding": accept });
+    expect(reply.headers.get("content-encoding") ?? "identity").toBe(accept);
+    const own = contentTag(readFileSync(join(dir.path, "build", "no_hash.js")));
+    expect(reply.headers.get("etag")).toBe(`"${own}${suffix}"`);
   });
 
   it("answers 304 while the client's copy is current, by ETag or by date, and 200 once the file changed", async () => {
@@ -158,6 +178,46 @@ describe("static files", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-encoding")).toBe("br");
     expect(reply.body.length).toBe(0);
+  });
+});
+
+describe("static files under a room's load", () => {
+  it("answers from what it read until its metadata is old, then serves a rebuilt file, in each encoding", async () => {
+    const dir = temporaryDir("pebblekin-static-ttl-");
+    writeFileSync(join(dir.path, "map.json"), SCRIPT);
+    precompressDirectory(dir.path);
+    const serve = createStaticHandler(dir.path, { statTtlMs: 300 });
+    const server = createServer((req, res) => {
+      void serve(req, res).then((handled) => {
+        if (!handled) res.writeHead(404).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const text = async (accept: string) => {
+      const reply = await fetch(`${origin}/map.json`, { headers: { "accept-encoding": accept } });
+      return { body: await reply.text(), etag: reply.headers.get("etag") };
+    };
+    try {
+      const before = await text("br");
+      expect(before.body).toBe(SCRIPT);
+      const rebuilt = SCRIPT.replace("word0", "wordX");
+      writeFileSync(join(dir.path, "map.json"), rebuilt);
+      precompressDirectory(dir.path);
+      const later = new Date(Date.now() + 60_000);
+      for (const file of ["map.json", "map.json.br", "map.json.gz"])
+        utimesSync(join(dir.path, file), later, later);
+      expect(await text("br")).toEqual(before);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      for (const accept of ["br", "gzip", "identity"]) {
+        const after = await text(accept);
+        expect(after.body, accept).toBe(rebuilt);
+        expect(after.etag, accept).not.toBe(before.etag);
+      }
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      dir.remove();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
-import { createReadStream, type Stats } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { createReadStream, type Stats, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { contentTag } from "./content_tag.ts";
 
 const MIME_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -73,24 +73,33 @@ const STAT_TTL_MS = 1000;
 class FileCache {
   private keptBytes = 0;
   private readonly contents = new Map<string, { version: string; content: Promise<Content> }>();
-  private readonly stats = new Map<string, { at: number; info: Promise<Stats | null> }>();
+  private readonly stats = new Map<string, { at: number; info: Stats | null }>();
 
   constructor(private readonly statTtlMs: number) {}
 
-  /** `stat` of `path` (null when it does not exist), looked up again once it is `statTtlMs` old. */
-  statOf(path: string): Promise<Stats | null> {
+  /**
+   * `stat` of `path` (null when it does not exist), looked up again once it is `statTtlMs` old. A
+   * local file's stat takes microseconds; the promise form would cost a round trip through the
+   * thread pool, many times that.
+   */
+  statOf(path: string): Stats | null {
     const now = Date.now();
     const known = this.stats.get(path);
     if (known && now - known.at < this.statTtlMs) return known.info;
-    const info = stat(path).catch(() => null);
+    let info: Stats | null;
+    try {
+      info = statSync(path, { throwIfNoEntry: false }) ?? null;
+    } catch {
+      info = null; // a path through a file, one not readable: not there to serve
+    }
     // Paths asked for that do not exist must not grow the map without end.
     if (this.stats.size > 10_000) this.stats.clear();
     this.stats.set(path, { at: now, info });
     return info;
   }
 
-  async fileInfo(path: string): Promise<Stats | null> {
-    const info = await this.statOf(path);
+  fileInfo(path: string): Stats | null {
+    const info = this.statOf(path);
     return info?.isFile() ? info : null;
   }
 
@@ -104,7 +113,7 @@ class FileCache {
       const keep = bytes.length <= MAX_KEPT_FILE_BYTES && this.keptBytes + bytes.length <= MAX_KEPT_BYTES;
       if (keep) this.keptBytes += bytes.length;
       return {
-        hash: createHash("sha256").update(bytes).digest("base64url").slice(0, 27),
+        hash: contentTag(bytes),
         bytes: keep ? bytes : null,
       };
     });
@@ -117,11 +126,12 @@ class FileCache {
 }
 
 /**
- * Strong validator of one stored representation, from its bytes: a rebuild that copies a file
- * unchanged (with a new modification time) keeps its tag, so browsers keep their copy.
+ * Strong validator of one representation: the file's tag from its bytes, and the encoding of the
+ * build's copy sent. A rebuild that copies a file unchanged (with a new modification time) keeps its
+ * tag, so browsers keep their copy; the service worker lists the same tag as the file's revision.
  */
-function entityTag(content: Content, encoding: Encoding | null): string {
-  return `"${content.hash}${encoding ? `-${encoding.name}` : ""}"`;
+function entityTag(original: Content, encoding: Encoding | null): string {
+  return `"${original.hash}${encoding ? `-${encoding.name}` : ""}"`;
 }
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
@@ -138,22 +148,38 @@ function notModified(req: IncomingMessage, etag: string, modified: Date): boolea
 }
 
 /** The best compressed copy the client accepts, if the build made one and the file did not change since. */
-async function compressedCopy(
+function compressedCopy(
   files: FileCache,
   filePath: string,
   original: Stats,
   acceptEncoding: string | undefined,
-): Promise<{ encoding: Encoding; path: string; info: Stats } | null> {
+): { encoding: Encoding; path: string; info: Stats } | null {
   const accepted = ENCODINGS.filter((encoding) => acceptedQuality(acceptEncoding, encoding.name) > 0).sort(
     (a, b) => acceptedQuality(acceptEncoding, b.name) - acceptedQuality(acceptEncoding, a.name),
   );
   for (const encoding of accepted) {
     const path = filePath + encoding.suffix;
-    const info = await files.fileInfo(path);
+    const info = files.fileInfo(path);
     if (info && info.mtimeMs >= original.mtimeMs) return { encoding, path, info };
   }
   return null;
 }
+
+/** What a request for one path with one Accept-Encoding gets: the file chosen and its headers. */
+interface Prepared {
+  /** The headers of a 200 and of a 304 alike. */
+  headers: Record<string, string>;
+  etag: string;
+  modified: Date;
+  encoding: Encoding | null;
+  content: Content;
+  /** The file sent, for one too large to be kept in memory. */
+  path: string;
+  size: number;
+}
+
+/** Prepared answers are reused at most this many; past it they are all dropped. */
+const MAX_PREPARED = 10_000;
 
 /**
  * Serves files under `root`; paths that escape it are refused. Hashed build files are cached for a
@@ -162,7 +188,56 @@ async function compressedCopy(
  */
 export function createStaticHandler(root: string, options: { statTtlMs?: number } = {}) {
   const rootPath = normalize(root + sep);
-  const files = new FileCache(options.statTtlMs ?? STAT_TTL_MS);
+  const statTtlMs = options.statTtlMs ?? STAT_TTL_MS;
+  const files = new FileCache(statTtlMs);
+  // A room of browsers asks for the same files with the same headers: the choice of file and its
+  // headers are made once per path and Accept-Encoding, and made again once the metadata is old.
+  const prepared = new Map<string, { at: number; answer: Promise<Prepared | null> }>();
+
+  async function prepare(pathname: string, acceptEncoding: string | undefined): Promise<Prepared | null> {
+    let filePath = normalize(join(rootPath, pathname));
+    let info = files.statOf(filePath);
+    if (info?.isDirectory()) {
+      filePath = join(filePath, "index.html");
+      info = files.fileInfo(filePath);
+    }
+    if (!info?.isFile()) return null;
+    const copy = compressedCopy(files, filePath, info, acceptEncoding);
+    const sent = copy ?? { encoding: null, path: filePath, info };
+    const original = await files.content(filePath, info);
+    const content = copy ? await files.content(copy.path, copy.info) : original;
+    const etag = entityTag(original, sent.encoding);
+    return {
+      headers: {
+        "Content-Type": MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
+        "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
+        ETag: etag,
+        "Last-Modified": info.mtime.toUTCString(),
+        Vary: "Accept-Encoding",
+      },
+      etag,
+      modified: info.mtime,
+      encoding: sent.encoding,
+      content,
+      path: sent.path,
+      size: content.bytes?.length ?? sent.info.size,
+    };
+  }
+
+  function preparedFor(pathname: string, acceptEncoding: string | undefined): Promise<Prepared | null> {
+    const key = `${pathname}\0${acceptEncoding ?? ""}`;
+    const now = Date.now();
+    const known = prepared.get(key);
+    if (known && now - known.at < statTtlMs) return known.answer;
+    if (prepared.size >= MAX_PREPARED) prepared.clear();
+    const answer = prepare(pathname, acceptEncoding);
+    prepared.set(key, { at: now, answer });
+    answer.catch(() => {
+      if (prepared.get(key)?.answer === answer) prepared.delete(key);
+    });
+    return answer;
+  }
+
   return async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     let pathname: string;
@@ -176,42 +251,25 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number 
       res.writeHead(400).end("Bad request");
       return true;
     }
-    let filePath = normalize(join(rootPath, pathname));
-    if (!filePath.startsWith(rootPath)) {
+    if (!normalize(join(rootPath, pathname)).startsWith(rootPath)) {
       res.writeHead(403).end("Forbidden");
       return true;
     }
-    let info = await files.statOf(filePath);
-    if (info?.isDirectory()) {
-      filePath = join(filePath, "index.html");
-      info = await files.fileInfo(filePath);
-    }
-    if (!info?.isFile()) return false;
-    const type = MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
-    const copy = await compressedCopy(files, filePath, info, req.headers["accept-encoding"]);
-    const sent = copy ?? { encoding: null, path: filePath, info };
-    const content = await files.content(sent.path, sent.info);
-    const etag = entityTag(content, sent.encoding);
-    const headers: Record<string, string | number> = {
-      "Content-Type": type,
-      "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
-      ETag: etag,
-      "Last-Modified": info.mtime.toUTCString(),
-      Vary: "Accept-Encoding",
-    };
-    if (notModified(req, etag, info.mtime)) {
-      res.writeHead(304, headers).end();
+    const answer = await preparedFor(pathname, req.headers["accept-encoding"]);
+    if (!answer) return false;
+    if (notModified(req, answer.etag, answer.modified)) {
+      res.writeHead(304, answer.headers).end();
       return true;
     }
-    if (sent.encoding) headers["Content-Encoding"] = sent.encoding.name;
-    headers["Content-Length"] = content.bytes?.length ?? sent.info.size;
+    const headers: Record<string, string | number> = { ...answer.headers, "Content-Length": answer.size };
+    if (answer.encoding) headers["Content-Encoding"] = answer.encoding.name;
     res.writeHead(200, headers);
     if (req.method === "HEAD") {
       res.end();
       return true;
     }
-    if (content.bytes) res.end(content.bytes);
-    else createReadStream(sent.path).pipe(res);
+    if (answer.content.bytes) res.end(answer.content.bytes);
+    else createReadStream(answer.path).pipe(res);
     return true;
   };
 }

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from "node:http";
-import type { Server as HttpsServer } from "node:https";
+import { createSecureServer, type Http2SecureServer } from "node:http2";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import type { Server as TlsServer } from "node:tls";
 import { isOwnHostHeader } from "./request_origin.ts";
 import { type SecurityHeaderOptions, securityHeaderLines } from "./security_headers.ts";
 
@@ -21,6 +22,46 @@ export const WEB_SERVER_TIMEOUTS = {
 } as const;
 /** A TLS handshake that has not finished by then is dropped. */
 export const TLS_HANDSHAKE_TIMEOUT_MS = 10_000;
+
+export interface SecureAppTimeouts {
+  headersTimeout: number;
+  requestTimeout: number;
+  connectionsCheckingInterval: number;
+  /** An HTTP/1.1 connection with no request going is closed after this long (as plain http's). */
+  keepAliveTimeout: number;
+  /** An HTTP/2 connection with nothing sent or received is closed after this long. */
+  sessionIdleTimeout: number;
+}
+
+export const SECURE_APP_TIMEOUTS: SecureAppTimeouts = {
+  ...WEB_SERVER_TIMEOUTS,
+  keepAliveTimeout: 5_000,
+  sessionIdleTimeout: 60_000,
+};
+
+/**
+ * The https app for `listenSecure`: HTTP/2 where the client offers it in its handshake (a page's many
+ * files over one connection and one handshake), HTTP/1.1 otherwise. WebSockets stay on HTTP/1.1:
+ * without extended CONNECT, browsers open them over HTTP/1.1 connections of their own.
+ */
+export function createSecureApp(
+  credentials: { key: string; cert: string },
+  timeouts: SecureAppTimeouts = SECURE_APP_TIMEOUTS,
+): Http2SecureServer {
+  const { sessionIdleTimeout, ...http1Timeouts } = timeouts;
+  const app = createSecureServer({
+    ...credentials,
+    minVersion: "TLSv1.2",
+    handshakeTimeout: TLS_HANDSHAKE_TIMEOUT_MS,
+    allowHTTP1: true,
+  });
+  // The HTTP/1.1 side reads these from the server: createSecureServer takes none of them, and would
+  // keep an idle HTTP/1.1 connection open for ever.
+  Object.assign(app, http1Timeouts);
+  app.on("session", (session) => session.setTimeout(sessionIdleTimeout, () => session.close()));
+  app.on("tlsClientError", () => {});
+  return app;
+}
 
 export interface ListenerLimits {
   maxConnections?: number;
@@ -120,7 +161,7 @@ function redirectToHttps(
  * HTTP; a plain request gets a redirect to the same address over https.
  */
 export async function listenSecure(
-  app: HttpsServer,
+  app: TlsServer,
   host: string,
   port: number,
   fallbackOrigin: () => string,

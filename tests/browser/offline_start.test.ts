@@ -1,12 +1,13 @@
-import { createHash } from "node:crypto";
 import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { temporaryDir } from "../../server/src/chain/test_support.ts";
+import { contentTag } from "../../server/src/content_tag.ts";
 import { type GameServer, startGameServer } from "../../server/src/game_server.ts";
 import { readSettings } from "../../server/src/settings.ts";
 import { launchBrowser, phoneContext } from "./harness.ts";
+import { recordRequests } from "./request_recorder.ts";
 
 // A second visit starts from the service worker's copy: with the server gone it still draws the menu,
 // and after a new build the next visits get the new version.
@@ -156,10 +157,10 @@ describe("a second visit", () => {
       const html = readFileSync(join(dist, "index.html"), "utf8");
       const next = html.replace("<head>", '<head>\n    <meta name="build" content="next" />');
       writeFileSync(join(dist, "index.html"), next);
-      const md5 = (text: string) => createHash("md5").update(text).digest("hex");
+      const tag = (text: string) => contentTag(Buffer.from(text));
       const worker = readFileSync(join(dist, "sw.js"), "utf8");
-      expect(worker).toContain(md5(html));
-      writeFileSync(join(dist, "sw.js"), worker.replace(md5(html), md5(next)));
+      expect(worker).toContain(tag(html));
+      writeFileSync(join(dist, "sw.js"), worker.replace(tag(html), tag(next)));
       for (const copy of ["index.html.br", "index.html.gz", "sw.js.br", "sw.js.gz"])
         rmSync(join(dist, copy), { force: true });
 
@@ -178,6 +179,31 @@ describe("a second visit", () => {
       expect(await page.locator("meta[name=build]").getAttribute("content")).toBe("next");
     } finally {
       await context.close();
+      await server.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("a first visit", () => {
+  it("asks the server for each file once: the service worker keeps what the page loaded from the HTTP cache", async () => {
+    const dir = temporaryDir("pebblekin-first-visit-");
+    cpSync(DIST, join(dir.path, "dist"), { recursive: true });
+    const server = await serveCopy(dir.path);
+    const recorder = await recordRequests(server.url);
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser);
+      await firstVisit(context, recorder.origin);
+      const paths = recorder.requests.map((request) => request.path);
+      // the worker kept the dungeon's pictures the page had fetched, without asking for them again
+      expect(paths.filter((path) => path.startsWith("/assets/images/player/")).length).toBeGreaterThan(0);
+      expect(paths.filter((path, i) => paths.indexOf(path) !== i)).toEqual([]);
+      expect(recorder.requests.filter((request) => request.conditional)).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+      recorder.close();
       await server.close();
       dir.remove();
     }
