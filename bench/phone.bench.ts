@@ -257,7 +257,7 @@ export async function measureDrawImageFloor(
  * the spare one Chromium keeps ready), and apart from them those of Chromium's own interface pages
  * (headless Chromium keeps its address bar's popup in a renderer of its own), which no game frees.
  */
-async function rendererMegabytes(browser: Browser): Promise<{ pages: number; browserUi: number }> {
+export async function rendererMegabytes(browser: Browser): Promise<{ pages: number; browserUi: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
