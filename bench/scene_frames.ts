@@ -15,12 +15,14 @@ const throttles = rates.length > 0 ? rates.map(Number) : [4, 6];
 await inPhoneDungeon(async ({ browser, page, cdp }) => {
   if (which === "memory") {
     await liveWorldsAfterGc(page, cdp);
-    console.log(
-      `renderer memory at the first game: ${(await rendererMegabytes(browser)).pages.toFixed(1)} MB`,
-    );
+    const show = async (when: string) => {
+      const { pages, pagesOwn } = await rendererMegabytes(browser);
+      console.log(`${when}: ${pages.toFixed(1)} MB, without mapped files ${pagesOwn.toFixed(1)} MB`);
+    };
+    await show("renderer memory at the first game");
     for (let i = 0; i < 5; i++) await playAgain(page);
     await liveWorldsAfterGc(page, cdp);
-    console.log(`after 5 × PLAY AGAIN: ${(await rendererMegabytes(browser)).pages.toFixed(1)} MB`);
+    await show("after 5 × PLAY AGAIN");
     return;
   }
   for (const throttle of throttles) {
