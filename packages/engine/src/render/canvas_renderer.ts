@@ -240,7 +240,8 @@ export class CanvasRenderer {
       ctx.fillRect(0, 0, size.width, size.height);
       return 0;
     }
-    const ground = (this.ground ??= this.createGround());
+    this.ground ??= this.createGround();
+    const ground = this.ground;
     const canvas = ground.canvas;
     if (canvas.width !== size.width || canvas.height !== size.height) {
       canvas.width = size.width;
