@@ -8,7 +8,8 @@ export const FRAME_MS = 1000 / 60;
 /** A frame is late once it follows the one before by more than one and a half refreshes. */
 export const LATE_AFTER_MS = FRAME_MS * 1.5;
 
-export const ROUNDS = 3;
+/** Rounds per scene and throttle; BENCH_ROUNDS=1 gives a quick look (the bench rows want 3). */
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 export interface FrameStats {
   frames: number;

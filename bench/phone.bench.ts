@@ -256,22 +256,34 @@ export async function measureDrawImageFloor(
  * Proportional memory of the browser's renderer processes, in megabytes: those of pages (the game's and
  * the spare one Chromium keeps ready), and apart from them those of Chromium's own interface pages
  * (headless Chromium keeps its address bar's popup in a renderer of its own), which no game frees.
+ * `pagesOwn` is the pages' memory without the browser's mapped files (its code, fonts), whose share
+ * falls as other Chromium processes on the machine map the same files: a quiet machine shows more.
  */
-async function rendererMegabytes(browser: Browser): Promise<{ pages: number; browserUi: number }> {
+export async function rendererMegabytes(
+  browser: Browser,
+): Promise<{ pages: number; pagesOwn: number; browserUi: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
-    const kilobytes = { pages: 0, browserUi: 0 };
+    const kilobytes = { pages: 0, pagesOwn: 0, browserUi: 0 };
     for (const p of processInfo.filter((info) => info.type === "renderer")) {
       const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
-      const pss = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
+      const pss = field("Pss");
       const arguments_ = readFileSync(`/proc/${p.id}/cmdline`, "utf8").split("\0");
       if (arguments_.includes("--top-chrome-webui")) kilobytes.browserUi += pss;
-      else kilobytes.pages += pss;
+      else {
+        kilobytes.pages += pss;
+        kilobytes.pagesOwn += field("Pss_Anon") + field("Pss_Shmem");
+      }
     }
-    return { pages: kilobytes.pages / 1024, browserUi: kilobytes.browserUi / 1024 };
+    return {
+      pages: kilobytes.pages / 1024,
+      pagesOwn: kilobytes.pagesOwn / 1024,
+      browserUi: kilobytes.browserUi / 1024,
+    };
   } finally {
     await session.detach();
   }
@@ -365,6 +377,12 @@ export function run(): Promise<BenchResult[]> {
         value: after.pages,
         unit: "MB",
         reference: MEMORY_GOAL_MB,
+      },
+      {
+        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN, without the browser's mapped files (ref: first game)`,
+        value: after.pagesOwn,
+        unit: "MB",
+        reference: before.pagesOwn,
       },
       {
         name: "headless Chromium's own interface renderers, not counted above (ref: first game)",

@@ -15,6 +15,8 @@ import { bossFight } from "./story_frames.ts";
 const RECORD_MS = 5000;
 const SETTLE_MS = 1000;
 const TOP = 18;
+/** The TypeScript loader names inner functions through a helper that pages do not have. */
+const NAME_HELPER = "globalThis.__name = (f) => f";
 const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -135,6 +137,7 @@ async function profileScene(
   throttle: number,
 ): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await page.evaluate(NAME_HELPER);
   const stop = await scenario.start(page, cdp);
   try {
     await page.waitForTimeout(SETTLE_MS);

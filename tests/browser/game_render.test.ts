@@ -28,7 +28,7 @@ function textLayer(page: Page) {
   return page.evaluate(() => {
     const layer = document.querySelector<HTMLElement>("[data-game-canvas] [data-layer=text]")!;
     const texts = [...layer.querySelectorAll("canvas")]
-      .filter((c) => getComputedStyle(c).display !== "none")
+      .filter((c) => getComputedStyle(c).display !== "none" && getComputedStyle(c).visibility !== "hidden")
       .map((c) => ({ width: c.width, cssWidth: c.getBoundingClientRect().width }));
     return { shown: getComputedStyle(layer).display !== "none", texts };
   });

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playIntoDungeon } from "./game_session.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 
-// The renderer's shortcuts must not change a pixel. The map kept in chunks and drawn from their pictures:
-// a second renderer of the paused real dungeon draws the same frame through the shortcut and tile by
-// tile, and the two world layers are compared pixel by pixel. The lighting kept from frame to frame (its
+// The renderer's shortcuts must not change a pixel. The map kept in chunks and drawn from their pictures,
+// and under a still camera kept whole and copied: a second renderer of the paused real dungeon draws the
+// same frame through the shortcuts and tile by tile, and the world layers are compared pixel by pixel. The lighting kept from frame to frame (its
 // gradients, and its picture while nothing changed): a renderer that has drawn other frames before
 // draws the same lighting as a new one.
 
@@ -86,21 +86,30 @@ function installLayers(page: Page): Promise<void> {
   });
 }
 
-/** The world layer at `at` drawn with the map's chunks and then tile by tile, compared. */
-function compareMapPaths(page: Page, at: Point): Promise<Comparison> {
+/**
+ * The world layer at `at` drawn with the map's chunks, then again with the camera still (the ground kept
+ * on a canvas of its own, then copied from it), each compared with the frame drawn tile by tile.
+ */
+function compareMapPaths(
+  page: Page,
+  at: Point,
+): Promise<{ chunked: Comparison; keeping: Comparison; kept: Comparison }> {
   return page.evaluate((at) => {
     const layers = (window as unknown as { __layers: Layers }).__layers;
     const world = layers.layer("world");
     const map = layers.map();
-    world.drawAt(at);
-    const chunked = world.pixels();
+    const frames = [1, 2, 3].map(() => {
+      world.drawAt(at);
+      return world.pixels();
+    });
     const surfaces = map.surfaces;
     map.surfaces = null;
     world.drawAt(at);
     const direct = world.pixels();
     map.surfaces = surfaces;
     world.remove();
-    return layers.compare(world.canvas, chunked, direct);
+    const [chunked, keeping, kept] = frames.map((frame) => layers.compare(world.canvas, frame, direct));
+    return { chunked: chunked!, keeping: keeping!, kept: kept! };
   }, at);
 }
 
@@ -162,10 +171,12 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
         if (!object) throw new Error(`no map object named like "${near}"`);
         return { x: object.component.x, y: object.component.y };
       }, near);
-      const result = await compareMapPaths(page, at);
-      expect(result.width * result.height).toBeGreaterThan(0);
-      expect(result.colours, "the frame shows the map's art").toBeGreaterThan(16);
-      expect(result.differing).toBe(0);
+      const { chunked, keeping, kept } = await compareMapPaths(page, at);
+      expect(chunked.width * chunked.height).toBeGreaterThan(0);
+      expect(chunked.colours, "the frame shows the map's art").toBeGreaterThan(16);
+      expect(chunked.differing).toBe(0);
+      expect(keeping.differing, "the still camera's second frame").toBe(0);
+      expect(kept.differing, "the frame copied from the kept ground").toBe(0);
       // the lighting there, after frames elsewhere and here, and by a renderer that never drew before
       const lit = await compareLighting(page, at, [
         { x: at.x + 40, y: at.y },

@@ -64,7 +64,11 @@ export function SheetAnimationView({ animation }: { animation: SheetAnimation })
           maxWidth: "none",
           imageRendering: "pixelated",
           transform: `translate(0, var(--sheet-y))`,
-          animation: `sheet-row-play ${animation.frames * animation.stepTime}s steps(${animation.frames}) infinite`,
+          // longhands, so a hidden route's stylesheet can pause it
+          animationName: "sheet-row-play",
+          animationDuration: `${animation.frames * animation.stepTime}s`,
+          animationTimingFunction: `steps(${animation.frames})`,
+          animationIterationCount: "infinite",
         }}
       />
     </div>

@@ -6,7 +6,7 @@
 // the art, not the screen, and pixel art stays crisp at any devicePixelRatio.
 import type { Component } from "../component/component.ts";
 import type { GameWorld } from "../component/game_world.ts";
-import { cssColor } from "../geometry/color.ts";
+import { colorAlpha, cssColor } from "../geometry/color.ts";
 import type { Rect } from "../geometry/rect.ts";
 import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
@@ -109,6 +109,12 @@ export class CanvasRenderer {
   private readonly mounted: Component[] = [];
   private readonly walkStack: Component[] = [];
   private readonly lightingPainter: LightingPainter;
+  /** The background and the maps under everything, kept while the camera and their pictures stay. */
+  private ground: { canvas: HTMLCanvasElement; painter: TextCapturingPainter } | null = null;
+  /** What the ground canvas shows, and what the last frame's ground was. */
+  private groundKept: string | null = null;
+  private groundLast: string | null = null;
+  private readonly groundParts: string[] = [];
   joystick: JoystickModel | null = null;
   joystickImages: JoystickImages | null = null;
 
@@ -170,16 +176,17 @@ export class CanvasRenderer {
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = false;
-    ctx.fillStyle = cssColor(world.backgroundColor);
-    ctx.fillRect(0, 0, size.width, size.height);
 
     // Whole canvas pixels for the offset, so art pixels keep their size as the camera moves.
     const tx = Math.round(size.width / 2 - camera.x * s);
     const ty = Math.round(size.height / 2 - camera.y * s);
-    ctx.setTransform(s, 0, 0, s, tx, ty);
     const view = camera.visibleRect();
+    const order = world.drawOrder();
+    const drawn = this.drawGround(order, view, size, s, tx, ty);
+    ctx.setTransform(s, 0, 0, s, tx, ty);
     const painter = this.worldPainter;
-    for (const c of world.drawOrder()) {
+    for (let i = drawn; i < order.length; i++) {
+      const c = order[i]!;
       if (this.inView(c, view)) c.renderTree(painter);
     }
     this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width, this.dpr);
@@ -187,6 +194,77 @@ export class CanvasRenderer {
     // From pixels of the world layer to pixels of the lighting layer.
     this.renderLighting(s, tx, ty, view, (LIGHTING_RESOLUTION * this.width) / size.width);
     this.renderScreen();
+  }
+
+  /**
+   * Fills the world layer with the background and, when the maps lead the draw order, draws them too:
+   * from the ground canvas while the camera and the maps' pictures stay as they were, so a still frame
+   * copies them pixel for pixel instead of scaling every chunk again. The ground is kept from the
+   * second still frame on; a moving camera draws the maps itself, as before. Returns how many
+   * components of the draw order are drawn.
+   */
+  private drawGround(
+    order: readonly Component[],
+    view: Rect,
+    size: { width: number; height: number },
+    s: number,
+    tx: number,
+    ty: number,
+  ): number {
+    const ctx = this.ctx;
+    const background = this.world.backgroundColor;
+    const parts = this.groundParts;
+    parts.length = 0;
+    let maps = 0;
+    // over a see-through background the layer keeps what the last frame left: nothing to copy then
+    if (colorAlpha(background) === 1) {
+      while (maps < order.length) {
+        const c = order[maps] as Component & { isMap?: boolean; pictureKey?(view: Rect): string | null };
+        const key = c.isMap === true && c.children.length === 0 ? (c.pictureKey?.(view) ?? null) : null;
+        if (key === null) break;
+        parts.push(key);
+        maps++;
+      }
+    }
+    const key =
+      maps > 0 ? `${size.width}x${size.height},${s},${tx},${ty},${background}|${parts.join("|")}` : null;
+    if (key !== null && key === this.groundKept) {
+      ctx.drawImage(this.ground!.canvas, 0, 0);
+      this.groundLast = key;
+      return maps;
+    }
+    const still = key !== null && key === this.groundLast;
+    this.groundLast = key;
+    if (!still) {
+      ctx.fillStyle = cssColor(background);
+      ctx.fillRect(0, 0, size.width, size.height);
+      return 0;
+    }
+    this.ground ??= this.createGround();
+    const ground = this.ground;
+    const canvas = ground.canvas;
+    if (canvas.width !== size.width || canvas.height !== size.height) {
+      canvas.width = size.width;
+      canvas.height = size.height;
+    }
+    const g = context(canvas, false);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.imageSmoothingEnabled = false;
+    g.fillStyle = cssColor(background);
+    g.fillRect(0, 0, size.width, size.height);
+    g.setTransform(s, 0, 0, s, tx, ty);
+    for (let i = 0; i < maps; i++) order[i]!.renderTree(ground.painter);
+    // a map draws no text; should one, it still reaches the text layer
+    this.worldPainter.texts.push(...ground.painter.texts);
+    ground.painter.texts.length = 0;
+    ctx.drawImage(canvas, 0, 0);
+    this.groundKept = key;
+    return maps;
+  }
+
+  private createGround(): { canvas: HTMLCanvasElement; painter: TextCapturingPainter } {
+    const canvas = this.canvas.ownerDocument.createElement("canvas");
+    return { canvas, painter: new TextCapturingPainter(context(canvas, false)) };
   }
 
   /** The interface and the joystick, recorded, and drawn only when they differ from the last frame. */

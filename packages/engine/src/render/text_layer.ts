@@ -213,7 +213,7 @@ export class SharpTextLayer {
         style.zIndex = String(n);
         sprite.order = n;
       }
-      if (!sprite.shown) style.display = "block";
+      if (!sprite.shown) style.visibility = "";
       sprite.shown = true;
     }
     this.hideUnused(used);
@@ -312,7 +312,8 @@ export class SharpTextLayer {
     for (let i = 0; i < this.sprites.length; i++) {
       if (used[i]) continue;
       const sprite = this.sprites[i]!;
-      if (sprite.shown) sprite.canvas.style.display = "none";
+      // hidden, not taken out of the layout: a text that comes and goes costs no layout pass
+      if (sprite.shown) sprite.canvas.style.visibility = "hidden";
       sprite.shown = false;
       spare++;
       if (spare > SPARE_SPRITES) {

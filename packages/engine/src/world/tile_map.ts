@@ -85,6 +85,8 @@ export class TileMap extends Component implements MapLayer {
   private readonly chunks = new Map<string, Chunk>();
   private chunkPixels = 0;
   private elapsedMs = 0;
+  /** Counts the changes of the chunks' pictures (a tile added, an animated tile's next frame, another background). */
+  private pictureVersion = 0;
   surfaces: SurfaceFactory | null = null;
 
   /**
@@ -129,6 +131,7 @@ export class TileMap extends Component implements MapLayer {
         chunk.tiles.push(tile);
         if (animated) chunk.animated.push(tile);
         chunk.image = null;
+        this.pictureVersion++;
       }
     }
     this.growTo(tile);
@@ -221,6 +224,41 @@ export class TileMap extends Component implements MapLayer {
     }
   }
 
+  /**
+   * What the map draws over `view` now, as a key: the same key, the same picture. Null without chunks
+   * (the tiles are drawn one by one). Marks the chunks whose animated tiles moved on for drawing again.
+   */
+  pictureKey(view: Rect): string | null {
+    if (!this.surfaces) return null;
+    const worldChunk = this.chunkPixels * this.scale;
+    const x0 = Math.floor(view.x / worldChunk);
+    const y0 = Math.floor(view.y / worldChunk);
+    const x1 = Math.floor((view.x + view.width) / worldChunk);
+    const y1 = Math.floor((view.y + view.height) / worldChunk);
+    for (let cy = y0; cy <= y1; cy++)
+      for (let cx = x0; cx <= x1; cx++) {
+        const chunk = this.chunks.get(`${cx},${cy}`);
+        if (chunk) this.refresh(chunk);
+      }
+    return `${x0},${y0},${x1},${y1},${this.pictureVersion}`;
+  }
+
+  /** Forgets the chunk's picture when its animated tiles or the background have changed since. */
+  private refresh(chunk: Chunk): void {
+    if (chunk.animated.length) {
+      const frames = chunk.animated.map((t) => this.currentId(t)).join(",");
+      if (frames !== chunk.frames && chunk.image) {
+        chunk.image = null;
+        this.pictureVersion++;
+      }
+      chunk.frames = frames;
+    }
+    if (chunk.image && chunk.background !== this.opaqueBackground()) {
+      chunk.image = null;
+      this.pictureVersion++;
+    }
+  }
+
   private renderChunks(painter: Painter, view: Rect): void {
     const worldChunk = this.chunkPixels * this.scale;
     const x0 = Math.floor(view.x / worldChunk);
@@ -231,14 +269,8 @@ export class TileMap extends Component implements MapLayer {
       for (let cx = x0; cx <= x1; cx++) {
         const chunk = this.chunks.get(`${cx},${cy}`);
         if (!chunk) continue;
-        let image = chunk.image;
-        if (chunk.animated.length) {
-          const frames = chunk.animated.map((t) => this.currentId(t)).join(",");
-          if (frames !== chunk.frames) image = null;
-          chunk.frames = frames;
-        }
-        if (chunk.background !== this.opaqueBackground()) image = null;
-        image ??= this.bake(chunk);
+        this.refresh(chunk);
+        const image = chunk.image ?? this.bake(chunk);
         painter.drawImage(
           image,
           0,

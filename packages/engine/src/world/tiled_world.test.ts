@@ -202,17 +202,24 @@ describe("world from a Tiled map", () => {
       );
       const map = result.map!;
       const screen = new RecordingPainter();
+      // the key of the map's picture over the view changes exactly when a chunk is drawn anew
+      const key = () => map.pictureKey(world.camera.visibleRect());
       map.render(screen);
+      const first = key();
       const shown = bakes(); // the chunks on screen
       expect(shown).toBeGreaterThan(0);
       map.render(screen);
       expect(bakes()).toBe(shown);
       world.update(0.05);
+      expect(key()).toBe(first); // still the first frame of the animation
       map.render(screen);
-      expect(bakes()).toBe(shown); // still the first frame of the animation
+      expect(bakes()).toBe(shown);
       world.update(0.05);
+      const next = key();
       map.render(screen);
       expect(bakes()).toBe(animated ? 2 * shown : shown);
+      expect(next === first).toBe(!animated);
+      expect(key()).toBe(next);
       // Every tile of the chunk is drawn into it, in layer order, the animated one in its place.
       expect(surfaces[0]!.ops("drawImage").length).toBeGreaterThan(0);
       expect(surfaces[0]!.ops("clearRect")).toEqual([]);
@@ -241,7 +248,9 @@ describe("world from a Tiled map", () => {
     expect(made.map((m) => m.opaque)).toEqual(made.map(() => true));
     expect(made[0]!.painter.ops("fillRect")).toHaveLength(1);
     const opaqueChunks = made.length;
+    const opaqueKey = map!.pictureKey(world.camera.visibleRect());
     world.backgroundColor = 0x80212121;
+    expect(map!.pictureKey(world.camera.visibleRect())).not.toBe(opaqueKey);
     map!.render(new RecordingPainter());
     // drawn again on new surfaces that keep their alpha, over nothing
     const later = made.slice(opaqueChunks);
