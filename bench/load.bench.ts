@@ -6,13 +6,13 @@
 // service worker). Cold is shown beside plain, warm beside cold. Cold taps PLAY the moment it shows;
 // a further cold visit taps it after a few seconds on the menu, when the game's files are in.
 import { mkdtempSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startGameServer } from "../server/src/game_server.ts";
 import { readSettings } from "../server/src/settings.ts";
 import { launchBrowser, PHONE, phoneContext } from "../tests/browser/harness.ts";
+import { startTcpProxy, type TcpProxy } from "../tests/browser/tcp_proxy.ts";
 import type { BenchResult } from "./result.ts";
 
 const PLAY_BUTTON = '.main-menu [data-action="play"]';
@@ -59,40 +59,21 @@ interface Visit {
 /** Counts the bytes the game server sends, the service worker's downloads and the relay included. */
 class CountingProxy {
   bytes = 0;
-  private readonly sockets = new Set<Socket>();
-  private constructor(private readonly server: Server) {}
+  private constructor(private readonly tcp: TcpProxy) {}
 
   static async start(target: URL): Promise<{ proxy: CountingProxy; url: string }> {
-    const server = createServer();
-    const proxy = new CountingProxy(server);
-    server.on("connection", (client) => {
-      const upstream = connect(Number(target.port), target.hostname);
-      proxy.track(client);
-      proxy.track(upstream);
-      upstream.on("data", (chunk: Buffer) => {
-        proxy.bytes += chunk.length;
-      });
-      client.pipe(upstream).pipe(client);
-      const end = () => {
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on("error", end).on("close", end);
-      upstream.on("error", end).on("close", end);
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    const port = (server.address() as { port: number }).port;
-    return { proxy, url: `http://127.0.0.1:${port}` };
-  }
-
-  private track(socket: Socket) {
-    this.sockets.add(socket);
-    socket.on("close", () => this.sockets.delete(socket));
+    let counter: CountingProxy | undefined;
+    const tcp = await startTcpProxy(target, () => ({
+      fromServer(chunk) {
+        counter!.bytes += chunk.length;
+      },
+    }));
+    counter = new CountingProxy(tcp);
+    return { proxy: counter, url: `http://127.0.0.1:${tcp.port}` };
   }
 
   close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    return new Promise((done) => this.server.close(() => done()));
+    return this.tcp.close();
   }
 }
 

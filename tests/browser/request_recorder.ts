@@ -1,4 +1,4 @@
-import { type AddressInfo, connect, createServer, type Socket } from "node:net";
+import { startTcpProxy } from "./tcp_proxy.ts";
 
 /** One request head a browser sent, as it crossed the wire. */
 export interface RecordedRequest {
@@ -30,46 +30,36 @@ export async function recordRequests(serverOrigin: string): Promise<RequestRecor
   const target = new URL(serverOrigin);
   const requests: RecordedRequest[] = [];
   let lastRequestAt = Date.now();
-  const sockets = new Set<Socket>();
-  const proxy = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname);
-    sockets.add(client).add(upstream);
+  const proxy = await startTcpProxy(target, () => {
     let head = "";
-    client.on("data", (chunk: Buffer) => {
-      head += chunk.toString("latin1");
-      for (let end = head.indexOf("\r\n\r\n"); end !== -1; end = head.indexOf("\r\n\r\n")) {
-        const request = head.slice(0, end + 2);
-        head = head.slice(end + 4);
-        const line = /^(GET|HEAD) (\S+) HTTP/.exec(request);
-        if (!line || line[2]!.startsWith("/electrum")) continue;
-        lastRequestAt = Date.now();
-        requests.push({
-          path: line[2]!,
-          acceptEncoding: header(request, "accept-encoding") ?? "",
-          conditional:
-            header(request, "if-none-match") !== undefined ||
-            header(request, "if-modified-since") !== undefined,
-        });
-      }
-    });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
+    return {
+      fromClient(chunk) {
+        head += chunk.toString("latin1");
+        for (let end = head.indexOf("\r\n\r\n"); end !== -1; end = head.indexOf("\r\n\r\n")) {
+          const request = head.slice(0, end + 2);
+          head = head.slice(end + 4);
+          const line = /^(GET|HEAD) (\S+) HTTP/.exec(request);
+          if (!line || line[2]!.startsWith("/electrum")) continue;
+          lastRequestAt = Date.now();
+          requests.push({
+            path: line[2]!,
+            acceptEncoding: header(request, "accept-encoding") ?? "",
+            conditional:
+              header(request, "if-none-match") !== undefined ||
+              header(request, "if-modified-since") !== undefined,
+          });
+        }
+      },
     };
-    client.on("error", end).on("close", end);
-    upstream.on("error", end).on("close", end);
   });
-  await new Promise<void>((ready) => proxy.listen(0, "127.0.0.1", ready));
   return {
-    origin: `http://localhost:${(proxy.address() as AddressInfo).port}`,
+    origin: `http://localhost:${proxy.port}`,
     requests,
     async quiet(quietMs) {
       while (Date.now() - lastRequestAt < quietMs) await new Promise((r) => setTimeout(r, 100));
     },
     close() {
-      for (const socket of sockets) socket.destroy();
-      proxy.close();
+      void proxy.close();
     },
   };
 }

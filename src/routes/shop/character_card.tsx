@@ -2,11 +2,9 @@ import { THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { Icon } from "../../widgets/icons.tsx";
 import { SheetAnimationView } from "../main_menu/knight_animation.tsx";
 import type { CharacterItem } from "./character_item.ts";
+import "./character_card.css";
 
 export const CARD_WIDTH = 200;
-const SELECTED_GREEN = "#4CAF50";
-const DISABLED_GREY = "#9E9E9E";
-const PRICE_YELLOW = "#FFEB3B";
 const LOOK_HEIGHT = 120;
 const LOOK_BOX = 100;
 const MIN_LOOK_HEIGHT = 64;
@@ -70,24 +68,4 @@ export const CHARACTER_CARD_CSS = `
   .character-card-scroll { --look-height: max(${MIN_LOOK_HEIGHT}px, calc(100cqh - ${FULL_CARD_HEIGHT - LOOK_HEIGHT}px));
     --look-box: min(${LOOK_BOX}px, var(--look-height)); }
 }
-.character-card-scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto;
-  display: flex; flex-direction: column; scrollbar-width: none; }
-.character-card-column { margin: auto 0; display: flex; flex-direction: column; align-items: center; }
-.character-card-look { flex: none; height: var(--look-height); width: 100%; display: flex; align-items: center;
-  justify-content: center; }
-.character-card-lock { width: var(--look-box); height: var(--look-box); border-radius: 8px; background: rgba(0, 0, 0, 0.7);
-  display: flex; align-items: center; justify-content: center; }
-.character-card-animation, .character-card-animation > * { width: var(--look-box); height: var(--look-box); }
-.character-card-gap { flex: none; }
-.character-card-name { margin: 0; font-size: 18px; font-weight: 700; line-height: 1.2; text-align: center; }
-.character-card-description { margin: 0; width: 100%; font-size: 12px; line-height: 1.35; text-align: center;
-  color: rgba(255, 255, 255, 0.7); overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical;
-  -webkit-line-clamp: 2; line-clamp: 2; overflow-wrap: anywhere; }
-.character-card-price { margin: 0; font-size: 16px; font-weight: 700; line-height: 1.25; color: ${PRICE_YELLOW}; }
-.character-card-button { flex: none; width: 100%; height: 40px; padding: 0; border: none; border-radius: 20px;
-  background: ${SELECTED_GREEN}; color: #FFFFFF; font-family: ${THEME_FONT}; font-size: 14px; font-weight: 700;
-  cursor: pointer; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35); }
-.character-card-button:disabled { background: ${DISABLED_GREY}; cursor: default; box-shadow: none; }
-.character-card-button:not(:disabled):active { filter: brightness(1.15); }
-.character-card-button:focus-visible { outline: 2px solid #FFD740; outline-offset: 2px; }
 `;

@@ -1,11 +1,11 @@
 import { Component } from "preact";
 import { type BuildContext, useBuildContext } from "../../utils/navigator.tsx";
 import { adoptStyleSheet } from "../../utils/style_sheets.ts";
-import { THEME_FONT } from "../../widgets/alert_dialog.tsx";
 import { AppBarPage } from "../../widgets/app_bar_page.tsx";
 import { CHARACTER_CARD_CSS, CharacterCard } from "./character_card.tsx";
 import { type CharacterItem, createCharacters } from "./character_item.ts";
 import { showComingSoonNotice } from "./coming_soon_notice.tsx";
+import "./shop_page.css";
 
 /** The gallery's state: the characters, made afresh each time the shop opens. Changes nothing else. */
 export class _ShopPageState extends Component<{ context: BuildContext }> {
@@ -21,7 +21,7 @@ export class _ShopPageState extends Component<{ context: BuildContext }> {
   }
 
   override render() {
-    adoptStyleSheet(SHOP_CSS);
+    adoptStyleSheet(CHARACTER_CARD_CSS);
     return (
       <AppBarPage title="Bitcoin Legends">
         <h2 class="shop-heading">Unlock Bitcoin Legends</h2>
@@ -55,10 +55,3 @@ function scrollSidewaysByWheel(event: WheelEvent): void {
 export function ShopPage() {
   return <_ShopPageState context={useBuildContext()} />;
 }
-
-const SHOP_CSS = `
-.shop-heading { flex: none; margin: 16px; color: #FFFFFF; font-family: ${THEME_FONT}; font-size: 24px;
-  font-weight: 700; line-height: 1.2; }
-.shop-gallery { flex: 1 1 auto; min-height: 0; display: flex; align-items: stretch; overflow-x: auto;
-  overflow-y: hidden; overscroll-behavior: contain; touch-action: pan-x pan-y; padding: 0 16px max(8px, env(safe-area-inset-bottom, 0px)); }
-${CHARACTER_CARD_CSS}`;
