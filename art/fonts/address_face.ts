@@ -12,9 +12,12 @@ const PIXELS_PER_EM = 16;
 /** Blank columns left of each glyph and after it: an advance of half an em, as the terminal face has. */
 const LEFT_BEARING = 1;
 const ADVANCE = 8;
-/** A line as tall as the terminal face's at the dialogs' sizes (1.25 em), the glyphs centred in it. */
-const LINE_ASCENT = 14;
-const LINE_DESCENT = 6;
+/**
+ * A line as tall as the terminal face's at the dialogs' sizes: 1.25 em, split so that the browser's
+ * rounding of each part gives its 20 px at 16 px and 18 px at 14 px.
+ */
+const LINE_ASCENT = 14.4;
+const LINE_DESCENT = 5.6;
 /** A fixed date (2026-01-01), so the same grid always makes the same bytes. */
 const CREATED = Date.UTC(2026, 0, 1) / 1000;
 
@@ -111,8 +114,8 @@ export function addressFont(grid: readonly GridGlyph[] = readGlyphGrid()): Array
     familyName: "Pebblekin Address",
     styleName: "Regular",
     unitsPerEm: PIXELS_PER_EM * UNIT,
-    ascender: LINE_ASCENT * UNIT,
-    descender: -LINE_DESCENT * UNIT,
+    ascender: Math.round(LINE_ASCENT * UNIT),
+    descender: -Math.round(LINE_DESCENT * UNIT),
     glyphs,
     createdTimestamp: CREATED,
   });
