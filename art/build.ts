@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ADDRESS_FACE_FILE, addressFaceWoff2 } from "./fonts/address_face.ts";
 import { IMAGE_ASSETS, TEXT_ASSETS } from "./manifest.ts";
 import { renderMusic } from "./music/render.ts";
 import { screenshotPreview, writePreview } from "./preview.ts";
@@ -24,8 +25,9 @@ async function main(args: string[]): Promise<void> {
     write(asset.file, img.png());
   }
   for (const asset of TEXT_ASSETS) write(asset.file, asset.build());
+  write(ADDRESS_FACE_FILE, await addressFaceWoff2());
   if (!args.includes("--no-music")) renderMusic(ROOT);
-  console.log(`wrote ${IMAGE_ASSETS.length + TEXT_ASSETS.length} files`);
+  console.log(`wrote ${IMAGE_ASSETS.length + TEXT_ASSETS.length + 1} files`);
   if (args.includes("--preview")) {
     const html = writePreview();
     console.log(`preview: ${html}`);

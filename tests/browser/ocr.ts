@@ -89,3 +89,47 @@ export function readLines(screenshot: Buffer, deviceScaleFactor: number): string
     .map((line) => line.replace(/\s+/g, " ").trim())
     .filter((line) => line !== "");
 }
+
+function gocrPath(): string {
+  try {
+    return execFileSync("which", ["gocr"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(
+      "No gocr on PATH: the address check needs it. Install it with `apt-get install -y gocr`.",
+    );
+  }
+}
+
+/** Light text on dark as a two-level greymap (PGM) of dark ink on white, with a white margin. */
+export function inkBitmap(png: Buffer, margin = 16): Buffer {
+  const { width, height, data } = PNG.sync.read(png);
+  const outWidth = width + 2 * margin;
+  const pixels = Buffer.alloc(outWidth * (height + 2 * margin), 255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const light = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+      if (light >= 128) pixels[(y + margin) * outWidth + x + margin] = 0;
+    }
+  }
+  return Buffer.concat([Buffer.from(`P5\n${outWidth} ${height + 2 * margin}\n255\n`), pixels]);
+}
+
+/**
+ * One line of light text on dark read by gocr, which matches each glyph's shape on its own, with no
+ * language model and no guess from its neighbours. `characters` is the set the text can hold, told to
+ * the reader as a filter: anything it cannot place among them comes back as "_".
+ */
+export function readGlyphs(screenshot: Buffer, characters: string): string {
+  const dir = mkdtempSync(join(tmpdir(), "pebblekin-gocr-"));
+  try {
+    const file = join(dir, "line.pgm");
+    writeFileSync(file, inkBitmap(screenshot));
+    return execFileSync(gocrPath(), ["-C", characters, "-u", "_", "-i", file], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    }).replace(/\s+/g, "");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

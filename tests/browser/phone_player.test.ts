@@ -1,13 +1,18 @@
 // What a player on a real phone meets: words and digits that read right, a keyboard that learns
 // nothing, the faucets of the chain being played, the phone turned either way during a game.
 import { join } from "node:path";
+import { ripemd160 } from "@noble/hashes/legacy.js";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { bech32 } from "@scure/base";
+import { HDKey } from "@scure/bip32";
+import { entropyToMnemonic, mnemonicToSeedSync } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playIntoDungeon } from "./game_session.ts";
 import { baseUrl, launchBrowser, screenshotDir } from "./harness.ts";
-import { readLines } from "./ocr.ts";
+import { readGlyphs, readLines } from "./ocr.ts";
 
 const shots = screenshotDir();
 
@@ -28,6 +33,23 @@ const WORDS = [
 ];
 /** A valid test-network address holding every character of the address alphabet once. */
 const EVERY_CHARACTER_ADDRESS = bech32.encode("tb", [0, ...Array.from({ length: 32 }, (_, i) => i)]);
+
+/** The first receive address (m/84'/1'/0'/0/0) of the wallet of `mnemonic`, as the game derives it. */
+function firstReceiveAddress(mnemonic: string): string {
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(mnemonic)).derive("m/84'/1'/0'/0/0");
+  return bech32.encode("tb", [0, ...bech32.toWords(ripemd160(sha256(key.publicKey!)))]);
+}
+
+/** Fresh wallets from fixed entropy, so every run reads the same addresses. */
+const FRESH_ADDRESSES = Array.from({ length: 8 }, (_, index) =>
+  firstReceiveAddress(
+    entropyToMnemonic(sha256(new TextEncoder().encode(`pebblekin address ${index}`)).slice(0, 16), wordlist),
+  ),
+);
+/** Characters a reader mistakes for one another; the addresses above hold every one of them. */
+const HARD_ADDRESS_CHARACTERS = ["1", "l", "5", "s", "0", "8", "b", "2", "z"];
+/** What the address line can hold: its label and the test network's bech32 address alphabet. */
+const ADDRESS_LINE_CHARACTERS = "Adres:tb1qpzry9x8gf2tvdw0s3jn54khce6mua7l";
 
 interface Viewport {
   name: string;
@@ -228,6 +250,29 @@ describe.each([PHONE_LANDSCAPE, SMALL_PHONE])(
         WORDS.map((word, index) => `${index + 1} ${word}`),
       );
       await closeDialog(session.page, ".sacred-words");
+    });
+
+    it("fresh receive addresses read back character for character", async () => {
+      expect(HARD_ADDRESS_CHARACTERS.filter((c) => !FRESH_ADDRESSES.join("").includes(c))).toEqual([]);
+      const read: string[] = [];
+      for (const address of FRESH_ADDRESSES) {
+        await session.page.evaluate((address) => {
+          const game = (window as unknown as HookWindow).__pebblekinGame;
+          game.dialogs.showReceiveAddressDialog(game.context(), address);
+        }, address);
+        const text = session.page.locator(".receive-address-text");
+        await text.waitFor();
+        await text.scrollIntoViewIfNeeded();
+        await session.page.evaluate(() => document.fonts.ready);
+        read.push(readGlyphs(await text.screenshot({ animations: "disabled" }), ADDRESS_LINE_CHARACTERS));
+        // Not by Copy Address: its toast would lie over the next address.
+        await session.page.evaluate((id) => {
+          const game = (window as unknown as HookWindow).__pebblekinGame;
+          game.dialogs.dismissDialog(game.context(), id);
+        }, "receive_address");
+        await text.waitFor({ state: "detached" });
+      }
+      expect(read).toEqual(FRESH_ADDRESSES.map((address) => `Address:${address}`));
     });
 
     it("the receive address: each glyph the issue's readers confused differs from its look-alike", async () => {

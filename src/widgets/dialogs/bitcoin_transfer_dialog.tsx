@@ -87,7 +87,6 @@ function KidAddress() {
           style={{
             margin: 0,
             color: "#000000",
-            fontFamily: FONT,
             fontSize: "14px",
             overflowWrap: "anywhere",
             userSelect: "text",

@@ -57,7 +57,6 @@ export function showReceiveAddressDialog(context: BuildContext, address: string)
         style={{
           margin: 0,
           color: "#FFFFFF",
-          fontFamily: FONT,
           fontSize: "16px",
           textAlign: "center",
           overflowWrap: "anywhere",
