@@ -201,13 +201,23 @@ async function memoryInfra(browser: Browser): Promise<Map<number, AllocatorDump[
     const allocators = e.args?.dumps?.allocators;
     if (e.ph !== "v" || !allocators) continue;
     const list: AllocatorDump[] = [];
+    // the many dumps of one kind (canvas resources, tiles, shared bitmaps) summed under one name
+    const kinds = new Map<string, { size: number; count: number }>();
     for (const [name, dump] of Object.entries(allocators)) {
-      // top-level allocators and their first level, e.g. "cc/tile_memory", "canvas/ResourceProvider"
-      const depth = name.split("/").length;
-      if (depth > 2 || /^shared_memory\/[0-9A-F]+$/.test(name)) continue;
       const size = (dump as { attrs?: { size?: { value: string } } }).attrs?.size?.value;
-      if (size) list.push({ name, size: Number.parseInt(size, 16) });
+      if (!size) continue;
+      const bytes = Number.parseInt(size, 16);
+      const kind = name.replace(/0x[0-9a-f]+|[0-9A-F]{16,}|\d+/gi, "*");
+      if (kind !== name) {
+        const k = kinds.get(kind) ?? { size: 0, count: 0 };
+        k.size += bytes;
+        k.count++;
+        kinds.set(kind, k);
+      }
+      // top-level allocators and their first level, e.g. "cc/tile_memory", "canvas/ResourceProvider"
+      if (name.split("/").length <= 2 && kind === name) list.push({ name, size: bytes });
     }
+    for (const [kind, k] of kinds) list.push({ name: `${kind} (${k.count} dumps)`, size: k.size });
     byPid.set(e.pid, [...(byPid.get(e.pid) ?? []), ...list]);
   }
   return byPid;
