@@ -63,10 +63,5 @@ export class AudioMixer {
 export const MIXER_SAMPLE_RATE = 24000;
 
 function defaultBackend(): AudioBackend {
-  try {
-    return new AudioContext({ sampleRate: MIXER_SAMPLE_RATE }) as unknown as AudioBackend;
-  } catch {
-    // a browser that cannot run a context at that rate mixes at the device's own
-    return new AudioContext() as unknown as AudioBackend;
-  }
+  return new AudioContext({ sampleRate: MIXER_SAMPLE_RATE }) as unknown as AudioBackend;
 }
