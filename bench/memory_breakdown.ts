@@ -207,7 +207,7 @@ async function memoryInfra(browser: Browser): Promise<Map<number, AllocatorDump[
       const size = (dump as { attrs?: { size?: { value: string } } }).attrs?.size?.value;
       if (!size) continue;
       const bytes = Number.parseInt(size, 16);
-      const kind = name.replace(/0x[0-9a-f]+|[0-9A-F]{16,}|\d+/gi, "*");
+      const kind = name.replace(/0x[0-9a-f]+|[0-9A-F]{16,}|(?<=[_/])\d+(?=[/_]|$)/gi, "*");
       if (kind !== name) {
         const k = kinds.get(kind) ?? { size: 0, count: 0 };
         k.size += bytes;
