@@ -54,6 +54,14 @@ export class AudioMixer {
   }
 }
 
+/**
+ * The context's rate. Every sound of the game is made at this rate or below (the music's file at 24 kHz,
+ * the effects at 22,050 Hz), so nothing above 12 kHz is lost; the decoded music then holds half the
+ * samples it would at a 48 kHz device rate, and the browser's output resampler brings the mix to the
+ * speaker's rate.
+ */
+export const MIXER_SAMPLE_RATE = 24000;
+
 function defaultBackend(): AudioBackend {
-  return new AudioContext() as unknown as AudioBackend;
+  return new AudioContext({ sampleRate: MIXER_SAMPLE_RATE }) as unknown as AudioBackend;
 }

@@ -24,9 +24,6 @@ function characterSet(
 
 /** The enemies' animations; each member starts a load (every picture is fetched once). */
 export class EnemySpriteSheet {
-  static get goblinIdleRight(): Promise<SpriteAnimation> {
-    return spriteStrip("enemy/goblin/goblin_idle.png", 6, GOBLIN_FRAME);
-  }
   static get goblinIdleLeft(): Promise<SpriteAnimation> {
     return spriteStrip("enemy/goblin/goblin_idle_left.png", 6, GOBLIN_FRAME);
   }
@@ -34,9 +31,6 @@ export class EnemySpriteSheet {
     return characterSet("enemy/goblin", "goblin", 6, GOBLIN_FRAME);
   }
 
-  static get impIdleRight(): Promise<SpriteAnimation> {
-    return spriteStrip("enemy/imp/imp_idle.png", 4, IMP_FRAME);
-  }
   static get impIdleLeft(): Promise<SpriteAnimation> {
     return spriteStrip("enemy/imp/imp_idle_left.png", 4, IMP_FRAME);
   }

@@ -92,15 +92,6 @@ export class Logger {
     for (const listener of [...Logger._listeners]) listener(record);
   }
 
-  finest(message: string, error?: unknown, stackTrace?: string): void {
-    this.log(Level.FINEST, message, error, stackTrace);
-  }
-  finer(message: string, error?: unknown, stackTrace?: string): void {
-    this.log(Level.FINER, message, error, stackTrace);
-  }
-  fine(message: string, error?: unknown, stackTrace?: string): void {
-    this.log(Level.FINE, message, error, stackTrace);
-  }
   config(message: string, error?: unknown, stackTrace?: string): void {
     this.log(Level.CONFIG, message, error, stackTrace);
   }

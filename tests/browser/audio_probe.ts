@@ -10,10 +10,19 @@ export interface PlayedSound {
   loudness: number;
 }
 
+/** The looping track's buffer as it plays: its samples, their rate and the context's, the loop's end. */
+export interface MusicBuffer {
+  sampleRate: number;
+  contextRate: number;
+  length: number;
+  loopEnd: number;
+}
+
 export interface AudioReport {
   contexts: number;
   played: PlayedSound[];
   vibrations: number;
+  music: MusicBuffer | null;
 }
 
 function probe(): void {
@@ -68,8 +77,18 @@ function probe(): void {
     const effects = (window as unknown as { __pebblekinGame?: { effects: Effects } }).__pebblekinGame
       ?.effects;
     const names = ["sword", "fireball", "hurt", "hit", "enemyDeath", "key", "door", "potion", "coins"];
+    const music = started.findLast(({ source }) => source.loop)?.source;
     return {
       ...record,
+      music:
+        music?.buffer != null
+          ? {
+              sampleRate: music.buffer.sampleRate,
+              contextRate: music.context.sampleRate,
+              length: music.buffer.length,
+              loopEnd: music.loopEnd,
+            }
+          : null,
       played: started.map(({ source, atStart }) => ({
         sound: source.loop ? "music" : (names.find((name) => effects?.buffer(name) === source.buffer) ?? "?"),
         loudness: source.loop ? loudness(source, new Set()) : atStart,

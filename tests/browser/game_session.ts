@@ -18,7 +18,9 @@ export async function playIntoDungeon(page: Page, url: string): Promise<void> {
 /** Presses PLAY on the main menu on screen and waits until the knight stands in the dungeon. */
 export async function playFromMenu(page: Page): Promise<void> {
   await page.locator('[data-action="play"]').click();
-  await page.waitForSelector("[data-game-canvas]", { timeout: 60000 });
+  // a locator, not waitForSelector: the element handle that returns keeps the first game's layers alive
+  // in the page for as long as the session lasts, and every memory figure after it would count them
+  await page.locator("[data-game-canvas]").waitFor({ timeout: 60000 });
   await waitForKnight(page);
 }
 

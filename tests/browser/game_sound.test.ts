@@ -76,7 +76,7 @@ describe("sound", () => {
     await page.locator(menuSwitch).click();
     // Long enough for the game's files (music and effects among them) to have been fetched ahead.
     await page.waitForTimeout(1500);
-    expect(await audioReport(page)).toEqual({ contexts: 0, played: [], vibrations: 0 });
+    expect(await audioReport(page)).toEqual({ contexts: 0, played: [], vibrations: 0, music: null });
     await play(page);
     const report = await audioReport(page);
     expect([report.contexts, report.played]).toEqual([1, [{ sound: "music", loudness: 1 }]]);
@@ -140,6 +140,27 @@ describe("sound", () => {
       key: 1,
     });
     expect((await audioReport(page)).played.filter((p) => p.sound === "?")).toEqual([]);
+    await context.close();
+  });
+
+  it("the music plays the samples it was made of: the context at the track's own rate, the loop on its last sample", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await watchAudio(page);
+    await page.goto(url());
+    const made = (await (await page.request.get(`${baseUrl()}/assets/audio/sound_bg.json`)).json()) as {
+      sampleRate: number;
+      loopSamples: number;
+    };
+    await play(page);
+    const music = (await audioReport(page)).music!;
+    // decoded at a higher rate, the same minute of music would hold twice the samples or more
+    expect(music).toMatchObject({ sampleRate: made.sampleRate, contextRate: made.sampleRate });
+    expect(music.length).toBeGreaterThanOrEqual(made.loopSamples);
+    expect(music.length).toBeLessThan(made.loopSamples * 1.01);
+    // a loop end of 0 loops at the buffer's own end
+    const loopEnd = music.loopEnd > 0 ? Math.round(music.loopEnd * music.sampleRate) : music.length;
+    expect(loopEnd).toBe(made.loopSamples);
     await context.close();
   });
 

@@ -101,10 +101,6 @@ export class AnimationPlayer {
     return Math.min(index, frameCount - 1);
   }
 
-  get isLastFrame(): boolean {
-    return this.frameIndex === this.animation.frameCount - 1;
-  }
-
   get done(): boolean {
     return this.completed;
   }
