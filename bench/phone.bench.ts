@@ -266,45 +266,31 @@ export function isBrowserInterface(pid: number): boolean {
  * the spare one Chromium keeps ready), and apart from them those of Chromium's own interface pages,
  * which no game frees. `pagesOwn` is the pages' memory without the browser's mapped files (its code,
  * fonts), whose share falls as other Chromium processes on the machine map the same files: a quiet
- * machine shows more. `pages` and `browserUi` split the processes by a whole argument of their command
- * line, which Chromium's rewritten command lines never have: `pages` counts every renderer. `gamePages`
- * and `gamePagesOwn` leave out the interface renderer as `isBrowserInterface` finds it.
+ * machine shows more.
  */
-export async function rendererMegabytes(browser: Browser): Promise<{
-  pages: number;
-  pagesOwn: number;
-  browserUi: number;
-  gamePages: number;
-  gamePagesOwn: number;
-}> {
+export async function rendererMegabytes(
+  browser: Browser,
+): Promise<{ pages: number; pagesOwn: number; browserUi: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
-    const kilobytes = { pages: 0, pagesOwn: 0, browserUi: 0, gamePages: 0, gamePagesOwn: 0 };
+    const kilobytes = { pages: 0, pagesOwn: 0, browserUi: 0 };
     for (const p of processInfo.filter((info) => info.type === "renderer")) {
       const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
       const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
       const pss = field("Pss");
-      const own = field("Pss_Anon") + field("Pss_Shmem");
-      if (!isBrowserInterface(p.id)) {
-        kilobytes.gamePages += pss;
-        kilobytes.gamePagesOwn += own;
-      }
-      const arguments_ = readFileSync(`/proc/${p.id}/cmdline`, "utf8").split("\0");
-      if (arguments_.includes("--top-chrome-webui")) kilobytes.browserUi += pss;
+      if (isBrowserInterface(p.id)) kilobytes.browserUi += pss;
       else {
         kilobytes.pages += pss;
-        kilobytes.pagesOwn += own;
+        kilobytes.pagesOwn += field("Pss_Anon") + field("Pss_Shmem");
       }
     }
     return {
       pages: kilobytes.pages / 1024,
       pagesOwn: kilobytes.pagesOwn / 1024,
       browserUi: kilobytes.browserUi / 1024,
-      gamePages: kilobytes.gamePages / 1024,
-      gamePagesOwn: kilobytes.gamePagesOwn / 1024,
     };
   } finally {
     await session.detach();
@@ -407,16 +393,10 @@ export function run(): Promise<BenchResult[]> {
         reference: before.pagesOwn,
       },
       {
-        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN, the game's page and the spare renderer, without Chromium's own interface renderer (ref: goal)`,
-        value: after.gamePages,
+        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN, every renderer, Chromium's own interface renderer included (ref: goal)`,
+        value: after.pages + after.browserUi,
         unit: "MB",
         reference: MEMORY_GOAL_MB,
-      },
-      {
-        name: `phone renderer memory after ${PLAY_AGAINS} × PLAY AGAIN, the game's page and the spare renderer, without Chromium's own interface renderer or the browser's mapped files (ref: first game)`,
-        value: after.gamePagesOwn,
-        unit: "MB",
-        reference: before.gamePagesOwn,
       },
       {
         name: "headless Chromium's own interface renderers, not counted above (ref: first game)",

@@ -16,11 +16,9 @@ await inPhoneDungeon(async ({ browser, page, cdp }) => {
   if (which === "memory") {
     await liveWorldsAfterGc(page, cdp);
     const show = async (when: string) => {
-      const { pages, pagesOwn, gamePages, gamePagesOwn } = await rendererMegabytes(browser);
+      const { pages, pagesOwn, browserUi } = await rendererMegabytes(browser);
       console.log(`${when}: ${pages.toFixed(1)} MB, without mapped files ${pagesOwn.toFixed(1)} MB`);
-      console.log(
-        `  without Chromium's own interface renderer: ${gamePages.toFixed(1)} MB, without mapped files ${gamePagesOwn.toFixed(1)} MB`,
-      );
+      console.log(`  Chromium's own interface renderer besides: ${browserUi.toFixed(1)} MB`);
     };
     await show("renderer memory at the first game");
     for (let i = 0; i < 5; i++) await playAgain(page);
