@@ -5,6 +5,7 @@ import {
   Decoration,
   Emote,
   EnemyBody,
+  firstSeen,
   isLeftward,
   type JoystickActionEvent,
   type JoystickDirectionalEvent,
@@ -13,7 +14,6 @@ import {
   PlayerBody,
   rangedAttack,
   type SpriteAnimation,
-  seeComponents,
   type Vector2,
   withOpacity,
 } from "@pebblekin/engine";
@@ -165,10 +165,11 @@ export class Knight extends PlayerBody {
   private _lookForEnemies(): void {
     if (!this.hasWorld) return;
     const world = this.world;
-    const seen = seeComponents(this, world.componentsOfType(EnemyBody), ENEMY_SIGHT_RADIUS, {
+    // whether any is seen, not which: the first seen ends the sight tests
+    const seen = firstSeen(this, world.componentsOfType(EnemyBody), ENEMY_SIGHT_RADIUS, {
       onScreenOnly: true,
     });
-    if (seen.length > 0) {
+    if (seen !== null) {
       if (!this._emoteShown) {
         this._emoteShown = true;
         this._showEmote();
