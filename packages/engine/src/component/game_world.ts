@@ -80,6 +80,8 @@ export class GameWorld {
   private readonly pendingRemove: Component[] = [];
   private insertionCounter = 0;
   private readonly drawList: Component[] = [];
+  private readonly walkStack: Component[] = [];
+  private readonly typeWalk: Component[] = [];
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
 
   constructor(options: GameWorldOptions = {}) {
@@ -216,10 +218,29 @@ export class GameWorld {
     }
   }
 
+  /**
+   * The same components as `components()`, in the same order, gathered into `out` (emptied first): the
+   * walks of every step and frame go without a generator and its garbage.
+   */
+  mountedComponents(out: Component[]): Component[] {
+    const stack = this.walkStack;
+    out.length = 0;
+    stack.length = 0;
+    const roots = this.root.children;
+    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      if (!c.isMounted) continue;
+      out.push(c);
+      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
+    }
+    return out;
+  }
+
   /** Mounted components of the world tree that are instances of the class. */
   componentsOfType<T extends Component>(type: abstract new (...args: never[]) => T): T[] {
     const out: T[] = [];
-    for (const c of this.components()) if (c instanceof type) out.push(c);
+    for (const c of this.mountedComponents(this.typeWalk)) if (c instanceof type) out.push(c);
     return out;
   }
 
