@@ -1,11 +1,11 @@
 import {
   type AttackOrigin,
   type Component,
+  canSee,
   DamageText,
   Decoration,
   Emote,
   EnemyBody,
-  firstSeen,
   isLeftward,
   type JoystickActionEvent,
   type JoystickDirectionalEvent,
@@ -165,11 +165,11 @@ export class Knight extends PlayerBody {
   private _lookForEnemies(): void {
     if (!this.hasWorld) return;
     const world = this.world;
-    // whether any is seen, not which: the first seen ends the sight tests
-    const seen = firstSeen(this, world.componentsOfType(EnemyBody), ENEMY_SIGHT_RADIUS, {
-      onScreenOnly: true,
-    });
-    if (seen !== null) {
+    // whether any is seen, not which: the first one seen ends the sight tests
+    const seen = world
+      .componentsOfType(EnemyBody)
+      .some((e) => e.isVisible && canSee(this, e, ENEMY_SIGHT_RADIUS));
+    if (seen) {
       if (!this._emoteShown) {
         this._emoteShown = true;
         this._showEmote();

@@ -176,12 +176,6 @@ export class CollisionWorld {
     return out;
   }
 
-  /** Whether a static obstacle overlaps the outline. */
-  obstacleOverlaps(points: Polygon): boolean {
-    const bounds = polygonBounds(points);
-    return this.statics.query(bounds, (o) => o.overlapsPolygon(points, bounds));
-  }
-
   /** The first thing crossing the segment p→q: static obstacles, then solid components passing `filter`. */
   segmentBlocker(p: Vector2, q: Vector2, filter?: ComponentFilter): Blocker | null {
     const area: Rect = {
@@ -275,10 +269,5 @@ export class CollisionWorld {
         if (!now.get(a)?.has(b) && !a.isRemoved) a.onCollisionEnd(b);
       }
     }
-  }
-
-  /** Whether two solid components touched in the last frame. */
-  areTouching(a: Component, b: Component): boolean {
-    return this.touching.get(a)?.has(b) ?? false;
   }
 }

@@ -207,15 +207,9 @@ export class GameWorld {
     return highest + ABOVE_OFFSET;
   }
 
-  /** Every mounted component of the world tree, depth first. */
+  /** Every mounted component of the world tree, depth first, as they are when the walk starts. */
   *components(): Generator<Component> {
-    const stack: Component[] = [...this.root.children].reverse();
-    while (stack.length) {
-      const c = stack.pop()!;
-      if (!c.isMounted) continue;
-      yield c;
-      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
-    }
+    yield* this.mountedComponents([]);
   }
 
   /**
@@ -242,11 +236,6 @@ export class GameWorld {
     const out: T[] = [];
     for (const c of this.mountedComponents(this.typeWalk)) if (c instanceof type) out.push(c);
     return out;
-  }
-
-  /** Animated camera move to the player (see Camera.moveToTarget). */
-  moveCameraToPlayer(options: { zoom?: number; onComplete?: () => void } = {}): void {
-    if (this.player) this.camera.moveToTarget(this.player, options);
   }
 
   // Lifecycle plumbing, called by Component.

@@ -4,14 +4,7 @@ import { Decoration, SensorDecoration } from "../bodies/decoration.ts";
 import type { GameWorld } from "../component/game_world.ts";
 import { circlePolygon, polygonsOverlap, rectToPolygon } from "../geometry/polygon.ts";
 import { fakeAnimation, testEnemy, testPlayer, testWorld } from "../test_support/fakes.ts";
-import {
-  canSee,
-  firstSeen,
-  meetsSightCircle,
-  seeComponents,
-  seePlayer,
-  VISION_POLYGON_SIDES,
-} from "./vision.ts";
+import { canSee, meetsSightCircle, seePlayer, VISION_POLYGON_SIDES } from "./vision.ts";
 
 describe("vision", () => {
   let world: GameWorld;
@@ -95,28 +88,6 @@ describe("vision", () => {
     player.removeFromParent();
     expect(canSee(observer, player, 64)).toBe(false);
     expect(seePlayer(observer, 64)).toBeNull();
-  });
-
-  it("firstSeen gives the first candidate seeComponents gives, skipping the observer, hidden and off-screen ones", async () => {
-    const observer = testPlayer(92, 100);
-    await world.setPlayer(observer);
-    world.camera.follow(null);
-    world.camera.x = 100;
-    world.camera.y = 100;
-    const offScreen = testEnemy(92 + world.camera.visibleRect().width, 100); // seen, but right of the view
-    const behindWall = testEnemy(92, 160);
-    const seenFirst = testEnemy(92, 40);
-    const seenToo = testEnemy(40, 100);
-    world.collision.addRectObstacle({ x: 80, y: 130, width: 40, height: 8 });
-    for (const e of [offScreen, behindWall, seenFirst, seenToo]) await world.add(e);
-    const candidates = [observer, offScreen, behindWall, seenFirst, seenToo];
-    const radius = world.camera.visibleRect().width + 200;
-    expect(canSee(observer, offScreen, radius)).toBe(true);
-    expect(offScreen.isVisible).toBe(false);
-    expect(seeComponents(observer, candidates, radius, { onScreenOnly: true })).toEqual([seenFirst, seenToo]);
-    expect(firstSeen(observer, candidates, radius, { onScreenOnly: true })).toBe(seenFirst);
-    expect(firstSeen(observer, candidates, radius)).toBe(offScreen);
-    expect(firstSeen(observer, [observer, behindWall], radius)).toBeNull();
   });
 
   it("sees whether or not the observer is on screen", async () => {

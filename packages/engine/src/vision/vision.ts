@@ -56,12 +56,6 @@ export function seePlayer(observer: Component, radius: number): Body | null {
   return canSee(observer, player, radius) ? player : null;
 }
 
-function seenOnScreen(observer: Component, c: Component, radius: number, onScreenOnly: boolean): boolean {
-  if (c === observer) return false;
-  if (onScreenOnly && !c.isVisible) return false;
-  return canSee(observer, c, radius);
-}
-
 /** Components passing `filter` that are on screen and seen within the radius. */
 export function seeComponents<T extends Component>(
   observer: Component,
@@ -70,18 +64,10 @@ export function seeComponents<T extends Component>(
   options: { onScreenOnly?: boolean } = {},
 ): T[] {
   const out: T[] = [];
-  for (const c of candidates)
-    if (seenOnScreen(observer, c, radius, options.onScreenOnly === true)) out.push(c);
+  for (const c of candidates) {
+    if (c === observer) continue;
+    if (options.onScreenOnly && !c.isVisible) continue;
+    if (canSee(observer, c, radius)) out.push(c);
+  }
   return out;
-}
-
-/** The first of the candidates seen within the radius (on screen, if asked), or null: no sight test after it. */
-export function firstSeen<T extends Component>(
-  observer: Component,
-  candidates: Iterable<T>,
-  radius: number,
-  options: { onScreenOnly?: boolean } = {},
-): T | null {
-  for (const c of candidates) if (seenOnScreen(observer, c, radius, options.onScreenOnly === true)) return c;
-  return null;
 }
