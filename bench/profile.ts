@@ -204,7 +204,11 @@ async function profileScene(
         total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
       }
     }
-    printTable("JavaScript time by function with its callees (sampled)", [...total].sort((a, b) => b[1] - a[1]), frames);
+    printTable(
+      "JavaScript time by function with its callees (sampled)",
+      [...total].sort((a, b) => b[1] - a[1]),
+      frames,
+    );
   } finally {
     await stop();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
