@@ -14,7 +14,7 @@ import { bossFight } from "./story_frames.ts";
 
 const RECORD_MS = 5000;
 const SETTLE_MS = 1000;
-const TOP = 18;
+const TOP = Number(process.env.PROFILE_TOP ?? 18);
 /** The TypeScript loader names inner functions through a helper that pages do not have. */
 const NAME_HELPER = "globalThis.__name = (f) => f";
 const CATEGORIES = [
@@ -188,6 +188,27 @@ async function profileScene(
     }
     const rows = [...self].filter(([k]) => !k.startsWith("(idle)")).sort((a, b) => b[1] - a[1]);
     printTable("JavaScript self time by function (sampled)", rows, frames);
+
+    // the same samples with each function's callees: which caller the time goes through
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+    const total = new Map<string, number>();
+    for (let i = 0; i < profile.samples.length; i++) {
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+        const f = byId.get(id)!.callFrame;
+        if (f.url === "") continue;
+        const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      }
+    }
+    printTable(
+      "JavaScript time by function with its callees (sampled)",
+      [...total].sort((a, b) => b[1] - a[1]),
+      frames,
+    );
   } finally {
     await stop();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

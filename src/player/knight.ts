@@ -1,6 +1,7 @@
 import {
   type AttackOrigin,
   type Component,
+  canSee,
   DamageText,
   Decoration,
   Emote,
@@ -13,7 +14,6 @@ import {
   PlayerBody,
   rangedAttack,
   type SpriteAnimation,
-  seeComponents,
   type Vector2,
   withOpacity,
 } from "@pebblekin/engine";
@@ -165,10 +165,11 @@ export class Knight extends PlayerBody {
   private _lookForEnemies(): void {
     if (!this.hasWorld) return;
     const world = this.world;
-    const seen = seeComponents(this, world.componentsOfType(EnemyBody), ENEMY_SIGHT_RADIUS, {
-      onScreenOnly: true,
-    });
-    if (seen.length > 0) {
+    // whether any is seen, not which: the first one seen ends the sight tests
+    const seen = world
+      .componentsOfType(EnemyBody)
+      .some((e) => e.isVisible && canSee(this, e, ENEMY_SIGHT_RADIUS));
+    if (seen) {
       if (!this._emoteShown) {
         this._emoteShown = true;
         this._showEmote();

@@ -73,4 +73,79 @@ describe("the dungeon's layers on a phone at density 3", () => {
     // The damage number falls away within a second, and the layer goes with it.
     await expect.poll(async () => (await textLayer(page)).shown, { timeout: 3000 }).toBe(false);
   });
+
+  it("a renderer that showed the texts' earlier frames shows the same texts, in the same order, as a new one", async () => {
+    const { before, fresh } = await page.evaluate(async () => {
+      const game = (
+        window as unknown as {
+          __pebblekinGame: {
+            world: { pause(): void; resume(): void };
+            knight: { life: number; receiveDamage(o: string, d: number): boolean };
+            renderer(container: HTMLElement): {
+              resize(w: number, h: number, dpr: number): void;
+              render(): void;
+            };
+          };
+        }
+      ).__pebblekinGame;
+      const dpr = devicePixelRatio;
+      const hidden = () => {
+        const container = document.createElement("div");
+        Object.assign(container.style, { position: "fixed", left: "0", top: "0", visibility: "hidden" });
+        document.body.append(container);
+        const renderer = game.renderer(container);
+        renderer.resize(innerWidth, innerHeight, dpr);
+        return { container, renderer };
+      };
+      /** The texts' sprites laid over each other as the compositor lays them, in device pixels. */
+      const composite = (container: HTMLElement) => {
+        const layer = container.querySelector<HTMLElement>("[data-layer=text]")!;
+        const out = document.createElement("canvas");
+        out.width = Math.round(innerWidth * dpr);
+        out.height = Math.round(innerHeight * dpr);
+        const ctx = out.getContext("2d")!;
+        const shown =
+          layer.style.display === "none"
+            ? []
+            : [...layer.querySelectorAll("canvas")]
+                .map((c, i) => ({ c, i, z: Number(c.style.zIndex) }))
+                .filter(({ c }) => c.style.visibility !== "hidden")
+                .sort((a, b) => a.z - b.z || a.i - b.i);
+        for (const { c } of shown) {
+          const [, x, y] = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(c.style.transform)!;
+          ctx.globalAlpha = Number(c.style.opacity || "1");
+          ctx.drawImage(c, Math.round(Number(x) * dpr), Math.round(Number(y) * dpr));
+        }
+        return { texts: shown.length, pixels: ctx.getImageData(0, 0, out.width, out.height).data };
+      };
+      const earlier = hidden();
+      // damage numbers one after another over the knight: coming, rising, fading and going, overlapping,
+      // the later ones on the sprites the first ones left
+      for (const damage of [12, 7, 3, 9, 5, 18, 4, 11, 6, 2, 8, 13, 7, 3]) {
+        game.knight.life = 100;
+        game.knight.receiveDamage("enemy", damage);
+        for (let i = 0; i < 9; i++) {
+          await new Promise(requestAnimationFrame);
+          earlier.renderer.render();
+        }
+      }
+      game.world.pause();
+      earlier.renderer.render();
+      const later = hidden();
+      later.renderer.render();
+      const a = composite(earlier.container);
+      const b = composite(later.container);
+      let differing = 0;
+      for (let i = 0; i < a.pixels.length; i++) if (a.pixels[i] !== b.pixels[i]) differing++;
+      let inked = 0;
+      for (let i = 3; i < b.pixels.length; i += 4) if (b.pixels[i]! > 0) inked++;
+      earlier.container.remove();
+      later.container.remove();
+      game.world.resume();
+      return { before: { texts: a.texts, differing }, fresh: { texts: b.texts, inked } };
+    });
+    expect(fresh.texts, "damage numbers at once").toBeGreaterThan(1);
+    expect(fresh.inked).toBeGreaterThan(100);
+    expect(before).toEqual({ texts: fresh.texts, differing: 0 });
+  });
 });

@@ -43,6 +43,7 @@ export class CollisionWorld {
   /** Touching pairs of the last frame, keyed by both components. */
   private touching = new Map<Component, Set<Component>>();
   private time = 0;
+  private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
   addObstacle(obstacle: Obstacle): void {
     this.statics.add(obstacle);
@@ -188,9 +189,17 @@ export class CollisionWorld {
       return false;
     });
     if (found) return found;
+    // every sight test of every step comes here: the boxes are placed on one kept rectangle
+    const r = this.scratchRect;
     for (const c of this.solids) {
       if (!c.isMounted || (filter && !filter(c))) continue;
-      for (const r of c.collisionRects()) if (segmentIntersectsRect(p, q, r)) return c;
+      for (const b of c.collisionBoxes) {
+        r.x = c.x + b.x;
+        r.y = c.y + b.y;
+        r.width = b.width;
+        r.height = b.height;
+        if (segmentIntersectsRect(p, q, r)) return c;
+      }
     }
     return null;
   }

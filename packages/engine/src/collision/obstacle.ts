@@ -37,11 +37,6 @@ export class Obstacle {
     return this.polygon ? polygonsOverlap(this.polygon, rectToPolygon(r)) : true;
   }
 
-  overlapsPolygon(points: Polygon, bounds: Rect): boolean {
-    if (!rectsOverlap(this.bounds, bounds)) return false;
-    return polygonsOverlap(this.polygon ?? rectToPolygon(this.bounds), points);
-  }
-
   intersectsSegment(p: Vector2, q: Vector2): boolean {
     return this.polygon
       ? segmentIntersectsPolygon(p, q, this.polygon)

@@ -52,9 +52,16 @@ describe("game world", () => {
     }
     const spawner = new Spawner();
     await world.add(spawner);
+    const other = new Counter();
+    await world.add(other);
+    const kept: Component[] = [other];
+    expect(world.mountedComponents(kept)).toEqual([spawner, other]);
     world.update(0.1);
     expect(child.isMounted).toBe(true);
     expect(child.updates).toBe(0);
+    // depth first, like the generator; the array given is emptied and filled again
+    expect(world.mountedComponents(kept)).toEqual([spawner, child, other]);
+    expect([...world.components()]).toEqual(kept);
     world.update(0.1);
     expect(child.updates).toBe(1);
     world.update(0.1);

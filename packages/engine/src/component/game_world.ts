@@ -80,6 +80,8 @@ export class GameWorld {
   private readonly pendingRemove: Component[] = [];
   private insertionCounter = 0;
   private readonly drawList: Component[] = [];
+  private readonly walkStack: Component[] = [];
+  private readonly typeWalk: Component[] = [];
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
 
   constructor(options: GameWorldOptions = {}) {
@@ -205,27 +207,35 @@ export class GameWorld {
     return highest + ABOVE_OFFSET;
   }
 
-  /** Every mounted component of the world tree, depth first. */
+  /** Every mounted component of the world tree, depth first, as they are when the walk starts. */
   *components(): Generator<Component> {
-    const stack: Component[] = [...this.root.children].reverse();
-    while (stack.length) {
+    yield* this.mountedComponents([]);
+  }
+
+  /**
+   * The same components as `components()`, in the same order, gathered into `out` (emptied first): the
+   * walks of every step and frame go without a generator and its garbage.
+   */
+  mountedComponents(out: Component[]): Component[] {
+    const stack = this.walkStack;
+    out.length = 0;
+    stack.length = 0;
+    const roots = this.root.children;
+    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
+    while (stack.length > 0) {
       const c = stack.pop()!;
       if (!c.isMounted) continue;
-      yield c;
+      out.push(c);
       for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
     }
+    return out;
   }
 
   /** Mounted components of the world tree that are instances of the class. */
   componentsOfType<T extends Component>(type: abstract new (...args: never[]) => T): T[] {
     const out: T[] = [];
-    for (const c of this.components()) if (c instanceof type) out.push(c);
+    for (const c of this.mountedComponents(this.typeWalk)) if (c instanceof type) out.push(c);
     return out;
-  }
-
-  /** Animated camera move to the player (see Camera.moveToTarget). */
-  moveCameraToPlayer(options: { zoom?: number; onComplete?: () => void } = {}): void {
-    if (this.player) this.camera.moveToTarget(this.player, options);
   }
 
   // Lifecycle plumbing, called by Component.

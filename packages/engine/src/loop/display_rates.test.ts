@@ -82,6 +82,37 @@ describe("drawing between steps", () => {
     expect(walker.x).toBe(10);
   });
 
+  it("glides only from where a component stood before the last step, over many steps and comings and goings", async () => {
+    const world = testWorld();
+    const stays = new Component({ position: { x: 0, y: 0 } });
+    await world.add(stays);
+    const between = new StepInterpolation();
+    const comers: Component[] = [];
+    for (let step = 0; step < 200; step++) {
+      between.capture(world);
+      stays.x += 4;
+      // one arrives and one leaves in every step, more than the kept places would ever hold
+      const comer = new Component({ position: { x: step, y: 0 } });
+      await world.add(comer);
+      comers.push(comer);
+      if (comers.length > 3) comers.shift()!.removeFromParent();
+      world.flush();
+    }
+    const back = comers[0]!;
+    // gone for a step and back: it has no place from before this step
+    back.removeFromParent();
+    world.flush();
+    between.capture(world);
+    await world.add(back);
+    world.flush();
+    back.x += 8;
+    stays.x += 4;
+    between.apply(world, 0.5);
+    expect(stays.x).toBe(200 * 4 + 2);
+    expect(back.x).toBe(197 + 8);
+    between.undo();
+  });
+
   it("the loop hands the renderer how far into the next step a frame falls", () => {
     const alphas: number[] = [];
     const steps: number[] = [];

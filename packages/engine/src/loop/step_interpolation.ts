@@ -9,23 +9,45 @@ interface Place {
   y: number;
 }
 
+/** Where a component stood before the step numbered `step`. */
+interface PlaceBefore extends Place {
+  step: number;
+}
+
 /**
  * Drawing between fixed update steps: the positions of the world's components and of the camera are
  * kept before each step, and a frame drawn part of the way into the next step shows everything that
  * far along from where it stood to where it stands. The rules only ever see the stepped positions.
  */
 export class StepInterpolation {
-  private readonly before = new Map<Component, Place>();
-  private camera: Place = { x: 0, y: 0 };
+  /** Kept from step to step, so a step allocates nothing for the components that stay. */
+  private readonly before = new Map<Component, PlaceBefore>();
+  private step = 0;
+  private readonly walk: Component[] = [];
+  private readonly camera: Place = { x: 0, y: 0 };
   private readonly moved: { c: Component; x: number; y: number }[] = [];
   private readonly cameraNow: Place = { x: 0, y: 0 };
   private applied: GameWorld | null = null;
 
   /** Call before each update step. */
   capture(world: GameWorld): void {
-    this.before.clear();
-    for (const c of world.components()) this.before.set(c, { x: c.x, y: c.y });
-    this.camera = { x: world.camera.x, y: world.camera.y };
+    const step = ++this.step;
+    const before = this.before;
+    const all = world.mountedComponents(this.walk);
+    for (const c of all) {
+      const place = before.get(c);
+      if (place === undefined) before.set(c, { x: c.x, y: c.y, step });
+      else {
+        place.x = c.x;
+        place.y = c.y;
+        place.step = step;
+      }
+    }
+    // the places of components gone from the world go once they outnumber the rest
+    if (before.size > 2 * all.length + 64)
+      for (const [c, place] of before) if (place.step !== step) before.delete(c);
+    this.camera.x = world.camera.x;
+    this.camera.y = world.camera.y;
   }
 
   /** Moves everything `alpha` (0 to 1) of the way from the last step's start to its end, until `undo`. */
@@ -33,9 +55,9 @@ export class StepInterpolation {
     this.undo();
     if (alpha >= 1) return;
     this.applied = world;
-    for (const c of world.components()) {
+    for (const c of world.mountedComponents(this.walk)) {
       const from = this.before.get(c);
-      if (!from || (from.x === c.x && from.y === c.y)) continue;
+      if (!from || from.step !== this.step || (from.x === c.x && from.y === c.y)) continue;
       if (Math.abs(c.x - from.x) > MAX_GLIDE || Math.abs(c.y - from.y) > MAX_GLIDE) continue;
       this.moved.push({ c, x: c.x, y: c.y });
       c.x = from.x + (c.x - from.x) * alpha;

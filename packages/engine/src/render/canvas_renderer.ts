@@ -107,7 +107,6 @@ export class CanvasRenderer {
   private dpr = 1;
   private readonly lights: LightInstance[] = [];
   private readonly mounted: Component[] = [];
-  private readonly walkStack: Component[] = [];
   private readonly lightingPainter: LightingPainter;
   /** The background and the maps under everything, kept while the camera and their pictures stay. */
   private ground: { canvas: HTMLCanvasElement; painter: TextCapturingPainter } | null = null;
@@ -300,30 +299,12 @@ export class CanvasRenderer {
     );
   }
 
-  /**
-   * The world's mounted components in tree order (as `world.components()` gives them), gathered into
-   * kept arrays: a frame walks the tree without a generator and its garbage.
-   */
-  private mountedComponents(): readonly Component[] {
-    const out = this.mounted;
-    const stack = this.walkStack;
-    out.length = 0;
-    stack.length = 0;
-    const roots = this.world.root.children;
-    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
-    while (stack.length > 0) {
-      const c = stack.pop()!;
-      if (!c.isMounted) continue;
-      out.push(c);
-      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
-    }
-    return out;
-  }
-
   private renderLighting(s: number, tx: number, ty: number, view: Rect, k: number): void {
     const lighting = this.world.lighting;
     const lights =
-      lighting.color === null ? NO_LIGHTS : lighting.collect(this.mountedComponents(), view, this.lights);
+      lighting.color === null
+        ? NO_LIGHTS
+        : lighting.collect(this.world.mountedComponents(this.mounted), view, this.lights);
     this.lightingPainter.draw(lighting.color, lights, { scale: s * k, x: tx * k, y: ty * k });
   }
 
