@@ -120,7 +120,7 @@ export async function startGameServer(
         },
       )
     : null;
-  const serveStatic = createStaticHandler(settings.distDir);
+  const serveStatic = createStaticHandler(settings.distDir, { preload: settings.webWorkers === 0 });
   const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
   const scheme = tls ? "https" : "http";
   const source: RuntimeConfigSource = {

@@ -46,9 +46,12 @@ export interface Settings {
 export const MAX_DEFAULT_WEB_WORKERS = 8;
 const MAX_WEB_WORKERS = 64;
 
-/** One web worker per processor, up to a few; none on a single processor, where they would only share it. */
+/**
+ * A web worker per processor but one, which stays for the chain, the relay and the faucet, up to a
+ * few; none on a single processor, where they would only share it.
+ */
 export function defaultWebWorkers(processors: number = availableParallelism()): number {
-  return processors < 2 ? 0 : Math.min(processors, MAX_DEFAULT_WEB_WORKERS);
+  return processors < 2 ? 0 : Math.min(processors - 1, MAX_DEFAULT_WEB_WORKERS);
 }
 
 function webWorkersSetting(value: string | undefined): number {

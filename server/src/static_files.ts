@@ -1,4 +1,4 @@
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createReadStream, readdirSync, type Stats, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -126,6 +126,24 @@ class FileCache {
 }
 
 /**
+ * Reads and tags every file under `rootPath` in the background, so that the first players to come
+ * do not each wait for the disk and the hashing (a build is a few megabytes).
+ */
+function preload(files: FileCache, rootPath: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(rootPath, { recursive: true, encoding: "utf8" });
+  } catch {
+    return; // no build yet: every request says so
+  }
+  for (const name of names) {
+    const path = join(rootPath, name);
+    const info = files.fileInfo(path);
+    if (info && info.size <= MAX_KEPT_FILE_BYTES) files.content(path, info).catch(() => {});
+  }
+}
+
+/**
  * Strong validator of one representation: the file's tag from its bytes, and the encoding of the
  * build's copy sent. A rebuild that copies a file unchanged (with a new modification time) keeps its
  * tag, so browsers keep their copy; the service worker lists the same tag as the file's revision.
@@ -186,10 +204,11 @@ const MAX_PREPARED = 10_000;
  * year; the rest are revalidated. A `.br` or `.gz` copy made at build time is sent to clients that
  * accept it.
  */
-export function createStaticHandler(root: string, options: { statTtlMs?: number } = {}) {
+export function createStaticHandler(root: string, options: { statTtlMs?: number; preload?: boolean } = {}) {
   const rootPath = normalize(root + sep);
   const statTtlMs = options.statTtlMs ?? STAT_TTL_MS;
   const files = new FileCache(statTtlMs);
+  if (options.preload) preload(files, rootPath);
   // A room of browsers asks for the same files with the same headers: the choice of file and its
   // headers are made once per path and Accept-Encoding, and made again once the metadata is old.
   const prepared = new Map<string, { at: number; answer: Promise<Prepared | null> }>();

@@ -16,7 +16,7 @@ const tell = (message: FromWorker) => process.send?.(message);
 
 async function start(config: WebWorkerConfig): Promise<WebFront> {
   const forwarder = channelForwarder(config.channelPath);
-  const serveStatic = createStaticHandler(config.distDir);
+  const serveStatic = createStaticHandler(config.distDir, { preload: true });
   const onRequest = answerRequests(config.security, [
     (req, res) => {
       const path = requestUrl(req)?.pathname ?? "";
