@@ -185,15 +185,15 @@ function compressedCopy(
 
 /** What a request for one path with one Accept-Encoding gets: the file chosen and its headers. */
 interface Prepared {
-  /** The headers of a 200 and of a 304 alike. */
+  /** The headers of a 304. */
   headers: Record<string, string>;
+  /** The headers of a 200: the same, with the length and the encoding. */
+  fullHeaders: Record<string, string | number>;
   etag: string;
   modified: Date;
-  encoding: Encoding | null;
   content: Content;
   /** The file sent, for one too large to be kept in memory. */
   path: string;
-  size: number;
 }
 
 /** Prepared answers are reused at most this many; past it they are all dropped. */
@@ -226,20 +226,25 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number;
     const original = await files.content(filePath, info);
     const content = copy ? await files.content(copy.path, copy.info) : original;
     const etag = entityTag(original, sent.encoding);
+    const headers = {
+      "Content-Type": MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
+      "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
+      ETag: etag,
+      "Last-Modified": info.mtime.toUTCString(),
+      Vary: "Accept-Encoding",
+    };
+    const size = content.bytes?.length ?? sent.info.size;
     return {
-      headers: {
-        "Content-Type": MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
-        "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
-        ETag: etag,
-        "Last-Modified": info.mtime.toUTCString(),
-        Vary: "Accept-Encoding",
+      headers,
+      fullHeaders: {
+        ...headers,
+        "Content-Length": size,
+        ...(sent.encoding ? { "Content-Encoding": sent.encoding.name } : {}),
       },
       etag,
       modified: info.mtime,
-      encoding: sent.encoding,
       content,
       path: sent.path,
-      size: content.bytes?.length ?? sent.info.size,
     };
   }
 
@@ -280,9 +285,7 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number;
       res.writeHead(304, answer.headers).end();
       return true;
     }
-    const headers: Record<string, string | number> = { ...answer.headers, "Content-Length": answer.size };
-    if (answer.encoding) headers["Content-Encoding"] = answer.encoding.name;
-    res.writeHead(200, headers);
+    res.writeHead(200, answer.fullHeaders);
     if (req.method === "HEAD") {
       res.end();
       return true;

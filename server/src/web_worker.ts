@@ -48,4 +48,5 @@ process.on("message", (message: ToWorker) => {
 process.on("disconnect", () => process.exit(0));
 // Ctrl-C reaches every process of the terminal; the primary stops the workers itself, in order.
 process.on("SIGINT", () => {});
+process.on("SIGTERM", () => process.exit(0));
 tell({ type: "ready" });
