@@ -7,7 +7,7 @@ import {
   request,
   type ServerResponse,
 } from "node:http";
-import { connect, isIP } from "node:net";
+import { connect, isIP, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -33,6 +33,12 @@ const HOP_BY_HOP = new Set([
   "http2-settings",
   CLIENT_ADDRESS_HEADER,
 ]);
+
+/** New connections the primary's socket queues: a room pressing PLAY at once opens hundreds (the kernel may cap it). */
+const CHANNEL_BACKLOG = 4096;
+/** A worker tries again this often, this many times, while that queue is full. */
+const CONNECT_RETRY_MS = 20;
+const CONNECT_ATTEMPTS = 100;
 
 export interface PrimaryChannel {
   /** The socket's path, for the workers. */
@@ -73,7 +79,7 @@ export async function openPrimaryChannel(options: {
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(path, () => {
+      server.listen({ path, backlog: CHANNEL_BACKLOG }, () => {
         server.off("error", reject);
         resolve();
       });
@@ -109,6 +115,24 @@ export interface ChannelForwarder {
 }
 
 const UNREACHABLE = "Bad gateway: the game server did not answer";
+
+/**
+ * Opens the channel, trying again while the primary's queue is full: a Unix socket refuses at once
+ * (EAGAIN) where TCP would have waited.
+ */
+function connectChannel(path: string, done: (error: Error | null, channel?: Socket) => void, attempt = 0) {
+  const channel = connect(path);
+  const onError = (error: NodeJS.ErrnoException) => {
+    if (error.code === "EAGAIN" && attempt < CONNECT_ATTEMPTS)
+      setTimeout(() => connectChannel(path, done, attempt + 1), CONNECT_RETRY_MS);
+    else done(error);
+  };
+  channel.once("error", onError);
+  channel.once("connect", () => {
+    channel.off("error", onError);
+    done(null, channel);
+  });
+}
 
 /** A worker's end: passes a request or an upgrade to the primary and its answer back to the browser. */
 export function channelForwarder(path: string): ChannelForwarder {
@@ -160,20 +184,26 @@ export function channelForwarder(path: string): ChannelForwarder {
           lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       }
       lines.push(`${CLIENT_ADDRESS_HEADER}: ${client}`, "", "");
-      const channel = connect(path);
-      const drop = () => {
-        socket.destroy();
-        channel.destroy();
-      };
-      socket.on("error", drop);
-      channel.on("error", drop);
-      socket.on("close", () => channel.destroy());
-      // The primary's refusals end with the connection: they reach the browser before it closes.
-      channel.on("close", () => socket.end());
-      channel.write(lines.join("\r\n"));
-      if (head.length > 0) channel.write(head);
-      socket.pipe(channel);
-      channel.pipe(socket);
+      // Relay replies are small and wanted at once, as the primary's own WebSocket sends them.
+      if (socket instanceof Socket) socket.setNoDelay(true);
+      socket.on("error", () => socket.destroy());
+      connectChannel(path, (error, channel) => {
+        if (error || !channel) return void socket.destroy();
+        if (socket.destroyed) return void channel.destroy();
+        const drop = () => {
+          socket.destroy();
+          channel.destroy();
+        };
+        socket.on("error", drop);
+        channel.on("error", drop);
+        socket.on("close", () => channel.destroy());
+        // The primary's refusals end with the connection: they reach the browser before it closes.
+        channel.on("close", () => socket.end());
+        channel.write(lines.join("\r\n"));
+        if (head.length > 0) channel.write(head);
+        socket.pipe(channel);
+        channel.pipe(socket);
+      });
     },
   };
 }
