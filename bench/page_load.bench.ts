@@ -6,13 +6,17 @@
 // time, in the page's order, with the page's Accept-Encoding, asking with the tag it got before where
 // the page asked whether its copy was current. Once by one browser alone, several times, and by 100
 // at the same time (spread over threads of their own).
-// A browser's full load is the time until its last file has arrived.
+// A browser's full load is the time until its last file has arrived. Beside it: the server's CPU
+// time per page load (all its processes), and how busy the busiest client thread was, which shows
+// whether the clients rather than the server set the figure.
+// `npm run bench page_load` runs it alone; PEBBLEKIN_WEB_WORKERS=0 measures the single process.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect as connectHttp2 } from "node:http2";
 import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
@@ -24,6 +28,11 @@ const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
 const BROWSERS = 100;
 const THREADS = 8;
 const SOLO_RUNS = 10;
+/**
+ * Loads before the measured ones, not counted: each of the server's processes reads its files and
+ * compiles its code on its first loads, as the recording did for a single one.
+ */
+const WARM_LOADS = 160;
 /** A browser opens this many HTTP/1.1 connections to one server, and keeps this many requests going. */
 const CONNECTIONS_PER_BROWSER = 6;
 /** The page is done loading once no request has started for this long. */
@@ -72,6 +81,32 @@ async function startServer(dir: string, https: boolean): Promise<Running> {
     child.once("exit", (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
   });
   return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
+}
+
+/** Clock ticks per second of /proc's CPU times. */
+const CLOCK_TICKS = 100;
+
+/** CPU time (ms) used so far by the process `pid` and its children, as /proc counts it. */
+function treeCpuMs(pid: number): number {
+  const own = (id: number) => {
+    try {
+      const fields = readFileSync(`/proc/${id}/stat`, "utf8").split(") ")[1]!.split(" ");
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    } catch {
+      return 0;
+    }
+  };
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // No children file: the process alone.
+  }
+  return own(pid) + children.reduce((sum, child) => sum + treeCpuMs(child), 0);
 }
 
 /** What one real page and its service worker ask the server for, in order, until the network is quiet. */
@@ -200,7 +235,10 @@ async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<n
 }
 
 /** The browsers spread over threads, so that the clients' own TLS work does not limit what is measured. */
-async function loadTogether(server: Running, fetches: Fetch[]): Promise<number[]> {
+async function loadTogether(
+  server: Running,
+  fetches: Fetch[],
+): Promise<{ times: number[]; busiestClient: number }> {
   const loader = import.meta.resolve("tsx/esm/api");
   const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
   const counts = Array.from({ length: THREADS }, (_, t) => Math.floor((BROWSERS + t) / THREADS));
@@ -215,15 +253,18 @@ async function loadTogether(server: Running, fetches: Fetch[]): Promise<number[]
   await Promise.all(ready);
   const done = workers.map(
     (worker) =>
-      new Promise<number[]>((resolve, reject) => {
+      new Promise<{ times: number[]; busy: number }>((resolve, reject) => {
         worker.once("message", resolve);
         worker.once("error", reject);
       }),
   );
   for (const worker of workers) worker.postMessage("go");
-  const times = (await Promise.all(done)).flat();
+  const results = await Promise.all(done);
   await Promise.all(workers.map((worker) => worker.terminate()));
-  return times;
+  return {
+    times: results.flatMap((result) => result.times),
+    busiestClient: Math.max(...results.map((result) => result.busy)),
+  };
 }
 
 if (!isMainThread && workerData?.pageLoads) {
@@ -235,8 +276,9 @@ if (!isMainThread && workerData?.pageLoads) {
   };
   parentPort!.postMessage("ready");
   await new Promise((resolve) => parentPort!.once("message", resolve));
+  const before = performance.eventLoopUtilization();
   const times = await Promise.all(Array.from({ length: count }, () => loadPage(origin, ca, fetches)));
-  parentPort!.postMessage(times);
+  parentPort!.postMessage({ times, busy: performance.eventLoopUtilization(before).utilization });
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -253,17 +295,34 @@ export async function run(): Promise<BenchResult[]> {
   }
   const server = await startServer(dir, true);
   try {
+    for (let i = 0; i < WARM_LOADS; i++) await loadPage(server.origin, server.ca, fetches);
+    const pid = server.child.pid!;
     const solo: number[] = [];
-    // The first load also warms the server's caches, as the recording did.
+    const soloCpuFrom = treeCpuMs(pid);
     for (let i = 0; i < SOLO_RUNS; i++) solo.push(await loadPage(server.origin, server.ca, fetches));
+    const soloCpu = (treeCpuMs(pid) - soloCpuFrom) / SOLO_RUNS;
+    const togetherCpuFrom = treeCpuMs(pid);
     const together = await loadTogether(server, fetches);
+    const togetherCpu = (treeCpuMs(pid) - togetherCpuFrom) / BROWSERS;
     console.error(`  a page fetches ${fetches.length} files`);
     return [
       {
         name: `page load: median full load of ${BROWSERS} browsers at once vs one browser alone`,
-        value: Math.round(median(together)),
+        value: Math.round(median(together.times)),
         unit: "ms",
         reference: Math.round(median(solo)),
+      },
+      {
+        name: `page load: server CPU per page load, ${BROWSERS} at once vs one alone (all its processes)`,
+        value: Number(togetherCpu.toFixed(1)),
+        unit: "ms",
+        reference: Number(soloCpu.toFixed(1)),
+      },
+      {
+        name: `page load: busiest of ${THREADS} client threads while ${BROWSERS} load at once vs fully busy`,
+        value: Math.round(together.busiestClient * 100),
+        unit: "%",
+        reference: 100,
       },
     ];
   } finally {

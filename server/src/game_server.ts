@@ -1,5 +1,4 @@
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { Http2SecureServer, Http2ServerRequest, Http2ServerResponse } from "node:http2";
+import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { connectionCapacity, machineLimits } from "./capacity.ts";
@@ -9,21 +8,14 @@ import {
   externalAddresses,
   gameServerNames,
   type InterfaceSource,
-  isWildcardHost,
   networkOrigins,
-  originOf,
   systemInterfaces,
 } from "./network_addresses.ts";
+import { type PublicListener, startPublicListener } from "./public_listener.ts";
 import { LOCAL_CHAIN } from "./public_networks.ts";
 import { ElectrumRelay } from "./relay/electrum_relay.ts";
-import { requestUrl } from "./request_origin.ts";
 import { type RuntimeConfigSource, serveRuntimeConfig } from "./runtime_config.ts";
-import {
-  applySecurityHeaders,
-  directSocketOrigin,
-  type SecurityHeaderOptions,
-  securityHeaderLines,
-} from "./security_headers.ts";
+import { directSocketOrigin, type SecurityHeaderOptions, securityHeaderLines } from "./security_headers.ts";
 import { publicNetworkOf, type Settings } from "./settings.ts";
 import { createStaticHandler } from "./static_files.ts";
 import { createCaDownload } from "./tls/ca_download.ts";
@@ -32,13 +24,7 @@ import {
   type ServerNames,
   type TlsMaterial,
 } from "./tls/certificate_authority.ts";
-import {
-  createSecureApp,
-  listenPlain,
-  listenSecure,
-  WEB_SERVER_TIMEOUTS,
-  type WebListener,
-} from "./web_listener.ts";
+import { answerRequests } from "./web_front.ts";
 
 /** The game server's certificate beside the chain's in the data directory's `tls/`. */
 export const GAME_SERVER_CERTIFICATE = "game-server";
@@ -63,6 +49,8 @@ export interface GameServer {
   caCertPem: string | null;
   chain: LocalChain | null;
   relay: ElectrumRelay;
+  /** The processes serving the public listener; empty when this process serves it itself. */
+  webWorkerPids(): number[];
   /** Looks at the machine's addresses again and re-issues the certificate when they changed. */
   refreshCertificate(): Promise<boolean>;
   close(): Promise<void>;
@@ -71,21 +59,6 @@ export interface GameServer {
 function sameNames(a: ServerNames, b: ServerNames): boolean {
   const key = (names: ServerNames) => [...[...names.dns].sort(), "|", ...[...names.ip].sort()].join(" ");
   return key(a) === key(b);
-}
-
-/**
- * An HTTP/2 request as the handlers read HTTP/1.1 ones: the compatibility API has the same methods,
- * and its `:authority` is the Host header.
- */
-function asHttp1(
-  req: IncomingMessage | Http2ServerRequest,
-  res: ServerResponse | Http2ServerResponse,
-): [IncomingMessage, ServerResponse] {
-  if (req.httpVersionMajor === 2 && req.headers.host === undefined) {
-    const authority = req.headers[":authority"];
-    if (typeof authority === "string") req.headers.host = authority;
-  }
-  return [req as IncomingMessage, res as ServerResponse];
 }
 
 /** Static files, runtime config, faucet and Electrum relay behind one web server; the local chain beside it. */
@@ -147,7 +120,7 @@ export async function startGameServer(
         },
       )
     : null;
-  const serveStatic = createStaticHandler(settings.distDir);
+  const serveStatic = createStaticHandler(settings.distDir, { preload: settings.webWorkers === 0 });
   const serveCa = tls ? createCaDownload(tls.caCertPem) : null;
   const scheme = tls ? "https" : "http";
   const source: RuntimeConfigSource = {
@@ -160,25 +133,12 @@ export async function startGameServer(
     scheme,
     fallbackOrigin: "",
   };
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    applySecurityHeaders(req, res, security);
-    if (requestUrl(req) === null) {
-      res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request: the path is not valid");
-      return;
-    }
-    const handle = async () => {
-      if (serveRuntimeConfig(source, req, res)) return;
-      if (serveCa?.(req, res)) return;
-      if (faucet && (await faucet.handle(req, res))) return;
-      if (await serveStatic(req, res)) return;
-      res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
-    };
-    handle().catch((error: unknown) => {
-      console.error("Request failed:", error);
-      if (!res.headersSent) res.writeHead(500).end("Internal error");
-      else res.destroy();
-    });
-  };
+  const onRequest = answerRequests(security, [
+    (req, res) => serveRuntimeConfig(source, req, res),
+    (req, res) => serveCa?.(req, res) ?? false,
+    (req, res) => faucet?.handle(req, res) ?? false,
+    serveStatic,
+  ]);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     try {
@@ -194,36 +154,25 @@ export async function startGameServer(
     }
   };
 
-  let secureApp: Http2SecureServer | null = null;
-  let listener: WebListener;
+  const credentials = tls ? { key: tls.serverKeyPem, cert: tls.serverCertPem } : null;
+  let listener: PublicListener;
   try {
-    if (tls) {
-      secureApp = createSecureApp({ key: tls.serverKeyPem, cert: tls.serverCertPem });
-      secureApp
-        .on(
-          "request",
-          (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) =>
-            onRequest(...asHttp1(req, res)),
-        )
-        .on("upgrade", onUpgrade);
-      listener = await listenSecure(secureApp, settings.host, settings.port, () => source.fallbackOrigin, {
-        allowedHosts,
-        security,
-        maxConnections: capacity.webConnections,
-      });
-    } else {
-      const app = createHttpServer(WEB_SERVER_TIMEOUTS).on("request", onRequest).on("upgrade", onUpgrade);
-      listener = await listenPlain(app, settings.host, settings.port, {
-        maxConnections: capacity.webConnections,
-      });
-    }
+    listener = await startPublicListener({
+      settings,
+      tls: credentials,
+      security,
+      allowedHosts,
+      maxConnections: capacity.webConnections,
+      onRequest,
+      onUpgrade,
+    });
   } catch (error) {
+    await relay.close();
     await chain?.stop();
     throw error;
   }
   const port = listener.port;
-  const shownHost = isWildcardHost(settings.host) ? "127.0.0.1" : settings.host.replace(/^\[|\]$/g, "");
-  const url = originOf(scheme, shownHost, port);
+  const url = listener.url;
   source.fallbackOrigin = url;
   const networkUrls = () => networkOrigins(scheme, settings.host, port, externalAddresses(interfaces));
 
@@ -233,16 +182,13 @@ export async function startGameServer(
     caCertPem: tls?.caCertPem ?? null,
     chain,
     relay,
+    webWorkerPids: () => listener.workerPids(),
     async refreshCertificate() {
-      if (!secureApp) return false;
+      if (!tls) return false;
       const next = currentNames();
       if (sameNames(next, names)) return false;
       const issued = await loadOrCreateServerCertificate(tlsDir, GAME_SERVER_CERTIFICATE, next);
-      secureApp.setSecureContext({
-        key: issued.serverKeyPem,
-        cert: issued.serverCertPem,
-        minVersion: "TLSv1.2",
-      });
+      listener.setCertificate({ key: issued.serverKeyPem, cert: issued.serverCertPem });
       names = next;
       server.networkUrls = networkUrls();
       options.onAddressesChanged?.(server.networkUrls);
@@ -260,7 +206,7 @@ export async function startGameServer(
     },
   };
   let closing: Promise<void> | null = null;
-  const addressCheck = secureApp
+  const addressCheck = tls
     ? setInterval(() => {
         server.refreshCertificate().catch((error: unknown) => {
           console.error("Could not renew the web server's certificate:", error);

@@ -15,6 +15,8 @@ export function settingsFor(dir: string, extra: Record<string, string> = {}, arg
     PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
     PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
     PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
+    // One process unless a test is about the web workers: each would start a process of its own.
+    PEBBLEKIN_WEB_WORKERS: "0",
     ...extra,
   });
 }

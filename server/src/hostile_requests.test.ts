@@ -34,6 +34,8 @@ const malformed: [string, string][] = [
 describe.each([
   ["http", {}],
   ["https", { PEBBLEKIN_HTTPS: "1" }],
+  ["https through web workers", { PEBBLEKIN_HTTPS: "1", PEBBLEKIN_WEB_WORKERS: "2" }],
+  ["http through web workers", { PEBBLEKIN_WEB_WORKERS: "2" }],
 ])("the game server over %s under malformed requests", (_scheme, extra) => {
   let dir: ReturnType<typeof temporaryDir>;
   let server: GameServer;

@@ -49,6 +49,11 @@ export function originOf(scheme: "http" | "https", host: string, port: number): 
   return `${scheme}://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
 }
 
+/** Where this machine opens a server listening on `host`:`port` (loopback for every interface). */
+export function localOrigin(scheme: "http" | "https", host: string, port: number): string {
+  return originOf(scheme, isWildcardHost(host) ? "127.0.0.1" : host.replace(/^\[|\]$/g, ""), port);
+}
+
 /**
  * The names the game server's certificate covers: loopback, the listening address when it is a
  * particular one, every address of this machine's interfaces and the configured host names.

@@ -81,13 +81,34 @@ export function securityHeaders(
   return headers;
 }
 
+/** Host headers whose headers are kept: a server has a few names, a stranger may send any. */
+const MAX_KEPT_HOSTS = 64;
+/** Every request's headers, made once per Host header: building the policy for each file costs more than sending it. */
+const byHost = new WeakMap<SecurityHeaderOptions, Map<string, [string, string][]>>();
+
+function headersFor(req: IncomingMessage, options: SecurityHeaderOptions): [string, string][] {
+  let kept = byHost.get(options);
+  if (!kept) {
+    kept = new Map();
+    byHost.set(options, kept);
+  }
+  const host = req.headers.host ?? "";
+  let headers = kept.get(host);
+  if (!headers) {
+    if (kept.size >= MAX_KEPT_HOSTS) kept.clear();
+    headers = Object.entries(securityHeaders(req, options));
+    kept.set(host, headers);
+  }
+  return headers;
+}
+
 /** Sets the headers before any handler writes; a handler's own value of one of them (the faucet's policy) wins. */
 export function applySecurityHeaders(
   req: IncomingMessage,
   res: ServerResponse,
   options: SecurityHeaderOptions,
 ): void {
-  for (const [name, value] of Object.entries(securityHeaders(req, options))) res.setHeader(name, value);
+  for (const [name, value] of headersFor(req, options)) res.setHeader(name, value);
 }
 
 /** The same headers as raw header lines, for answers written straight to a socket. */

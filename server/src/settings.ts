@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BLOCK_INTERVAL_MS } from "./chain/index.ts";
@@ -37,6 +38,31 @@ export interface Settings {
   https: boolean;
   /** Relay connections one client (an IPv4 /24 or IPv6 /64, such as a school's network) may hold. */
   relayConnectionsPerAddress: number;
+  /** Processes that serve the game's files on its address beside this one; 0 = this process alone. */
+  webWorkers: number;
+}
+
+/** More web workers than this would mostly hold memory: a page load's work is small. */
+export const MAX_DEFAULT_WEB_WORKERS = 8;
+const MAX_WEB_WORKERS = 64;
+
+/**
+ * A web worker per processor but one, which stays for the chain, the relay and the faucet, up to a
+ * few; none on a single processor, where they would only share it.
+ */
+export function defaultWebWorkers(processors: number = availableParallelism()): number {
+  return processors < 2 ? 0 : Math.min(processors - 1, MAX_DEFAULT_WEB_WORKERS);
+}
+
+function webWorkersSetting(value: string | undefined): number {
+  if (value === undefined || value === "") return defaultWebWorkers();
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > MAX_WEB_WORKERS) {
+    throw new SettingsError(
+      `PEBBLEKIN_WEB_WORKERS must be a whole number from 0 to ${MAX_WEB_WORKERS}, not "${value}"`,
+    );
+  }
+  return count;
 }
 
 export const PROJECT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -139,5 +165,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
       env.PEBBLEKIN_RELAY_PER_ADDRESS,
       DEFAULT_CONNECTIONS_PER_ADDRESS,
     ),
+    webWorkers: webWorkersSetting(env.PEBBLEKIN_WEB_WORKERS),
   };
 }

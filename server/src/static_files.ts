@@ -1,4 +1,4 @@
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createReadStream, readdirSync, type Stats, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -126,6 +126,24 @@ class FileCache {
 }
 
 /**
+ * Reads and tags every file under `rootPath` in the background, so that the first players to come
+ * do not each wait for the disk and the hashing (a build is a few megabytes).
+ */
+function preload(files: FileCache, rootPath: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(rootPath, { recursive: true, encoding: "utf8" });
+  } catch {
+    return; // no build yet: every request says so
+  }
+  for (const name of names) {
+    const path = join(rootPath, name);
+    const info = files.fileInfo(path);
+    if (info && info.size <= MAX_KEPT_FILE_BYTES) files.content(path, info).catch(() => {});
+  }
+}
+
+/**
  * Strong validator of one representation: the file's tag from its bytes, and the encoding of the
  * build's copy sent. A rebuild that copies a file unchanged (with a new modification time) keeps its
  * tag, so browsers keep their copy; the service worker lists the same tag as the file's revision.
@@ -167,15 +185,15 @@ function compressedCopy(
 
 /** What a request for one path with one Accept-Encoding gets: the file chosen and its headers. */
 interface Prepared {
-  /** The headers of a 200 and of a 304 alike. */
+  /** The headers of a 304. */
   headers: Record<string, string>;
+  /** The headers of a 200: the same, with the length and the encoding. */
+  fullHeaders: Record<string, string | number>;
   etag: string;
   modified: Date;
-  encoding: Encoding | null;
   content: Content;
   /** The file sent, for one too large to be kept in memory. */
   path: string;
-  size: number;
 }
 
 /** Prepared answers are reused at most this many; past it they are all dropped. */
@@ -186,10 +204,11 @@ const MAX_PREPARED = 10_000;
  * year; the rest are revalidated. A `.br` or `.gz` copy made at build time is sent to clients that
  * accept it.
  */
-export function createStaticHandler(root: string, options: { statTtlMs?: number } = {}) {
+export function createStaticHandler(root: string, options: { statTtlMs?: number; preload?: boolean } = {}) {
   const rootPath = normalize(root + sep);
   const statTtlMs = options.statTtlMs ?? STAT_TTL_MS;
   const files = new FileCache(statTtlMs);
+  if (options.preload) preload(files, rootPath);
   // A room of browsers asks for the same files with the same headers: the choice of file and its
   // headers are made once per path and Accept-Encoding, and made again once the metadata is old.
   const prepared = new Map<string, { at: number; answer: Promise<Prepared | null> }>();
@@ -207,20 +226,25 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number 
     const original = await files.content(filePath, info);
     const content = copy ? await files.content(copy.path, copy.info) : original;
     const etag = entityTag(original, sent.encoding);
+    const headers = {
+      "Content-Type": MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
+      "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
+      ETag: etag,
+      "Last-Modified": info.mtime.toUTCString(),
+      Vary: "Accept-Encoding",
+    };
+    const size = content.bytes?.length ?? sent.info.size;
     return {
-      headers: {
-        "Content-Type": MIME_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream",
-        "Cache-Control": isHashedBuildFile(pathname) ? IMMUTABLE : REVALIDATE,
-        ETag: etag,
-        "Last-Modified": info.mtime.toUTCString(),
-        Vary: "Accept-Encoding",
+      headers,
+      fullHeaders: {
+        ...headers,
+        "Content-Length": size,
+        ...(sent.encoding ? { "Content-Encoding": sent.encoding.name } : {}),
       },
       etag,
       modified: info.mtime,
-      encoding: sent.encoding,
       content,
       path: sent.path,
-      size: content.bytes?.length ?? sent.info.size,
     };
   }
 
@@ -261,9 +285,7 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number 
       res.writeHead(304, answer.headers).end();
       return true;
     }
-    const headers: Record<string, string | number> = { ...answer.headers, "Content-Length": answer.size };
-    if (answer.encoding) headers["Content-Encoding"] = answer.encoding.name;
-    res.writeHead(200, headers);
+    res.writeHead(200, answer.fullHeaders);
     if (req.method === "HEAD") {
       res.end();
       return true;

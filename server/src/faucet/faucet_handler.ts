@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeTestnetAddress } from "../chain/address.ts";
 import { Rejection } from "../chain/rejection.ts";
+import { clientAddress } from "../client_address.ts";
 import { clientGroup } from "../network_addresses.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
 import { FAUCET_PAGE_POLICY, FAUCET_REFERRER_POLICY, renderFaucetPage } from "./faucet_page.ts";
@@ -12,6 +13,10 @@ import {
   type RateLimitRules,
 } from "./rate_limit.ts";
 import { RateLimitFile } from "./rate_limit_file.ts";
+
+/** The faucet's form page and the game's payment endpoint. */
+export const FAUCET_PAGE_PATH = "/faucet";
+export const FAUCET_API_PATH = "/api/faucet";
 
 export const FAUCET_SATS = 100_000n;
 const MAX_BODY_BYTES = 4096;
@@ -114,8 +119,8 @@ export class FaucetHandler {
   /** Returns false for requests that are not the faucet's. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const path = requestUrl(req)?.pathname;
-    const isPage = path === "/faucet";
-    if (!isPage && path !== "/api/faucet") return false;
+    const isPage = path === FAUCET_PAGE_PATH;
+    if (!isPage && path !== FAUCET_API_PATH) return false;
     if (req.method === "GET" && isPage) {
       send(res, 200, "text/html; charset=utf-8", renderFaucetPage({ blockIntervalMs: this.blockIntervalMs }));
       return true;
@@ -186,7 +191,7 @@ export class FaucetHandler {
     await this.nextPaymentTurn();
     const now = this.clock();
     // One device or network holds a whole /24 or /64 as easily as one address.
-    const client = clientGroup(req.socket.remoteAddress);
+    const client = clientGroup(clientAddress(req));
     const checks: [RateLimiter, string][] = [
       [this.perAddress, address],
       [this.perClient, client],

@@ -4,6 +4,7 @@ import { connect as connectTcp, isIP, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { connect as connectTls } from "node:tls";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { clientAddress } from "../client_address.ts";
 import { LineBuffer, LineTooLongError } from "../line_buffer.ts";
 import { clientGroup } from "../network_addresses.ts";
 import { isOwnHost, isSameOrigin, requestUrl } from "../request_origin.ts";
@@ -223,7 +224,7 @@ export class ElectrumRelay {
       this.refuse(socket, 403, "Forbidden: only pages of this server may use the relay");
       return true;
     }
-    const group = clientGroup(req.socket.remoteAddress);
+    const group = clientGroup(clientAddress(req));
     const hasRoom = this.makeRoom(group);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       // A browser sees only that a refused upgrade failed; a close with a reason it can show.
