@@ -43,7 +43,7 @@ export interface Settings {
 }
 
 /** More web workers than this would mostly hold memory: a page load's work is small. */
-export const MAX_DEFAULT_WEB_WORKERS = 8;
+export const MAX_DEFAULT_WEB_WORKERS = 4;
 const MAX_WEB_WORKERS = 64;
 
 /**

@@ -98,7 +98,8 @@ describe("PEBBLEKIN_WEB_WORKERS", () => {
     [1, 0],
     [2, 1],
     [4, 3],
-    [64, 8],
+    [5, 4],
+    [64, 4],
   ])("on %i processors starts %i by default", (processors, expected) => {
     expect(defaultWebWorkers(processors)).toBe(expected);
   });
