@@ -3,11 +3,17 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { readSettings } from "./settings.ts";
 
-/** Settings for a game server in `dir` on free loopback ports, with a one-page game and no timed blocks. */
-export function settingsFor(dir: string, extra: Record<string, string> = {}, argv: string[] = []) {
+/** A one-page game in `dir`/dist, so a test needs no build; returns its folder. */
+export function onePageGame(dir: string): string {
   const dist = join(dir, "dist");
   mkdirSync(dist, { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>game</title>");
+  return dist;
+}
+
+/** Settings for a game server in `dir` on free loopback ports, with a one-page game and no timed blocks. */
+export function settingsFor(dir: string, extra: Record<string, string> = {}, argv: string[] = []) {
+  const dist = onePageGame(dir);
   return readSettings(argv, {
     PORT: "0",
     PEBBLEKIN_DIST: dist,

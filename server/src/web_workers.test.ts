@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { temporaryDir } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
-import { settingsFor } from "./game_server_fixture.ts";
+import { onePageGame, settingsFor } from "./game_server_fixture.ts";
 import { CLIENT_ADDRESS_HEADER } from "./primary_channel.ts";
 import { RELAY_PATH, TRY_AGAIN_LATER } from "./relay/electrum_relay.ts";
 import { defaultWebWorkers, readSettings, SettingsError } from "./settings.ts";
@@ -204,6 +204,7 @@ describe("the server process with web workers", () => {
         HOST: "127.0.0.1",
         PORT: "0",
         PEBBLEKIN_WEB_WORKERS: "2",
+        PEBBLEKIN_DIST: onePageGame(dir.path),
         PEBBLEKIN_DATA_DIR: dir.path,
         PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
         PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
