@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { temporaryDir } from "./chain/test_support.ts";
+import { startServerProcess } from "./game_server_fixture.ts";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -12,28 +13,9 @@ describe("npm start's server process", () => {
     "starts on a free port and shuts down cleanly on %s",
     async (signal) => {
       const dir = temporaryDir("pebblekin-main-");
-      const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-        env: {
-          ...process.env,
-          HOST: "127.0.0.1",
-          PORT: "0",
-          PEBBLEKIN_DATA_DIR: dir.path,
-          PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
-          PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
+      const { child, url: started } = startServerProcess(dir.path);
       try {
-        let output = "";
-        const url = await new Promise<string>((resolve, reject) => {
-          child.stdout.on("data", (chunk: Buffer) => {
-            output += chunk.toString();
-            const match = /open (http:\/\/\S+?)\/?\s/.exec(output);
-            if (match) resolve(match[1]!);
-          });
-          child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-          child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
-        });
+        const url = await started;
         const config = (await (await fetch(`${url}/api/config`)).json()) as { localChain: boolean };
         expect(config.localChain).toBe(true);
         expect(existsSync(join(dir.path, "LOCK"))).toBe(true);

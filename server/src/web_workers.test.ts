@@ -1,18 +1,14 @@
-import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { connect as connectHttp2 } from "node:http2";
 import { connect } from "node:net";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { temporaryDir } from "./chain/test_support.ts";
 import { type GameServer, startGameServer } from "./game_server.ts";
-import { onePageGame, settingsFor } from "./game_server_fixture.ts";
+import { onePageGame, settingsFor, startServerProcess } from "./game_server_fixture.ts";
 import { CLIENT_ADDRESS_HEADER } from "./primary_channel.ts";
 import { RELAY_PATH, TRY_AGAIN_LATER } from "./relay/electrum_relay.ts";
 import { defaultWebWorkers, readSettings, SettingsError } from "./settings.ts";
-
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
 interface Answer {
   status: number;
@@ -198,31 +194,13 @@ describe("a game server with web workers", () => {
 describe("the server process with web workers", () => {
   it("leaves no worker serving the port once it is killed with SIGKILL", async () => {
     const dir = temporaryDir("pebblekin-workers-kill-");
-    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: "0",
-        PEBBLEKIN_WEB_WORKERS: "2",
-        PEBBLEKIN_DIST: onePageGame(dir.path),
-        PEBBLEKIN_DATA_DIR: dir.path,
-        PEBBLEKIN_ELECTRUM_TLS_PORT: "0",
-        PEBBLEKIN_ELECTRUM_TCP_PORT: "0",
-        PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    const { child, url: started } = startServerProcess(dir.path, {
+      PEBBLEKIN_WEB_WORKERS: "2",
+      PEBBLEKIN_DIST: onePageGame(dir.path),
+      PEBBLEKIN_BLOCK_INTERVAL_MS: "never",
     });
     try {
-      let output = "";
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /open (http:\/\/\S+?)\/?\s/.exec(output);
-          if (match) resolve(match[1]!);
-        });
-        child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-        child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
-      });
+      const url = await started;
       const port = Number(new URL(url).port);
       expect((await fetch(`${url}/`)).status).toBe(200);
       const workers = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8")
