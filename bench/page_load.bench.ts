@@ -22,6 +22,13 @@ import { isMainThread, parentPort, Worker, workerData } from "node:worker_thread
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
 import { type RecordedRequest, recordRequests } from "../tests/browser/request_recorder.ts";
 import { type BenchResult, median } from "./result.ts";
+import {
+  formatThreadTimes,
+  type ThreadTime,
+  threadTimes,
+  threadTimesPerLoad,
+  treeCpuMs,
+} from "./thread_cpu.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
@@ -81,32 +88,6 @@ async function startServer(dir: string, https: boolean): Promise<Running> {
     child.once("exit", (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
   });
   return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
-}
-
-/** Clock ticks per second of /proc's CPU times. */
-const CLOCK_TICKS = 100;
-
-/** CPU time (ms) used so far by the process `pid` and its children, as /proc counts it. */
-function treeCpuMs(pid: number): number {
-  const own = (id: number) => {
-    try {
-      const fields = readFileSync(`/proc/${id}/stat`, "utf8").split(") ")[1]!.split(" ");
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-    } catch {
-      return 0;
-    }
-  };
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    // No children file: the process alone.
-  }
-  return own(pid) + children.reduce((sum, child) => sum + treeCpuMs(child), 0);
 }
 
 /** What one real page and its service worker ask the server for, in order, until the network is quiet. */
@@ -238,7 +219,7 @@ async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<n
 async function loadTogether(
   server: Running,
   fetches: Fetch[],
-): Promise<{ times: number[]; busiestClient: number }> {
+): Promise<{ times: number[]; busiestClient: number; clientThreads: ThreadTime[] }> {
   const loader = import.meta.resolve("tsx/esm/api");
   const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
   const counts = Array.from({ length: THREADS }, (_, t) => Math.floor((BROWSERS + t) / THREADS));
@@ -258,13 +239,31 @@ async function loadTogether(
         worker.once("error", reject);
       }),
   );
+  const clientBefore = clientThreadTimes();
   for (const worker of workers) worker.postMessage("go");
   const results = await Promise.all(done);
+  const clientThreads = threadTimesPerLoad(clientBefore, clientThreadTimes(), BROWSERS);
   await Promise.all(workers.map((worker) => worker.terminate()));
   return {
     times: results.flatMap((result) => result.times),
     busiestClient: Math.max(...results.map((result) => result.busy)),
+    clientThreads,
   };
+}
+
+/** The bench's own threads: the clients' side of the cost of a load. */
+const clientThreadTimes = () => threadTimes(process.pid, () => "client", { children: false });
+
+/** The server's threads, its web workers' summed by place. */
+function serverThreadTimes(pid: number): ThreadTime[] {
+  return threadTimes(pid, (id, isRoot) => {
+    if (isRoot) return "primary";
+    try {
+      return readFileSync(`/proc/${id}/cmdline`, "utf8").includes("web_worker") ? "worker" : "other";
+    } catch {
+      return "other";
+    }
+  });
 }
 
 if (!isMainThread && workerData?.pageLoads) {
@@ -299,12 +298,21 @@ export async function run(): Promise<BenchResult[]> {
     const pid = server.child.pid!;
     const solo: number[] = [];
     const soloCpuFrom = treeCpuMs(pid);
+    const soloThreadsFrom = serverThreadTimes(pid);
     for (let i = 0; i < SOLO_RUNS; i++) solo.push(await loadPage(server.origin, server.ca, fetches));
     const soloCpu = (treeCpuMs(pid) - soloCpuFrom) / SOLO_RUNS;
+    const soloThreads = threadTimesPerLoad(soloThreadsFrom, serverThreadTimes(pid), SOLO_RUNS);
     const togetherCpuFrom = treeCpuMs(pid);
+    const togetherThreadsFrom = serverThreadTimes(pid);
     const together = await loadTogether(server, fetches);
     const togetherCpu = (treeCpuMs(pid) - togetherCpuFrom) / BROWSERS;
+    const togetherThreads = threadTimesPerLoad(togetherThreadsFrom, serverThreadTimes(pid), BROWSERS);
     console.error(`  a page fetches ${fetches.length} files`);
+    if (process.env.PAGE_THREADS) {
+      console.error(formatThreadTimes("server, one browser alone", soloThreads));
+      console.error(formatThreadTimes(`server, ${BROWSERS} at once`, togetherThreads));
+      console.error(formatThreadTimes(`clients, ${BROWSERS} at once`, together.clientThreads));
+    }
     return [
       {
         name: `page load: median full load of ${BROWSERS} browsers at once vs one browser alone`,
