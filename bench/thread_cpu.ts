@@ -14,12 +14,13 @@ export interface ThreadTime {
   sysMs: number;
 }
 
-function readTimes(statPath: string): { userMs: number; sysMs: number } | null {
+function readTimes(statPath: string): { userMs: number; sysMs: number; startedAt: number } | null {
   try {
     const fields = readFileSync(statPath, "utf8").split(") ")[1]!.split(" ");
     return {
       userMs: (Number(fields[11]) * 1000) / CLOCK_TICKS,
       sysMs: (Number(fields[12]) * 1000) / CLOCK_TICKS,
+      startedAt: Number(fields[19]),
     };
   } catch {
     return null;
@@ -57,19 +58,26 @@ export function threadTimes(
   options: { children?: boolean } = {},
 ): ThreadTime[] {
   const walk = (id: number, isRoot: boolean): ThreadTime[] => {
-    let tids: number[] = [];
+    let tids: number[];
     try {
-      tids = readdirSync(`/proc/${id}/task`)
-        .map(Number)
-        .sort((a, b) => a - b);
+      tids = readdirSync(`/proc/${id}/task`).map(Number);
     } catch {
       return [];
     }
     const role = roleOf(id, isRoot);
-    const own = tids.flatMap((tid, rank) => {
-      const times = readTimes(`/proc/${id}/task/${tid}/stat`);
-      return times ? [{ process: role, thread: threadName(rank, tid, id), ...times }] : [];
-    });
+    // Thread ids wrap around; the order the threads were started in does not.
+    const threads = tids
+      .flatMap((tid) => {
+        const times = readTimes(`/proc/${id}/task/${tid}/stat`);
+        return times ? [{ tid, ...times }] : [];
+      })
+      .sort((a, b) => a.startedAt - b.startedAt || a.tid - b.tid);
+    const own = threads.map(({ tid, userMs, sysMs }, rank) => ({
+      process: role,
+      thread: threadName(rank, tid, id),
+      userMs,
+      sysMs,
+    }));
     if (options.children === false) return own;
     return [...own, ...childrenOf(id).flatMap((child) => walk(child, false))];
   };
@@ -97,7 +105,7 @@ export function formatThreadTimes(title: string, times: ThreadTime[]): string {
   const total = rows.reduce((sum, t) => sum + t.userMs + t.sysMs, 0);
   const lines = rows.map(
     (t) =>
-      `    ${t.process.padEnd(8)} ${t.thread.padEnd(10)} user ${t.userMs.toFixed(2).padStart(6)}  sys ${t.sysMs
+      `    ${t.process.padEnd(12)} ${t.thread.padEnd(10)} user ${t.userMs.toFixed(2).padStart(6)}  sys ${t.sysMs
         .toFixed(2)
         .padStart(6)} ms a load`,
   );
