@@ -17,7 +17,7 @@ import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import { connect as connectTls, type TLSSocket } from "node:tls";
+import { connect as connectTls, createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
 import { type RecordedRequest, recordRequests } from "../tests/browser/request_recorder.ts";
@@ -142,10 +142,28 @@ function http2Transport(origin: string, socket: TLSSocket): Transport {
   };
 }
 
+/**
+ * The certificates a client trusts, read once: a browser loads its trust store once, not for every
+ * connection. Each connection still makes a full handshake (nothing here resumes a session).
+ */
+const trustStores = new Map<string, SecureContext>();
+function trustStore(ca: string): SecureContext {
+  let store = trustStores.get(ca);
+  if (!store) {
+    store = createSecureContext({ ca });
+    trustStores.set(ca, store);
+  }
+  return store;
+}
+
 /** HTTP/1.1: up to six connections, the first one the handshake already made. */
 function http1Transport(origin: string, ca: string, first: TLSSocket): Transport {
   let unused: TLSSocket | null = first;
-  const agent = new Agent({ ca, keepAlive: true, maxSockets: CONNECTIONS_PER_BROWSER });
+  const agent = new Agent({
+    secureContext: trustStore(ca),
+    keepAlive: true,
+    maxSockets: CONNECTIONS_PER_BROWSER,
+  });
   const createConnection = agent.createConnection.bind(agent);
   agent.createConnection = (options, done) => {
     const socket = unused ?? createConnection(options, done);
@@ -175,8 +193,16 @@ async function openTransport(origin: string, ca: string): Promise<Transport> {
   const url = new URL(origin);
   const socket = await new Promise<TLSSocket>((resolveSocket, reject) => {
     const tls = connectTls(
-      { host: url.hostname, port: Number(url.port), ca, ALPNProtocols: ["h2", "http/1.1"] },
-      () => resolveSocket(tls),
+      {
+        host: url.hostname,
+        port: Number(url.port),
+        secureContext: trustStore(ca),
+        ALPNProtocols: ["h2", "http/1.1"],
+      },
+      () => {
+        if (process.env.PAGE_CHECK && tls.isSessionReused()) reject(new Error("a browser resumed a session"));
+        resolveSocket(tls);
+      },
     );
     tls.once("error", reject);
   });
@@ -259,7 +285,8 @@ function serverThreadTimes(pid: number): ThreadTime[] {
   return threadTimes(pid, (id, isRoot) => {
     if (isRoot) return "primary";
     try {
-      return readFileSync(`/proc/${id}/cmdline`, "utf8").includes("web_worker") ? "worker" : "other";
+      if (!readFileSync(`/proc/${id}/cmdline`, "utf8").includes("web_worker")) return "other";
+      return process.env.PAGE_THREADS === "each" ? `worker ${id}` : "worker";
     } catch {
       return "other";
     }
