@@ -121,9 +121,23 @@ interface Transport {
   close(): void;
 }
 
+/**
+ * What Chromium announces in its first HTTP/2 frames: a stream may receive 6 MiB before it must
+ * grant more, the connection 15 MiB. Node's default of 64 KiB would have the server wait for a
+ * window update in the middle of every larger file.
+ */
+const BROWSER_HTTP2_SETTINGS = {
+  headerTableSize: 65536,
+  enablePush: false,
+  initialWindowSize: 6 * 1024 * 1024,
+  maxHeaderListSize: 256 * 1024,
+};
+const BROWSER_CONNECTION_WINDOW = 15 * 1024 * 1024;
+
 /** HTTP/2: one connection, the requests as streams on it. */
 function http2Transport(origin: string, socket: TLSSocket): Transport {
-  const session = connectHttp2(origin, { createConnection: () => socket });
+  const session = connectHttp2(origin, { createConnection: () => socket, settings: BROWSER_HTTP2_SETTINGS });
+  session.setLocalWindowSize(BROWSER_CONNECTION_WINDOW);
   return {
     get(path, headers) {
       return new Promise((resolveReply, reject) => {
