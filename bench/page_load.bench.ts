@@ -7,14 +7,18 @@
 // the page asked whether its copy was current. Once by one browser alone, several times, and by 100
 // at the same time (spread over threads of their own).
 // A browser's full load is the time until its last file has arrived. Beside it: the server's CPU
-// time per page load (all its processes), and how busy the busiest client thread was, which shows
-// whether the clients rather than the server set the figure.
-// `npm run bench page_load` runs it alone; PEBBLEKIN_WEB_WORKERS=0 measures the single process.
+// time per page load (all its processes), the clients' own, what both together leave as the least
+// the median can be on this machine's processors, and how busy the busiest client thread was, which
+// shows whether the clients rather than the server set the figure.
+// `npm run bench page_load` runs it alone; PEBBLEKIN_WEB_WORKERS=0 measures the single process;
+// PAGE_THREADS=1 prints where the CPU goes by process and thread (PAGE_THREADS=each: by worker);
+// PAGE_CHECK=1 fails a load whose handshake resumed a session; PAGE_PROF=1 writes the server's
+// CPU profiles to /tmp/pageprof.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect as connectHttp2 } from "node:http2";
 import { Agent, request } from "node:https";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { connect as connectTls, createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
@@ -354,6 +358,10 @@ export async function run(): Promise<BenchResult[]> {
       console.error(formatThreadTimes(`server, ${BROWSERS} at once`, togetherThreads));
       console.error(formatThreadTimes(`clients, ${BROWSERS} at once`, together.clientThreads));
     }
+    // Every load's CPU has to be spent before most of them end: the median cannot be shorter.
+    const clientCpu = together.clientThreads.reduce((sum, t) => sum + t.userMs + t.sysMs, 0);
+    const cores = availableParallelism();
+    const cpuFloor = (BROWSERS * (togetherCpu + clientCpu)) / cores;
     return [
       {
         name: `page load: median full load of ${BROWSERS} browsers at once vs one browser alone`,
@@ -366,6 +374,18 @@ export async function run(): Promise<BenchResult[]> {
         value: Number(togetherCpu.toFixed(1)),
         unit: "ms",
         reference: Number(soloCpu.toFixed(1)),
+      },
+      {
+        name: `page load: the bench's client CPU per page load, ${BROWSERS} at once vs the server's`,
+        value: Number(clientCpu.toFixed(1)),
+        unit: "ms",
+        reference: Number(togetherCpu.toFixed(1)),
+      },
+      {
+        name: `page load: ${BROWSERS} loads' CPU (server and clients) spread over all ${cores} processors vs 3x one browser alone`,
+        value: Math.round(cpuFloor),
+        unit: "ms",
+        reference: Math.round(3 * median(solo)),
       },
       {
         name: `page load: busiest of ${THREADS} client threads while ${BROWSERS} load at once vs fully busy`,
