@@ -7,21 +7,32 @@
 // the page asked whether its copy was current. Once by one browser alone, several times, and by 100
 // at the same time (spread over threads of their own).
 // A browser's full load is the time until its last file has arrived. Beside it: the server's CPU
-// time per page load (all its processes), and how busy the busiest client thread was, which shows
-// whether the clients rather than the server set the figure.
-// `npm run bench page_load` runs it alone; PEBBLEKIN_WEB_WORKERS=0 measures the single process.
+// time per page load (all its processes), the clients' own, what both together leave as the least
+// the median can be on this machine's processors, and how busy the busiest client thread was, which
+// shows whether the clients rather than the server set the figure.
+// `npm run bench page_load` runs it alone; PEBBLEKIN_WEB_WORKERS=0 measures the single process;
+// PAGE_THREADS=1 prints where the CPU goes by process and thread (PAGE_THREADS=each: by worker);
+// PAGE_CHECK=1 fails a load whose handshake resumed a session; PAGE_PROF=1 writes the server's
+// CPU profiles to /tmp/pageprof.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect as connectHttp2 } from "node:http2";
 import { Agent, request } from "node:https";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import { connect as connectTls, type TLSSocket } from "node:tls";
+import { connect as connectTls, createSecureContext, type SecureContext, type TLSSocket } from "node:tls";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { launchBrowser, phoneContext } from "../tests/browser/harness.ts";
 import { type RecordedRequest, recordRequests } from "../tests/browser/request_recorder.ts";
 import { type BenchResult, median } from "./result.ts";
+import {
+  formatThreadTimes,
+  type ThreadTime,
+  threadTimes,
+  threadTimesPerLoad,
+  treeCpuMs,
+} from "./thread_cpu.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const MAIN = resolve(import.meta.dirname, "../server/src/main.ts");
@@ -83,32 +94,6 @@ async function startServer(dir: string, https: boolean): Promise<Running> {
   return { origin, ca: https ? readFileSync(join(dataDir, "tls", "ca.pem"), "utf8") : "", child };
 }
 
-/** Clock ticks per second of /proc's CPU times. */
-const CLOCK_TICKS = 100;
-
-/** CPU time (ms) used so far by the process `pid` and its children, as /proc counts it. */
-function treeCpuMs(pid: number): number {
-  const own = (id: number) => {
-    try {
-      const fields = readFileSync(`/proc/${id}/stat`, "utf8").split(") ")[1]!.split(" ");
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-    } catch {
-      return 0;
-    }
-  };
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    // No children file: the process alone.
-  }
-  return own(pid) + children.reduce((sum, child) => sum + treeCpuMs(child), 0);
-}
-
 /** What one real page and its service worker ask the server for, in order, until the network is quiet. */
 async function recordPage(origin: string): Promise<Fetch[]> {
   const recorder = await recordRequests(origin);
@@ -140,9 +125,23 @@ interface Transport {
   close(): void;
 }
 
+/**
+ * What Chromium announces in its first HTTP/2 frames: a stream may receive 6 MiB before it must
+ * grant more, the connection 15 MiB. Node's default of 64 KiB would have the server wait for a
+ * window update in the middle of every larger file.
+ */
+const BROWSER_HTTP2_SETTINGS = {
+  headerTableSize: 65536,
+  enablePush: false,
+  initialWindowSize: 6 * 1024 * 1024,
+  maxHeaderListSize: 256 * 1024,
+};
+const BROWSER_CONNECTION_WINDOW = 15 * 1024 * 1024;
+
 /** HTTP/2: one connection, the requests as streams on it. */
 function http2Transport(origin: string, socket: TLSSocket): Transport {
-  const session = connectHttp2(origin, { createConnection: () => socket });
+  const session = connectHttp2(origin, { createConnection: () => socket, settings: BROWSER_HTTP2_SETTINGS });
+  session.setLocalWindowSize(BROWSER_CONNECTION_WINDOW);
   return {
     get(path, headers) {
       return new Promise((resolveReply, reject) => {
@@ -161,10 +160,28 @@ function http2Transport(origin: string, socket: TLSSocket): Transport {
   };
 }
 
+/**
+ * The certificates a client trusts, read once: a browser loads its trust store once, not for every
+ * connection. Each connection still makes a full handshake (nothing here resumes a session).
+ */
+const trustStores = new Map<string, SecureContext>();
+function trustStore(ca: string): SecureContext {
+  let store = trustStores.get(ca);
+  if (!store) {
+    store = createSecureContext({ ca });
+    trustStores.set(ca, store);
+  }
+  return store;
+}
+
 /** HTTP/1.1: up to six connections, the first one the handshake already made. */
 function http1Transport(origin: string, ca: string, first: TLSSocket): Transport {
   let unused: TLSSocket | null = first;
-  const agent = new Agent({ ca, keepAlive: true, maxSockets: CONNECTIONS_PER_BROWSER });
+  const agent = new Agent({
+    secureContext: trustStore(ca),
+    keepAlive: true,
+    maxSockets: CONNECTIONS_PER_BROWSER,
+  });
   const createConnection = agent.createConnection.bind(agent);
   agent.createConnection = (options, done) => {
     const socket = unused ?? createConnection(options, done);
@@ -194,8 +211,16 @@ async function openTransport(origin: string, ca: string): Promise<Transport> {
   const url = new URL(origin);
   const socket = await new Promise<TLSSocket>((resolveSocket, reject) => {
     const tls = connectTls(
-      { host: url.hostname, port: Number(url.port), ca, ALPNProtocols: ["h2", "http/1.1"] },
-      () => resolveSocket(tls),
+      {
+        host: url.hostname,
+        port: Number(url.port),
+        secureContext: trustStore(ca),
+        ALPNProtocols: ["h2", "http/1.1"],
+      },
+      () => {
+        if (process.env.PAGE_CHECK && tls.isSessionReused()) reject(new Error("a browser resumed a session"));
+        resolveSocket(tls);
+      },
     );
     tls.once("error", reject);
   });
@@ -238,7 +263,7 @@ async function loadPage(origin: string, ca: string, fetches: Fetch[]): Promise<n
 async function loadTogether(
   server: Running,
   fetches: Fetch[],
-): Promise<{ times: number[]; busiestClient: number }> {
+): Promise<{ times: number[]; busiestClient: number; clientThreads: ThreadTime[] }> {
   const loader = import.meta.resolve("tsx/esm/api");
   const start = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
   const counts = Array.from({ length: THREADS }, (_, t) => Math.floor((BROWSERS + t) / THREADS));
@@ -258,13 +283,32 @@ async function loadTogether(
         worker.once("error", reject);
       }),
   );
+  const clientBefore = clientThreadTimes();
   for (const worker of workers) worker.postMessage("go");
   const results = await Promise.all(done);
+  const clientThreads = threadTimesPerLoad(clientBefore, clientThreadTimes(), BROWSERS);
   await Promise.all(workers.map((worker) => worker.terminate()));
   return {
     times: results.flatMap((result) => result.times),
     busiestClient: Math.max(...results.map((result) => result.busy)),
+    clientThreads,
   };
+}
+
+/** The bench's own threads: the clients' side of the cost of a load. */
+const clientThreadTimes = () => threadTimes(process.pid, () => "client", { children: false });
+
+/** The server's threads, its web workers' summed by place. */
+function serverThreadTimes(pid: number): ThreadTime[] {
+  return threadTimes(pid, (id, isRoot) => {
+    if (isRoot) return "primary";
+    try {
+      if (!readFileSync(`/proc/${id}/cmdline`, "utf8").includes("web_worker")) return "other";
+      return process.env.PAGE_THREADS === "each" ? `worker ${id}` : "worker";
+    } catch {
+      return "other";
+    }
+  });
 }
 
 if (!isMainThread && workerData?.pageLoads) {
@@ -299,12 +343,25 @@ export async function run(): Promise<BenchResult[]> {
     const pid = server.child.pid!;
     const solo: number[] = [];
     const soloCpuFrom = treeCpuMs(pid);
+    const soloThreadsFrom = serverThreadTimes(pid);
     for (let i = 0; i < SOLO_RUNS; i++) solo.push(await loadPage(server.origin, server.ca, fetches));
     const soloCpu = (treeCpuMs(pid) - soloCpuFrom) / SOLO_RUNS;
+    const soloThreads = threadTimesPerLoad(soloThreadsFrom, serverThreadTimes(pid), SOLO_RUNS);
     const togetherCpuFrom = treeCpuMs(pid);
+    const togetherThreadsFrom = serverThreadTimes(pid);
     const together = await loadTogether(server, fetches);
     const togetherCpu = (treeCpuMs(pid) - togetherCpuFrom) / BROWSERS;
+    const togetherThreads = threadTimesPerLoad(togetherThreadsFrom, serverThreadTimes(pid), BROWSERS);
     console.error(`  a page fetches ${fetches.length} files`);
+    if (process.env.PAGE_THREADS) {
+      console.error(formatThreadTimes("server, one browser alone", soloThreads));
+      console.error(formatThreadTimes(`server, ${BROWSERS} at once`, togetherThreads));
+      console.error(formatThreadTimes(`clients, ${BROWSERS} at once`, together.clientThreads));
+    }
+    // Every load's CPU has to be spent before most of them end: the median cannot be shorter.
+    const clientCpu = together.clientThreads.reduce((sum, t) => sum + t.userMs + t.sysMs, 0);
+    const cores = availableParallelism();
+    const cpuFloor = (BROWSERS * (togetherCpu + clientCpu)) / cores;
     return [
       {
         name: `page load: median full load of ${BROWSERS} browsers at once vs one browser alone`,
@@ -317,6 +374,18 @@ export async function run(): Promise<BenchResult[]> {
         value: Number(togetherCpu.toFixed(1)),
         unit: "ms",
         reference: Number(soloCpu.toFixed(1)),
+      },
+      {
+        name: `page load: the bench's client CPU per page load, ${BROWSERS} at once vs the server's`,
+        value: Number(clientCpu.toFixed(1)),
+        unit: "ms",
+        reference: Number(togetherCpu.toFixed(1)),
+      },
+      {
+        name: `page load: ${BROWSERS} loads' CPU (server and clients) spread over all ${cores} processors vs 3x one browser alone`,
+        value: Math.round(cpuFloor),
+        unit: "ms",
+        reference: Math.round(3 * median(solo)),
       },
       {
         name: `page load: busiest of ${THREADS} client threads while ${BROWSERS} load at once vs fully busy`,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isOwnHost } from "./request_origin.ts";
+import { isOwnHostHeader } from "./request_origin.ts";
 
 // The game's page holds the player's twelve words, so every response carries a policy that lets
 // only this origin's own files run, load or connect, and keeps the page out of other sites' frames.
@@ -22,8 +22,12 @@ const CLEAN_HOST = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{
 
 /** The relay's WebSocket origin for a request addressed to this server; null for any other Host. */
 export function relayOrigin(req: IncomingMessage, options: SecurityHeaderOptions): string | null {
-  const host = req.headers.host ?? "";
-  if (!CLEAN_HOST.test(host) || !isOwnHost(req, options.allowedHosts)) return null;
+  return relayOriginForHost(req.headers.host, options);
+}
+
+function relayOriginForHost(hostHeader: string | undefined, options: SecurityHeaderOptions): string | null {
+  const host = hostHeader ?? "";
+  if (!CLEAN_HOST.test(host) || !isOwnHostHeader(host, options.allowedHosts)) return null;
   return `${options.https ? "wss" : "ws"}://${host.toLowerCase()}`;
 }
 
@@ -62,12 +66,12 @@ export function gameContentSecurityPolicy(connectSources: readonly string[]): st
   return directives.map((directive) => directive.join(" ")).join("; ");
 }
 
-/** Every response's security headers; `req` is null where no request could be read (a raw redirect). */
+/** Every response's security headers, for a request's Host header; null where no request could be read (a raw redirect). */
 export function securityHeaders(
-  req: IncomingMessage | null,
+  hostHeader: string | undefined | null,
   options: SecurityHeaderOptions,
 ): Record<string, string> {
-  const relay = req ? relayOrigin(req, options) : null;
+  const relay = hostHeader === null ? null : relayOriginForHost(hostHeader, options);
   const connect = [...(relay ? [relay] : []), ...(options.directSockets ?? [])];
   const headers: Record<string, string> = {
     "Content-Security-Policy": gameContentSecurityPolicy([...new Set(connect)]),
@@ -86,18 +90,21 @@ const MAX_KEPT_HOSTS = 64;
 /** Every request's headers, made once per Host header: building the policy for each file costs more than sending it. */
 const byHost = new WeakMap<SecurityHeaderOptions, Map<string, [string, string][]>>();
 
-function headersFor(req: IncomingMessage, options: SecurityHeaderOptions): [string, string][] {
+/** The security headers of every answer to a request with this Host header (HTTP/2's `:authority`). */
+export function securityHeadersForHost(
+  host: string | undefined,
+  options: SecurityHeaderOptions,
+): readonly [string, string][] {
   let kept = byHost.get(options);
   if (!kept) {
     kept = new Map();
     byHost.set(options, kept);
   }
-  const host = req.headers.host ?? "";
-  let headers = kept.get(host);
+  let headers = kept.get(host ?? "");
   if (!headers) {
     if (kept.size >= MAX_KEPT_HOSTS) kept.clear();
-    headers = Object.entries(securityHeaders(req, options));
-    kept.set(host, headers);
+    headers = Object.entries(securityHeaders(host, options));
+    kept.set(host ?? "", headers);
   }
   return headers;
 }
@@ -108,7 +115,7 @@ export function applySecurityHeaders(
   res: ServerResponse,
   options: SecurityHeaderOptions,
 ): void {
-  for (const [name, value] of headersFor(req, options)) res.setHeader(name, value);
+  for (const [name, value] of securityHeadersForHost(req.headers.host, options)) res.setHeader(name, value);
 }
 
 /** The same headers as raw header lines, for answers written straight to a socket. */

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { contentTag } from "./content_tag.ts";
+import { requestUrl } from "./request_origin.ts";
 
 const MIME_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -153,15 +154,15 @@ function entityTag(original: Content, encoding: Encoding | null): string {
 }
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
-function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
-  const ifNoneMatch = req.headers["if-none-match"];
+function notModified(headers: FileRequestHeaders, etag: string, modified: Date): boolean {
+  const ifNoneMatch = headers["if-none-match"];
   if (ifNoneMatch !== undefined) {
     return ifNoneMatch
       .split(",")
       .map((tag) => tag.trim().replace(/^W\//, ""))
       .some((tag) => tag === etag || tag === "*");
   }
-  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  const since = Date.parse(headers["if-modified-since"] ?? "");
   return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
@@ -196,6 +197,27 @@ interface Prepared {
   path: string;
 }
 
+/** The request headers a file's answer depends on. */
+export interface FileRequestHeaders {
+  "accept-encoding"?: string;
+  "if-none-match"?: string;
+  "if-modified-since"?: string;
+}
+
+/** What a GET or HEAD of a file gets, for a writer of HTTP/1.1 or of HTTP/2 streams. */
+export interface StaticAnswer {
+  status: number;
+  headers: Record<string, string | number>;
+  /** The bytes sent (null for none: a 304, a HEAD, or a file sent from `path`). */
+  body: Buffer | string | null;
+  /** A file too large to be kept in memory: streamed from disk. */
+  path: string | null;
+}
+
+export type StaticHandler = ((req: IncomingMessage, res: ServerResponse) => Promise<boolean>) & {
+  answer(method: string, urlPath: string, headers: FileRequestHeaders): Promise<StaticAnswer | null>;
+};
+
 /** Prepared answers are reused at most this many; past it they are all dropped. */
 const MAX_PREPARED = 10_000;
 
@@ -204,7 +226,10 @@ const MAX_PREPARED = 10_000;
  * year; the rest are revalidated. A `.br` or `.gz` copy made at build time is sent to clients that
  * accept it.
  */
-export function createStaticHandler(root: string, options: { statTtlMs?: number; preload?: boolean } = {}) {
+export function createStaticHandler(
+  root: string,
+  options: { statTtlMs?: number; preload?: boolean } = {},
+): StaticHandler {
   const rootPath = normalize(root + sep);
   const statTtlMs = options.statTtlMs ?? STAT_TTL_MS;
   const files = new FileCache(statTtlMs);
@@ -262,36 +287,45 @@ export function createStaticHandler(root: string, options: { statTtlMs?: number;
     return answer;
   }
 
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    if (req.method !== "GET" && req.method !== "HEAD") return false;
+  /** The answer to a GET or HEAD of a URL's `urlPath` (still percent-encoded); null for a file not there. */
+  async function answer(
+    method: string,
+    urlPath: string,
+    headers: FileRequestHeaders,
+  ): Promise<StaticAnswer | null> {
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+      pathname = decodeURIComponent(urlPath);
     } catch {
-      res.writeHead(400).end("Bad request");
-      return true;
+      return { status: 400, headers: {}, body: "Bad request", path: null };
     }
-    if (pathname.includes("\0")) {
-      res.writeHead(400).end("Bad request");
-      return true;
-    }
+    if (pathname.includes("\0")) return { status: 400, headers: {}, body: "Bad request", path: null };
     if (!normalize(join(rootPath, pathname)).startsWith(rootPath)) {
-      res.writeHead(403).end("Forbidden");
+      return { status: 403, headers: {}, body: "Forbidden", path: null };
+    }
+    const prepared = await preparedFor(pathname, headers["accept-encoding"]);
+    if (!prepared) return null;
+    if (notModified(headers, prepared.etag, prepared.modified)) {
+      return { status: 304, headers: prepared.headers, body: null, path: null };
+    }
+    if (method === "HEAD") return { status: 200, headers: prepared.fullHeaders, body: null, path: null };
+    const bytes = prepared.content.bytes;
+    return { status: 200, headers: prepared.fullHeaders, body: bytes, path: bytes ? null : prepared.path };
+  }
+
+  const serveStatic = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    if (req.method !== "GET" && req.method !== "HEAD") return false;
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400).end("Bad request");
       return true;
     }
-    const answer = await preparedFor(pathname, req.headers["accept-encoding"]);
-    if (!answer) return false;
-    if (notModified(req, answer.etag, answer.modified)) {
-      res.writeHead(304, answer.headers).end();
-      return true;
-    }
-    res.writeHead(200, answer.fullHeaders);
-    if (req.method === "HEAD") {
-      res.end();
-      return true;
-    }
-    if (answer.content.bytes) res.end(answer.content.bytes);
-    else createReadStream(answer.path).pipe(res);
+    const found = await answer(req.method, url.pathname, req.headers);
+    if (!found) return false;
+    res.writeHead(found.status, found.headers);
+    if (found.path) createReadStream(found.path).pipe(res);
+    else res.end(found.body ?? undefined);
     return true;
   };
+  return Object.assign(serveStatic, { answer });
 }

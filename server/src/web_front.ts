@@ -1,6 +1,13 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { Http2SecureServer, Http2ServerRequest, Http2ServerResponse } from "node:http2";
+import type {
+  Http2SecureServer,
+  Http2ServerRequest,
+  Http2ServerResponse,
+  IncomingHttpHeaders,
+  ServerHttp2Stream,
+} from "node:http2";
 import type { Duplex } from "node:stream";
+import { type Http2StreamHandler, INTERNAL_ERROR, NOT_FOUND } from "./http2_files.ts";
 import { localOrigin } from "./network_addresses.ts";
 import { requestUrl } from "./request_origin.ts";
 import { applySecurityHeaders, type SecurityHeaderOptions } from "./security_headers.ts";
@@ -41,7 +48,7 @@ export function answerRequests(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     for (const handler of handlers) if (await handler(req, res)) return;
-    res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+    res.writeHead(NOT_FOUND.status, NOT_FOUND.headers).end(NOT_FOUND.body);
   };
   return (req, res) => {
     applySecurityHeaders(req, res, security);
@@ -51,7 +58,7 @@ export function answerRequests(
     }
     handle(req, res).catch((error: unknown) => {
       console.error("Request failed:", error);
-      if (!res.headersSent) res.writeHead(500).end("Internal error");
+      if (!res.headersSent) res.writeHead(INTERNAL_ERROR.status).end(INTERNAL_ERROR.body);
       else res.destroy();
     });
   };
@@ -67,6 +74,31 @@ export interface WebFrontOptions {
   maxConnections: number;
   onRequest: (req: IncomingMessage, res: ServerResponse) => void;
   onUpgrade: UpgradeHandler;
+  /** HTTP/2 streams it takes skip `onRequest` (the game's files in a web worker). */
+  http2Streams?: Http2StreamHandler;
+}
+
+type StreamListener = (
+  stream: ServerHttp2Stream,
+  headers: IncomingHttpHeaders,
+  flags: number,
+  rawHeaders: string[],
+) => void;
+
+/**
+ * Offers every HTTP/2 stream to `first` before the compatibility API, which Node puts on the
+ * server's "stream" event once a "request" listener is added. Should that not be so, every stream
+ * stays with the compatibility API.
+ */
+function offerStreamsFirst(app: Http2SecureServer, first: Http2StreamHandler): void {
+  const compat = app.listeners("stream") as StreamListener[];
+  if (compat.length !== 1) return;
+  const [toRequest] = compat as [StreamListener];
+  app.removeListener("stream", toRequest);
+  const offer: StreamListener = function (this: Http2SecureServer, stream, headers, flags, rawHeaders) {
+    if (!first(stream, headers)) toRequest.call(this, stream, headers, flags, rawHeaders);
+  };
+  app.on("stream", offer);
 }
 
 export interface WebFront extends WebListener {
@@ -91,6 +123,7 @@ export async function startWebFront(options: WebFrontOptions): Promise<WebFront>
       onRequest(...asHttp1(req, res)),
     )
     .on("upgrade", onUpgrade);
+  if (options.http2Streams) offerStreamsFirst(secureApp, options.http2Streams);
   // A plain request whose Host is not one of ours is sent to this machine's own address.
   let url = "";
   const listener = await listenSecure(secureApp, options.host, options.port, () => url, {

@@ -1,6 +1,7 @@
 // A web worker: serves the game's files on the public listener it shares with the other workers, and
 // passes everything else to the primary process, which owns the chain, the relay and the faucet.
 import { FAUCET_API_PATH, FAUCET_PAGE_PATH } from "./faucet/faucet_handler.ts";
+import { http2FileStreams } from "./http2_files.ts";
 import { channelForwarder } from "./primary_channel.ts";
 import { requestUrl } from "./request_origin.ts";
 import { CONFIG_PATH } from "./runtime_config.ts";
@@ -11,6 +12,7 @@ import type { FromWorker, ToWorker, WebWorkerConfig } from "./web_worker_message
 
 /** Paths the primary answers; every other one is a file or nothing. */
 const PRIMARY_PATHS = new Set([CONFIG_PATH, CA_PEM_PATH, CA_CRT_PATH, FAUCET_PAGE_PATH, FAUCET_API_PATH]);
+const isPrimaryPath = (path: string) => PRIMARY_PATHS.has(path) || path.startsWith("/api/");
 
 const tell = (message: FromWorker) => process.send?.(message);
 
@@ -20,13 +22,18 @@ async function start(config: WebWorkerConfig): Promise<WebFront> {
   const onRequest = answerRequests(config.security, [
     (req, res) => {
       const path = requestUrl(req)?.pathname ?? "";
-      if (!PRIMARY_PATHS.has(path) && !path.startsWith("/api/")) return false;
+      if (!isPrimaryPath(path)) return false;
       forwarder.forwardRequest(req, res);
       return true;
     },
     serveStatic,
   ]);
-  return startWebFront({ ...config, onRequest, onUpgrade: forwarder.forwardUpgrade });
+  return startWebFront({
+    ...config,
+    onRequest,
+    onUpgrade: forwarder.forwardUpgrade,
+    http2Streams: http2FileStreams(serveStatic, config.security, (path) => !isPrimaryPath(path)),
+  });
 }
 
 let front: WebFront | null = null;
