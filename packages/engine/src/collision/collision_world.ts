@@ -24,8 +24,17 @@ export type Blocker = Component | Obstacle;
 
 export type ComponentFilter = (c: Component) => boolean;
 
-function overlapsAny(rects: readonly Rect[], other: readonly Rect[]): boolean {
-  for (const a of rects) for (const b of other) if (rectsOverlap(a, b)) return true;
+/**
+ * Whether a rectangle overlaps one of the component's collision boxes where it stands: the test of
+ * `rectsOverlap` against its `collisionRects()`, without making them, for the pair loops of every step.
+ */
+function overlapsBoxes(rects: readonly Rect[], c: Component): boolean {
+  for (const a of rects)
+    for (const b of c.collisionBoxes) {
+      const x = c.x + b.x;
+      const y = c.y + b.y;
+      if (a.x < x + b.width && x < a.x + a.width && a.y < y + b.height && y < a.y + a.height) return true;
+    }
   return false;
 }
 
@@ -44,6 +53,7 @@ export class CollisionWorld {
   private touching = new Map<Component, Set<Component>>();
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly solidsNow: Component[] = [];
 
   addObstacle(obstacle: Obstacle): void {
     this.statics.add(obstacle);
@@ -97,7 +107,7 @@ export class CollisionWorld {
     for (const other of this.solids) {
       if (other === self || !other.isMounted) continue;
       if (filter && !filter(other)) continue;
-      if (overlapsAny(rects, other.collisionRects())) return other;
+      if (overlapsBoxes(rects, other)) return other;
     }
     return null;
   }
@@ -212,6 +222,7 @@ export class CollisionWorld {
   }
 
   private stepSensors(): void {
+    const solids = this.solidsNow;
     for (const sensor of [...this.sensors]) {
       if (!sensor.isMounted || sensor.isRemoved) continue;
       const rects = sensor.collisionRects();
@@ -220,9 +231,12 @@ export class CollisionWorld {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      for (const other of [...this.solids]) {
+      // the solids as they are before this sensor's reports, which may add or remove some
+      solids.length = 0;
+      for (const other of this.solids) solids.push(other);
+      for (const other of solids) {
         if (other === sensor || !other.isMounted) continue;
-        const overlapping = overlapsAny(rects, other.collisionRects());
+        const overlapping = overlapsBoxes(rects, other);
         const last = contacts.get(other);
         if (overlapping) {
           if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
@@ -244,7 +258,7 @@ export class CollisionWorld {
     const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
-        if (!overlapsAny(grown[i]!, list[j]!.collisionRects())) continue;
+        if (!overlapsBoxes(grown[i]!, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;
         if (!now.has(a)) now.set(a, new Set());
