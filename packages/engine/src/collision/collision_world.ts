@@ -24,18 +24,13 @@ export type Blocker = Component | Obstacle;
 
 export type ComponentFilter = (c: Component) => boolean;
 
-/**
- * Whether a rectangle overlaps one of the component's collision boxes where it stands: the test of
- * `rectsOverlap` against its `collisionRects()`, without making them, for the pair loops of every step.
- */
-function overlapsBoxes(rects: readonly Rect[], c: Component): boolean {
-  for (const a of rects)
-    for (const b of c.collisionBoxes) {
-      const x = c.x + b.x;
-      const y = c.y + b.y;
-      if (a.x < x + b.width && x < a.x + a.width && a.y < y + b.height && y < a.y + a.height) return true;
-    }
-  return false;
+/** Places a component's collision box where the component stands, on `r`. */
+function placeBox(r: Rect, c: Component, b: Rect): Rect {
+  r.x = c.x + b.x;
+  r.y = c.y + b.y;
+  r.width = b.width;
+  r.height = b.height;
+  return r;
 }
 
 /**
@@ -53,7 +48,6 @@ export class CollisionWorld {
   private touching = new Map<Component, Set<Component>>();
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly solidsNow: Component[] = [];
 
   addObstacle(obstacle: Obstacle): void {
     this.statics.add(obstacle);
@@ -107,15 +101,14 @@ export class CollisionWorld {
     for (const other of this.solids) {
       if (other === self || !other.isMounted) continue;
       if (filter && !filter(other)) continue;
-      if (overlapsBoxes(rects, other)) return other;
+      if (this.overlapsBoxes(rects, other)) return other;
     }
     return null;
   }
 
   /** Whether moving the component by (dx, dy) would overlap something that blocks it. */
   isBlocked(c: Component, dx: number, dy: number, filter?: ComponentFilter): boolean {
-    const rects = c.collisionRects().map((r) => ({ ...r, x: r.x + dx, y: r.y + dy }));
-    return this.findBlocker(rects, c, filter) !== null;
+    return this.blockerAt(c, dx, dy, filter) !== null;
   }
 
   /**
@@ -156,13 +149,13 @@ export class CollisionWorld {
     return blocker;
   }
 
-  private blockerAt(c: Component, dx: number, dy: number): Blocker | null {
+  private blockerAt(c: Component, dx: number, dy: number, filter?: ComponentFilter): Blocker | null {
     const rects = c.collisionRects();
     for (const r of rects) {
       r.x += dx;
       r.y += dy;
     }
-    return this.findBlocker(rects, c);
+    return this.findBlocker(rects, c, filter);
   }
 
   /** Components (solid or sensor) whose boxes overlap the outline. */
@@ -203,15 +196,20 @@ export class CollisionWorld {
     const r = this.scratchRect;
     for (const c of this.solids) {
       if (!c.isMounted || (filter && !filter(c))) continue;
-      for (const b of c.collisionBoxes) {
-        r.x = c.x + b.x;
-        r.y = c.y + b.y;
-        r.width = b.width;
-        r.height = b.height;
-        if (segmentIntersectsRect(p, q, r)) return c;
-      }
+      for (const b of c.collisionBoxes) if (segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
     }
     return null;
+  }
+
+  /**
+   * Whether a rectangle overlaps one of the component's boxes where it stands, tested on the kept
+   * rectangle: the pair loops of every step make no `collisionRects()`.
+   */
+  private overlapsBoxes(rects: readonly Rect[], c: Component): boolean {
+    const r = this.scratchRect;
+    for (const a of rects)
+      for (const b of c.collisionBoxes) if (rectsOverlap(a, placeBox(r, c, b))) return true;
+    return false;
   }
 
   /** Sensor contacts and collision-start/-end events for this frame. */
@@ -222,7 +220,6 @@ export class CollisionWorld {
   }
 
   private stepSensors(): void {
-    const solids = this.solidsNow;
     for (const sensor of [...this.sensors]) {
       if (!sensor.isMounted || sensor.isRemoved) continue;
       const rects = sensor.collisionRects();
@@ -231,12 +228,9 @@ export class CollisionWorld {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      // the solids as they are before this sensor's reports, which may add or remove some
-      solids.length = 0;
-      for (const other of this.solids) solids.push(other);
-      for (const other of solids) {
+      for (const other of [...this.solids]) {
         if (other === sensor || !other.isMounted) continue;
-        const overlapping = overlapsBoxes(rects, other);
+        const overlapping = this.overlapsBoxes(rects, other);
         const last = contacts.get(other);
         if (overlapping) {
           if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
@@ -258,7 +252,7 @@ export class CollisionWorld {
     const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
-        if (!overlapsBoxes(grown[i]!, list[j]!)) continue;
+        if (!this.overlapsBoxes(grown[i]!, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;
         if (!now.has(a)) now.set(a, new Set());
