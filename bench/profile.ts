@@ -152,9 +152,10 @@ async function profileScene(
       `${scenario.name} at CPU ${throttle}×: ${frames} frames in ${RECORD_MS} ms (${((frames * 1000) / RECORD_MS).toFixed(1)} fps)`,
     );
 
-    // PROFILE_TRACE: where to write the trace, for chrome://tracing or DevTools
+    // PROFILE_TRACE: where to write the trace, for chrome://tracing or DevTools; PROFILE_CPU: the samples
     if (process.env.PROFILE_TRACE)
       writeFileSync(process.env.PROFILE_TRACE, JSON.stringify({ traceEvents: events }));
+    if (process.env.PROFILE_CPU) writeFileSync(process.env.PROFILE_CPU, JSON.stringify(profile));
     const names = threadNames(events);
     const byThread = new Map<string, TraceEvent[]>();
     for (const e of events) {

@@ -3,35 +3,16 @@
 // the imp, the mini boss and the boss with its imps and summons, each from full life, on the map the game
 // ships.
 import { angleBetween, directionFromAngle, type GameWorld, seeComponents } from "@pebblekin/engine";
-import { testWorld } from "@pebblekin/engine/test_support/fakes";
-import { createLocale } from "@pebblekin/game_translations";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameCubit } from "../cubit/game/game_cubit.ts";
-import { installPropImages } from "../decoration/test_support.ts";
-import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
-import { Knight } from "../player/knight.ts";
-import { testScreen } from "../player/test_support.ts";
+import type { Knight } from "../player/knight.ts";
 import { Boss } from "./boss.ts";
 import { CloseCombatEnemy, type CloseCombatKind, Enemy } from "./enemy.ts";
 import { GOBLIN } from "./goblin.ts";
 import { IMP } from "./imp.ts";
 import { MiniBoss } from "./mini_boss.ts";
-import { buildRealMap } from "./test_support.ts";
+import { realMap } from "./test_support.ts";
 
 const FPS = 60;
-
-async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
-  installPropImages(); // every picture of the map: the props (spikes, doors) take part too
-  const world = testWorld({ view: { width: 844, height: 390 } });
-  world.camera.zoom = 844 / 576;
-  const gameCubit = new GameCubit(createLocale("en", ""));
-  const { screen } = testScreen({}, gameCubit);
-  await buildRealMap(world, dungeonObjectFactories(screen));
-  const knight = new Knight({ x: 64, y: 96 }, gameCubit);
-  knight.screen = screen;
-  await world.setPlayer(knight);
-  return { world, knight };
-}
 
 /** Stamina for a burst of six strikes (150), which the scripted player waits for before it closes in. */
 const BURST = 90;

@@ -12,6 +12,7 @@ import {
 import { FakeImageLoader, testWorld } from "@pebblekin/engine/test_support/fakes";
 import { createLocale } from "@pebblekin/game_translations";
 import { GameCubit } from "../cubit/game/game_cubit.ts";
+import { installPropImages } from "../decoration/test_support.ts";
 import { dungeonObjectFactories } from "../dungeon/map_objects.ts";
 import { TILE_MAP, TILE_SIZE } from "../game.tsx";
 import { Knight } from "../player/knight.ts";
@@ -33,6 +34,20 @@ export async function buildRealMap(world: GameWorld, objects: ObjectFactoryTable
     images: new FakeImageLoader({ "tiled/tileset.png": { width: 256, height: 256 } }),
   }).build(world);
   if (result.error) throw result.error;
+}
+
+/** The game's own map on a phone's view, every picture of it in, with the knight at its start. */
+export async function realMap(): Promise<{ world: GameWorld; knight: Knight }> {
+  installPropImages(); // every picture of the map: the props (spikes, doors) take part too
+  const world = testWorld({ view: { width: 844, height: 390 } });
+  world.camera.zoom = 844 / 576;
+  const gameCubit = new GameCubit(createLocale("en", ""));
+  const { screen } = testScreen({}, gameCubit);
+  await buildRealMap(world, dungeonObjectFactories(screen));
+  const knight = new Knight({ x: 64, y: 96 }, gameCubit);
+  knight.screen = screen;
+  await world.setPlayer(knight);
+  return { world, knight };
 }
 
 /** The knight's collision box lies at (8, 16) inside it: the knight's place for a box at (x, y). */

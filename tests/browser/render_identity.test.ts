@@ -7,7 +7,8 @@ import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 // and under a still camera kept whole and copied: a second renderer of the paused real dungeon draws the
 // same frame through the shortcuts and tile by tile, and the world layers are compared pixel by pixel. The lighting kept from frame to frame (its
 // gradients, and its picture while nothing changed): a renderer that has drawn other frames before
-// draws the same lighting as a new one.
+// draws the same lighting as a new one. The screen layer, drawn again only when it changes, on a canvas
+// the compositor takes only then: after other pictures of the bars it shows what a new renderer shows.
 
 type Point = { x: number; y: number };
 
@@ -134,6 +135,36 @@ function compareLighting(page: Page, at: Point, before: Point[]): Promise<Compar
   );
 }
 
+/**
+ * The screen layer with the life bar at each share of `shares` in turn, from one renderer, beside a new
+ * renderer's at the last share, and the first picture beside the last.
+ */
+function compareScreen(page: Page, shares: number[]): Promise<{ kept: Comparison; changed: Comparison }> {
+  return page.evaluate((shares) => {
+    type Bar = { life: number; maxLife: number; barWidth?: number; children: Bar[] };
+    const game = (window as unknown as { __pebblekinGame: { world: { interfaceRoot: Bar } } })
+      .__pebblekinGame;
+    const bars = game.world.interfaceRoot.children
+      .flatMap((c) => [c, ...c.children])
+      .find((c) => c.barWidth !== undefined)!;
+    const layers = (window as unknown as { __layers: Layers }).__layers;
+    const at = { x: 0, y: 0 };
+    const used = layers.layer("screen");
+    const pictures = shares.map((share) => {
+      bars.life = bars.maxLife * share;
+      used.drawAt(at);
+      return used.pixels();
+    });
+    const fresh = layers.layer("screen");
+    fresh.drawAt(at);
+    const kept = layers.compare(fresh.canvas, pictures.at(-1)!, fresh.pixels());
+    const changed = layers.compare(fresh.canvas, pictures[0]!, pictures.at(-1)!);
+    used.remove();
+    fresh.remove();
+    return { kept, changed };
+  }, shares);
+}
+
 describe("the renderer's shortcuts on a phone at density 3", () => {
   let browser: Browser;
   let page: Page;
@@ -186,4 +217,11 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
       expect(lit.differing).toBe(0);
     },
   );
+
+  it("show the screen layer's last picture, as a new renderer draws it", async () => {
+    const { kept, changed } = await compareScreen(page, [0.2, 1, 0.5, 0.5, 0.8]);
+    expect(changed.differing, "the bars' pictures differ").toBeGreaterThan(0);
+    expect(kept.colours, "the layer shows the bars").toBeGreaterThan(4);
+    expect(kept.differing).toBe(0);
+  });
 });

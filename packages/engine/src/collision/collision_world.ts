@@ -24,9 +24,13 @@ export type Blocker = Component | Obstacle;
 
 export type ComponentFilter = (c: Component) => boolean;
 
-function overlapsAny(rects: readonly Rect[], other: readonly Rect[]): boolean {
-  for (const a of rects) for (const b of other) if (rectsOverlap(a, b)) return true;
-  return false;
+/** Places a component's collision box where the component stands, on `r`. */
+function placeBox(r: Rect, c: Component, b: Rect): Rect {
+  r.x = c.x + b.x;
+  r.y = c.y + b.y;
+  r.width = b.width;
+  r.height = b.height;
+  return r;
 }
 
 /**
@@ -97,15 +101,14 @@ export class CollisionWorld {
     for (const other of this.solids) {
       if (other === self || !other.isMounted) continue;
       if (filter && !filter(other)) continue;
-      if (overlapsAny(rects, other.collisionRects())) return other;
+      if (this.overlapsBoxes(rects, other)) return other;
     }
     return null;
   }
 
   /** Whether moving the component by (dx, dy) would overlap something that blocks it. */
   isBlocked(c: Component, dx: number, dy: number, filter?: ComponentFilter): boolean {
-    const rects = c.collisionRects().map((r) => ({ ...r, x: r.x + dx, y: r.y + dy }));
-    return this.findBlocker(rects, c, filter) !== null;
+    return this.blockerAt(c, dx, dy, filter) !== null;
   }
 
   /**
@@ -146,13 +149,13 @@ export class CollisionWorld {
     return blocker;
   }
 
-  private blockerAt(c: Component, dx: number, dy: number): Blocker | null {
+  private blockerAt(c: Component, dx: number, dy: number, filter?: ComponentFilter): Blocker | null {
     const rects = c.collisionRects();
     for (const r of rects) {
       r.x += dx;
       r.y += dy;
     }
-    return this.findBlocker(rects, c);
+    return this.findBlocker(rects, c, filter);
   }
 
   /** Components (solid or sensor) whose boxes overlap the outline. */
@@ -193,15 +196,20 @@ export class CollisionWorld {
     const r = this.scratchRect;
     for (const c of this.solids) {
       if (!c.isMounted || (filter && !filter(c))) continue;
-      for (const b of c.collisionBoxes) {
-        r.x = c.x + b.x;
-        r.y = c.y + b.y;
-        r.width = b.width;
-        r.height = b.height;
-        if (segmentIntersectsRect(p, q, r)) return c;
-      }
+      for (const b of c.collisionBoxes) if (segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
     }
     return null;
+  }
+
+  /**
+   * Whether a rectangle overlaps one of the component's boxes where it stands, tested on the kept
+   * rectangle: the pair loops of every step make no `collisionRects()`.
+   */
+  private overlapsBoxes(rects: readonly Rect[], c: Component): boolean {
+    const r = this.scratchRect;
+    for (const a of rects)
+      for (const b of c.collisionBoxes) if (rectsOverlap(a, placeBox(r, c, b))) return true;
+    return false;
   }
 
   /** Sensor contacts and collision-start/-end events for this frame. */
@@ -222,7 +230,7 @@ export class CollisionWorld {
       }
       for (const other of [...this.solids]) {
         if (other === sensor || !other.isMounted) continue;
-        const overlapping = overlapsAny(rects, other.collisionRects());
+        const overlapping = this.overlapsBoxes(rects, other);
         const last = contacts.get(other);
         if (overlapping) {
           if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
@@ -244,7 +252,7 @@ export class CollisionWorld {
     const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
-        if (!overlapsAny(grown[i]!, list[j]!.collisionRects())) continue;
+        if (!this.overlapsBoxes(grown[i]!, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;
         if (!now.has(a)) now.set(a, new Set());

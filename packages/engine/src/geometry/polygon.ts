@@ -109,13 +109,18 @@ export function segmentIntersectsRect(p: Vector2, q: Vector2, r: Rect): boolean 
   let t1 = 1;
   const dx = q.x - p.x;
   const dy = q.y - p.y;
-  const edges: [number, number][] = [
-    [-dx, p.x - r.x],
-    [dx, r.x + r.width - p.x],
-    [-dy, p.y - r.y],
-    [dy, r.y + r.height - p.y],
-  ];
-  for (const [pp, qq] of edges) {
+  // the left, right, top and bottom edges in turn, without an array of them per test: sight lines
+  // make thousands a second
+  for (let edge = 0; edge < 4; edge++) {
+    const pp = edge === 0 ? -dx : edge === 1 ? dx : edge === 2 ? -dy : dy;
+    const qq =
+      edge === 0
+        ? p.x - r.x
+        : edge === 1
+          ? r.x + r.width - p.x
+          : edge === 2
+            ? p.y - r.y
+            : r.y + r.height - p.y;
     if (pp === 0) {
       if (qq <= 0) return false;
       continue;

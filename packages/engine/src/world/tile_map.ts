@@ -314,9 +314,4 @@ export class TileMap extends Component implements MapLayer {
     chunk.image = surface.snapshot();
     return chunk.image;
   }
-
-  /** Number of cached chunks (for tests and diagnostics). */
-  get chunkCount(): number {
-    return this.chunks.size;
-  }
 }
