@@ -7,8 +7,8 @@ import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 // and under a still camera kept whole and copied: a second renderer of the paused real dungeon draws the
 // same frame through the shortcuts and tile by tile, and the world layers are compared pixel by pixel. The lighting kept from frame to frame (its
 // gradients, and its picture while nothing changed): a renderer that has drawn other frames before
-// draws the same lighting as a new one. The screen layer, drawn again only when it changes, on a canvas
-// the compositor takes only then: after other pictures of the bars it shows what a new renderer shows.
+// draws the same lighting as a new one. The screen layer, drawn again only when it changes: after other
+// pictures of the bars it shows what a new renderer shows.
 
 type Point = { x: number; y: number };
 

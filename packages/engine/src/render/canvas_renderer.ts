@@ -84,12 +84,8 @@ function mapUnitsPerArtPixel(world: GameWorld): number | null {
   return null;
 }
 
-function context(
-  canvas: HTMLCanvasElement,
-  alpha: boolean,
-  desynchronized = false,
-): CanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d", { alpha, desynchronized });
+function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d", { alpha });
   if (!ctx) throw new Error("this browser gives no 2D canvas");
   return ctx;
 }
@@ -133,9 +129,7 @@ export class CanvasRenderer {
     this.lightCtx = context(layers.lighting, true);
     this.lightingPainter = new LightingPainter(this.lightCtx);
     this.screenCanvas = layers.screen;
-    // Chromium hands every 2D canvas of the page to its compositor at each frame, a copy of all its
-    // pixels, changed or not; a desynchronized canvas only when it has been drawn on.
-    this.screenCtx = context(layers.screen, true, true);
+    this.screenCtx = context(layers.screen, true);
     this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
