@@ -40,8 +40,8 @@ export interface JoystickImages {
 /** The layers, stacked in this order by their container. */
 export interface RenderLayers {
   world: HTMLCanvasElement;
-  /** A small canvas for each text, moved into place by the compositor. */
-  text: HTMLElement;
+  /** The world's texts at one canvas pixel per device pixel. */
+  text: HTMLCanvasElement;
   lighting: HTMLCanvasElement;
   screen: HTMLCanvasElement;
 }
@@ -65,12 +65,12 @@ export function createRenderLayers(container: HTMLElement): RenderLayers {
   const canvas = (name: string, smooth: boolean) => place(document.createElement("canvas"), name, smooth);
   const layers = {
     world: canvas("world", false),
-    text: place(document.createElement("div"), "text", true),
+    text: canvas("text", true),
     lighting: canvas("lighting", true),
     screen: canvas("screen", false),
   };
-  // the texts' order among themselves stays inside their layer
-  layers.text.style.isolation = "isolate";
+  // moved by the compositor, in whole device pixels
+  layers.text.style.willChange = "transform";
   layers.text.style.display = "none";
   return layers;
 }
@@ -144,6 +144,7 @@ export class CanvasRenderer {
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     this.lightingPainter.invalidate();
+    this.textLayer.resize(width, height, dpr);
     for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
       c.style.width = `${width}px`;
       c.style.height = `${height}px`;
@@ -188,7 +189,7 @@ export class CanvasRenderer {
       const c = order[i]!;
       if (this.inView(c, view)) c.renderTree(painter);
     }
-    this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width, this.dpr);
+    this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width);
 
     // From pixels of the world layer to pixels of the lighting layer.
     this.renderLighting(s, tx, ty, view, (LIGHTING_RESOLUTION * this.width) / size.width);
