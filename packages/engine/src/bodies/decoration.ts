@@ -50,12 +50,6 @@ export class Decoration extends Component {
     });
   }
 
-  setAnimation(pending: Pending<SpriteAnimation>): void {
-    whenLoaded([pending] as const, (animation) => {
-      this.animationPlayer = new AnimationPlayer(animation);
-    });
-  }
-
   /** Plays an animation once over the sprite; a new call restarts it. */
   playOnce(pending: Pending<SpriteAnimation>, onFinish?: () => void): void {
     whenLoaded([pending] as const, (animation) => this.startOnce(animation, onFinish));

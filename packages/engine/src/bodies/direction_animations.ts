@@ -74,10 +74,6 @@ export class DirectionAnimator {
     return this.once?.player.animation ?? this.player?.animation ?? null;
   }
 
-  get currentPlayer(): AnimationPlayer | null {
-    return this.once?.player ?? this.player;
-  }
-
   get isPlayingOnce(): boolean {
     return this.once !== null;
   }

@@ -12,6 +12,7 @@ import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { context2d } from "./canvas_context.ts";
 import { LayerRecorder } from "./layer_recorder.ts";
 import { LightingPainter } from "./lighting_painter.ts";
 import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
@@ -48,7 +49,8 @@ export interface RenderLayers {
 
 /** Creates the layers inside a container, positioned over each other. */
 export function createRenderLayers(container: HTMLElement): RenderLayers {
-  const place = <E extends HTMLElement>(element: E, name: string, smooth: boolean): E => {
+  const canvas = (name: string, smooth: boolean) => {
+    const element = document.createElement("canvas");
     element.dataset.layer = name;
     Object.assign(element.style, {
       position: "absolute",
@@ -62,7 +64,6 @@ export function createRenderLayers(container: HTMLElement): RenderLayers {
     container.append(element);
     return element;
   };
-  const canvas = (name: string, smooth: boolean) => place(document.createElement("canvas"), name, smooth);
   const layers = {
     world: canvas("world", false),
     text: canvas("text", true),
@@ -82,12 +83,6 @@ function mapUnitsPerArtPixel(world: GameWorld): number | null {
     if (map.isMap === true && typeof map.scale === "number") return map.scale;
   }
   return null;
-}
-
-function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d", { alpha });
-  if (!ctx) throw new Error("this browser gives no 2D canvas");
-  return ctx;
 }
 
 export class CanvasRenderer {
@@ -122,14 +117,14 @@ export class CanvasRenderer {
     readonly world: GameWorld,
   ) {
     this.canvas = layers.world;
-    this.ctx = context(layers.world, false);
+    this.ctx = context2d(layers.world, false);
     this.worldPainter = new TextCapturingPainter(this.ctx);
     this.textLayer = new SharpTextLayer(layers.text);
     this.lightCanvas = layers.lighting;
-    this.lightCtx = context(layers.lighting, true);
+    this.lightCtx = context2d(layers.lighting);
     this.lightingPainter = new LightingPainter(this.lightCtx);
     this.screenCanvas = layers.screen;
-    this.screenCtx = context(layers.screen, true);
+    this.screenCtx = context2d(layers.screen);
     this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
@@ -247,7 +242,7 @@ export class CanvasRenderer {
       canvas.width = size.width;
       canvas.height = size.height;
     }
-    const g = context(canvas, false);
+    const g = context2d(canvas, false);
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.imageSmoothingEnabled = false;
     g.fillStyle = cssColor(background);
@@ -264,7 +259,7 @@ export class CanvasRenderer {
 
   private createGround(): { canvas: HTMLCanvasElement; painter: TextCapturingPainter } {
     const canvas = this.canvas.ownerDocument.createElement("canvas");
-    return { canvas, painter: new TextCapturingPainter(context(canvas, false)) };
+    return { canvas, painter: new TextCapturingPainter(context2d(canvas, false)) };
   }
 
   /** The interface and the joystick, recorded, and drawn only when they differ from the last frame. */

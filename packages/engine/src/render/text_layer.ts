@@ -1,5 +1,7 @@
 import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { ImageSource } from "../sprite/image.ts";
+import { context2d } from "./canvas_context.ts";
+import { IdentityKeys } from "./identity_keys.ts";
 import { assignSprites } from "./text_sprites.ts";
 
 /** A text asked of the world's painter, with the state it was asked in. */
@@ -134,23 +136,19 @@ export class TextCapturingPainter extends DelegatingPainter {
 const GROW_STEP = 16;
 /** Room around each text for antialiasing, in device pixels. */
 const PAD = 2;
-/** Grid of the texts' canvas's place on the screen, and about its size steps, in device pixels. */
+/** Grid of the texts' canvas's place on the screen, in device pixels. */
 const BOX_STEP = 64;
-/** Pictures kept for the texts to come beyond those shown; more are blanked. */
-const SPARE_PICTURES = 16;
+/** Steps of the texts' canvas's size, in logical pixels. */
+const SIZE_STEP = 16;
 
 /** One text's picture at the device's density, on a canvas of its own outside the page. */
 interface TextPicture {
   canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
   /** What the canvas shows; null while blank. */
   picture: string | null;
   /** Where the text's origin lies on the canvas, in device pixels. */
   originX: number;
   originY: number;
-  /** The part of the canvas the picture covers (the canvas only grows), in device pixels. */
-  usedWidth: number;
-  usedHeight: number;
 }
 
 /**
@@ -164,25 +162,17 @@ interface TextPicture {
 export class SharpTextLayer {
   private readonly pictures: TextPicture[] = [];
   private readonly ctx: CanvasRenderingContext2D;
-  private shown = false;
-  private readonly styleIds = new WeakMap<object, number>();
-  private nextStyleId = 0;
+  private readonly styles = new IdentityKeys();
   /** Picture, left, top and fade of each text the canvas shows, in order. */
   private drawn: number[] = [];
   private next: number[] = [];
   private dpr = 1;
-  /** The screen and the canvas's place on it, in device pixels. */
+  /** The screen's size in device pixels. */
   private screenWidth = 0;
   private screenHeight = 0;
-  /** Sizes of the canvas are multiples of this, so layout shows it at exactly its pixels. */
-  private sizeStep = BOX_STEP;
-  private boxLeft = Number.NaN;
-  private boxTop = Number.NaN;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("this browser gives no 2D canvas");
-    this.ctx = ctx;
+    this.ctx = context2d(canvas);
   }
 
   /** Takes the screen's size in logical pixels and its density. */
@@ -190,11 +180,6 @@ export class SharpTextLayer {
     this.dpr = dpr;
     this.screenWidth = Math.round(width * dpr);
     this.screenHeight = Math.round(height * dpr);
-    // layout measures in 64ths of a logical pixel: the fewest device pixels that make a whole number
-    let unit = 1;
-    const ticks = (n: number) => (n * 64) / dpr;
-    while (unit < 64 && Math.abs(ticks(unit) - Math.round(ticks(unit))) > 1e-6) unit++;
-    this.sizeStep = Math.ceil(BOX_STEP / unit) * unit;
     this.drawn.length = 0;
   }
 
@@ -203,9 +188,9 @@ export class SharpTextLayer {
    * @param toDevice device pixels per pixel of the world layer
    */
   draw(texts: CapturedText[], toDevice: number): void {
+    const style = this.canvas.style;
     if (texts.length === 0) {
-      if (this.shown) this.canvas.style.display = "none";
-      this.shown = false;
+      style.display = "none";
       return;
     }
     const keys = texts.map((t) => this.pictureOf(t, toDevice));
@@ -213,18 +198,20 @@ export class SharpTextLayer {
       this.pictures.map((p) => p.picture),
       keys,
     );
-    const used = new Uint8Array(this.pictures.length + texts.length);
     const next = this.next;
     const drawn = this.drawn;
     next.length = 0;
     let changed = texts.length * 4 !== drawn.length;
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
     for (let n = 0; n < texts.length; n++) {
       const t = texts[n]!;
       const choice = choices[n]!;
       choice.sprite ??= this.newPicture();
       const index = choice.sprite;
       const picture = this.pictures[index]!;
-      used[index] = 1;
       if (choice.redraw) {
         this.paint(picture, t, keys[n]!, toDevice);
         choice.redraw = false;
@@ -232,63 +219,51 @@ export class SharpTextLayer {
       }
       const m = t.transform;
       // Whole device pixels for the place, so the letters stay as sharp as they were drawn.
-      const left = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice) - picture.originX;
-      const top = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice) - picture.originY;
-      const k = next.push(index, left, top, t.globalAlpha);
+      const x = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice) - picture.originX;
+      const y = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice) - picture.originY;
+      const k = next.push(index, x, y, t.globalAlpha);
+      left = Math.min(left, x);
+      top = Math.min(top, y);
+      right = Math.max(right, x + picture.canvas.width);
+      bottom = Math.max(bottom, y + picture.canvas.height);
       changed ||=
-        drawn[k - 4] !== index ||
-        drawn[k - 3] !== left ||
-        drawn[k - 2] !== top ||
-        drawn[k - 1] !== t.globalAlpha;
+        drawn[k - 4] !== index || drawn[k - 3] !== x || drawn[k - 2] !== y || drawn[k - 1] !== t.globalAlpha;
     }
     texts.length = 0;
-    if (!this.shown) this.canvas.style.display = "block";
-    this.shown = true;
-    if (changed) this.compose(next);
+    style.display = "block";
+    if (changed) this.compose(next, left, top, right, bottom);
     this.next = drawn;
     this.drawn = next;
-    this.letGo(used);
   }
 
   /**
    * Fits the canvas to the box the texts cover on the screen (on a grid, so a text moving inside it
    * moves and resizes nothing) and copies each text's picture into place, later texts over earlier.
    */
-  private compose(list: readonly number[]): void {
-    let left = Number.POSITIVE_INFINITY;
-    let top = Number.POSITIVE_INFINITY;
-    let right = Number.NEGATIVE_INFINITY;
-    let bottom = Number.NEGATIVE_INFINITY;
-    for (let i = 0; i < list.length; i += 4) {
-      const picture = this.pictures[list[i]!]!;
-      left = Math.min(left, list[i + 1]!);
-      top = Math.min(top, list[i + 2]!);
-      right = Math.max(right, list[i + 1]! + picture.usedWidth);
-      bottom = Math.max(bottom, list[i + 2]! + picture.usedHeight);
-    }
+  private compose(list: readonly number[], left: number, top: number, right: number, bottom: number): void {
     // the part on the screen
     const x = Math.floor(Math.max(0, left) / BOX_STEP) * BOX_STEP;
     const y = Math.floor(Math.max(0, top) / BOX_STEP) * BOX_STEP;
-    const step = this.sizeStep;
-    const width = Math.max(1, Math.ceil((Math.min(right, this.screenWidth) - x) / step)) * step;
-    const height = Math.max(1, Math.ceil((Math.min(bottom, this.screenHeight) - y) / step)) * step;
+    // sized in whole logical pixels, which layout keeps exactly: a whole number of device pixels at
+    // every density that is a whole number of sixteenths
+    const unit = SIZE_STEP * this.dpr;
+    const cssWidth = Math.max(1, Math.ceil((Math.min(right, this.screenWidth) - x) / unit)) * SIZE_STEP;
+    const cssHeight = Math.max(1, Math.ceil((Math.min(bottom, this.screenHeight) - y) / unit)) * SIZE_STEP;
+    const width = Math.round(cssWidth * this.dpr);
+    const height = Math.round(cssHeight * this.dpr);
     const canvas = this.canvas;
     const ctx = this.ctx;
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
-      // exactly one canvas pixel per device pixel
-      canvas.style.width = `${width / this.dpr}px`;
-      canvas.style.height = `${height / this.dpr}px`;
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${cssHeight}px`;
     } else {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, width, height);
     }
-    if (x !== this.boxLeft || y !== this.boxTop) {
-      canvas.style.transform = `translate(${x / this.dpr}px, ${y / this.dpr}px)`;
-      this.boxLeft = x;
-      this.boxTop = y;
-    }
+    // a style set to what it was changes nothing
+    canvas.style.transform = `translate(${x / this.dpr}px, ${y / this.dpr}px)`;
     for (let i = 0; i < list.length; i += 4) {
       ctx.globalAlpha = list[i + 3]!;
       // the whole picture: it is clear outside its text, and a part of it would blend another way
@@ -300,19 +275,8 @@ export class SharpTextLayer {
   /** Everything that makes a text's picture: its words, style and scale (not its place). */
   private pictureOf(t: CapturedText, toDevice: number): string {
     const m = t.transform;
-    const k = toDevice * 1e4;
-    const linear = `${Math.round(m.a * k)},${Math.round(m.b * k)},${Math.round(m.c * k)},${Math.round(m.d * k)}`;
-    return `${t.font}|${this.styleKey(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
-  }
-
-  private styleKey(style: CapturedText["fillStyle"]): string {
-    if (typeof style === "string") return style;
-    let id = this.styleIds.get(style);
-    if (id === undefined) {
-      id = this.nextStyleId++;
-      this.styleIds.set(style, id);
-    }
-    return `#${id}`;
+    const linear = `${m.a * toDevice},${m.b * toDevice},${m.c * toDevice},${m.d * toDevice}`;
+    return `${t.font}|${this.styles.of(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
   }
 
   /** Adds a blank picture; returns its index. */
@@ -321,17 +285,12 @@ export class SharpTextLayer {
     // blank until its first text sizes it (a canvas starts at 300 × 150)
     canvas.width = 0;
     canvas.height = 0;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("this browser gives no 2D canvas");
     return (
       this.pictures.push({
         canvas,
-        ctx,
         picture: null,
         originX: 0,
         originY: 0,
-        usedWidth: 0,
-        usedHeight: 0,
       }) - 1
     );
   }
@@ -340,7 +299,7 @@ export class SharpTextLayer {
   private paint(picture: TextPicture, t: CapturedText, key: string, toDevice: number): void {
     const m = t.transform;
     const k = Math.hypot(m.a, m.b) * toDevice;
-    const ctx = picture.ctx;
+    const ctx = context2d(picture.canvas);
     applyStyle(ctx, t);
     const box = ctx.measureText(t.text);
     const originX = PAD + Math.ceil(box.actualBoundingBoxLeft * k);
@@ -354,10 +313,8 @@ export class SharpTextLayer {
       canvas.height = Math.max(canvas.height, Math.ceil(height / GROW_STEP) * GROW_STEP);
     } else {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, picture.usedWidth, picture.usedHeight);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
-    picture.usedWidth = width;
-    picture.usedHeight = height;
     ctx.setTransform(m.a * toDevice, m.b * toDevice, m.c * toDevice, m.d * toDevice, originX, originY);
     applyStyle(ctx, t);
     ctx.fillStyle = t.fillStyle;
@@ -365,17 +322,6 @@ export class SharpTextLayer {
     picture.picture = key;
     picture.originX = originX;
     picture.originY = originY;
-  }
-
-  /** Blanks the pictures beyond a few spare that no text took, so they hold no memory. */
-  private letGo(used: Uint8Array): void {
-    let spare = 0;
-    for (let i = 0; i < this.pictures.length; i++) {
-      const picture = this.pictures[i]!;
-      if (used[i] || picture.picture === null || ++spare <= SPARE_PICTURES) continue;
-      picture.canvas.width = 0;
-      picture.picture = null;
-    }
   }
 }
 

@@ -51,11 +51,6 @@ export class TalkDialogModel<Portrait = unknown> {
     return this.lines[this.index]!;
   }
 
-  /** Characters of the current line shown so far (by code point). */
-  get visibleCount(): number {
-    return this.typed;
-  }
-
   get visibleText(): string {
     return Array.from(this.line.text).slice(0, this.typed).join("");
   }
