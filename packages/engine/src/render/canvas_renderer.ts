@@ -12,7 +12,7 @@ import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
-import { context2d } from "./canvas_context.ts";
+import { context } from "./canvas_context.ts";
 import { LayerRecorder } from "./layer_recorder.ts";
 import { LightingPainter } from "./lighting_painter.ts";
 import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
@@ -117,14 +117,14 @@ export class CanvasRenderer {
     readonly world: GameWorld,
   ) {
     this.canvas = layers.world;
-    this.ctx = context2d(layers.world, false);
+    this.ctx = context(layers.world, false);
     this.worldPainter = new TextCapturingPainter(this.ctx);
     this.textLayer = new SharpTextLayer(layers.text);
     this.lightCanvas = layers.lighting;
-    this.lightCtx = context2d(layers.lighting);
+    this.lightCtx = context(layers.lighting, true);
     this.lightingPainter = new LightingPainter(this.lightCtx);
     this.screenCanvas = layers.screen;
-    this.screenCtx = context2d(layers.screen);
+    this.screenCtx = context(layers.screen, true);
     this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
@@ -242,7 +242,7 @@ export class CanvasRenderer {
       canvas.width = size.width;
       canvas.height = size.height;
     }
-    const g = context2d(canvas, false);
+    const g = context(canvas, false);
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.imageSmoothingEnabled = false;
     g.fillStyle = cssColor(background);
@@ -259,7 +259,7 @@ export class CanvasRenderer {
 
   private createGround(): { canvas: HTMLCanvasElement; painter: TextCapturingPainter } {
     const canvas = this.canvas.ownerDocument.createElement("canvas");
-    return { canvas, painter: new TextCapturingPainter(context2d(canvas, false)) };
+    return { canvas, painter: new TextCapturingPainter(context(canvas, false)) };
   }
 
   /** The interface and the joystick, recorded, and drawn only when they differ from the last frame. */

@@ -1,6 +1,6 @@
 import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { ImageSource } from "../sprite/image.ts";
-import { context2d } from "./canvas_context.ts";
+import { context } from "./canvas_context.ts";
 import { IdentityKeys } from "./identity_keys.ts";
 import { assignSprites } from "./text_sprites.ts";
 
@@ -172,7 +172,7 @@ export class SharpTextLayer {
   private screenHeight = 0;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    this.ctx = context2d(canvas);
+    this.ctx = context(canvas, true);
   }
 
   /** Takes the screen's size in logical pixels and its density. */
@@ -299,7 +299,7 @@ export class SharpTextLayer {
   private paint(picture: TextPicture, t: CapturedText, key: string, toDevice: number): void {
     const m = t.transform;
     const k = Math.hypot(m.a, m.b) * toDevice;
-    const ctx = context2d(picture.canvas);
+    const ctx = context(picture.canvas, true);
     applyStyle(ctx, t);
     const box = ctx.measureText(t.text);
     const originX = PAD + Math.ceil(box.actualBoundingBoxLeft * k);
