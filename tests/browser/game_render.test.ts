@@ -23,14 +23,15 @@ function layers(page: Page) {
   );
 }
 
-/** Whether the texts' layer shows, and the backing and shown width of each text it shows. */
+/** Whether the texts' layer shows, its backing and shown width, and how many of its pixels have ink. */
 function textLayer(page: Page) {
   return page.evaluate(() => {
-    const layer = document.querySelector<HTMLElement>("[data-game-canvas] [data-layer=text]")!;
-    const texts = [...layer.querySelectorAll("canvas")]
-      .filter((c) => getComputedStyle(c).display !== "none" && getComputedStyle(c).visibility !== "hidden")
-      .map((c) => ({ width: c.width, cssWidth: c.getBoundingClientRect().width }));
-    return { shown: getComputedStyle(layer).display !== "none", texts };
+    const layer = document.querySelector<HTMLCanvasElement>("[data-game-canvas] canvas[data-layer=text]")!;
+    const pixels = layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data;
+    let inked = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++;
+    const shown = getComputedStyle(layer).display !== "none";
+    return { shown, width: layer.width, cssWidth: layer.getBoundingClientRect().width, inked };
   });
 }
 
@@ -66,10 +67,10 @@ describe("the dungeon's layers on a phone at density 3", () => {
       game.knight.receiveDamage("enemy", 12);
     });
     await expect.poll(async () => (await textLayer(page)).shown).toBe(true);
-    const { texts } = await textLayer(page);
-    expect(texts.length).toBeGreaterThan(0);
+    const shown = await textLayer(page);
+    expect(shown.inked).toBeGreaterThan(0);
     // layout rounds a few device pixels to 1/64 of a logical pixel
-    for (const t of texts) expect(t.width / t.cssWidth).toBeCloseTo(3, 2);
+    expect(shown.width / shown.cssWidth).toBeCloseTo(3, 2);
     // The damage number falls away within a second, and the layer goes with it.
     await expect.poll(async () => (await textLayer(page)).shown, { timeout: 3000 }).toBe(false);
   });
@@ -95,32 +96,29 @@ describe("the dungeon's layers on a phone at density 3", () => {
         document.body.append(container);
         const renderer = game.renderer(container);
         renderer.resize(innerWidth, innerHeight, dpr);
-        return { container, renderer };
+        // how many texts each frame asks the texts' layer for
+        const asked = { texts: 0 };
+        const layer = (renderer as unknown as { textLayer: { draw(texts: unknown[], k: number): void } })
+          .textLayer;
+        const draw = layer.draw.bind(layer);
+        layer.draw = (texts, k) => {
+          asked.texts = texts.length;
+          draw(texts, k);
+        };
+        return { container, renderer, asked };
       };
-      /** The texts' sprites laid over each other as the compositor lays them, in device pixels. */
-      const composite = (container: HTMLElement) => {
-        const layer = container.querySelector<HTMLElement>("[data-layer=text]")!;
-        const out = document.createElement("canvas");
-        out.width = Math.round(innerWidth * dpr);
-        out.height = Math.round(innerHeight * dpr);
-        const ctx = out.getContext("2d")!;
-        const shown =
+      /** How many texts the renderer's last frame showed, and the texts' layer as shown. */
+      const composite = ({ container, asked }: ReturnType<typeof hidden>) => {
+        const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
+        const pixels =
           layer.style.display === "none"
-            ? []
-            : [...layer.querySelectorAll("canvas")]
-                .map((c, i) => ({ c, i, z: Number(c.style.zIndex) }))
-                .filter(({ c }) => c.style.visibility !== "hidden")
-                .sort((a, b) => a.z - b.z || a.i - b.i);
-        for (const { c } of shown) {
-          const [, x, y] = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(c.style.transform)!;
-          ctx.globalAlpha = Number(c.style.opacity || "1");
-          ctx.drawImage(c, Math.round(Number(x) * dpr), Math.round(Number(y) * dpr));
-        }
-        return { texts: shown.length, pixels: ctx.getImageData(0, 0, out.width, out.height).data };
+            ? new Uint8ClampedArray(layer.width * layer.height * 4)
+            : layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data;
+        return { texts: asked.texts, pixels };
       };
       const earlier = hidden();
       // damage numbers one after another over the knight: coming, rising, fading and going, overlapping,
-      // the later ones on the sprites the first ones left
+      // the later ones on the pictures the first ones left
       for (const damage of [12, 7, 3, 9, 5, 18, 4, 11, 6, 2, 8, 13, 7, 3]) {
         game.knight.life = 100;
         game.knight.receiveDamage("enemy", damage);
@@ -133,8 +131,8 @@ describe("the dungeon's layers on a phone at density 3", () => {
       earlier.renderer.render();
       const later = hidden();
       later.renderer.render();
-      const a = composite(earlier.container);
-      const b = composite(later.container);
+      const a = composite(earlier);
+      const b = composite(later);
       let differing = 0;
       for (let i = 0; i < a.pixels.length; i++) if (a.pixels[i] !== b.pixels[i]) differing++;
       let inked = 0;

@@ -8,7 +8,9 @@ import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 // same frame through the shortcuts and tile by tile, and the world layers are compared pixel by pixel. The lighting kept from frame to frame (its
 // gradients, and its picture while nothing changed): a renderer that has drawn other frames before
 // draws the same lighting as a new one. The screen layer, drawn again only when it changes: after other
-// pictures of the bars it shows what a new renderer shows.
+// pictures of the bars it shows what a new renderer shows. The world's texts kept as pictures and copied
+// into place: each frame's texts layer shows, pixel for pixel, each text drawn anew at the device's
+// density at its whole device pixel, faded, later texts over earlier.
 
 type Point = { x: number; y: number };
 
@@ -165,6 +167,142 @@ function compareScreen(page: Page, shares: number[]): Promise<{ kept: Comparison
   }, shares);
 }
 
+/** What the texts' layer is asked to show in a frame, as the world's painter took it. */
+interface AskedText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  fillStyle: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  globalAlpha: number;
+  transform: DOMMatrix;
+}
+
+/**
+ * Damage numbers one after another over the knight (coming, rising, falling and going, over each other,
+ * some faded), in the running world; for each frame of a hidden renderer, the texts' layer as the screen
+ * shows it against each asked text drawn anew on a canvas of the screen's device pixels and laid over the
+ * others.
+ */
+function compareTexts(
+  page: Page,
+  damages: number[],
+): Promise<{
+  frames: number;
+  differing: number;
+  most: number;
+  faded: number;
+  inked: number;
+  ratio: number;
+  offPixel: number;
+}> {
+  return page.evaluate(async (damages) => {
+    type Game = {
+      world: { pause(): void; resume(): void; camera: Point };
+      knight: Point & { life: number; receiveDamage(o: string, d: number): boolean };
+      renderer(container: HTMLElement): { resize(w: number, h: number, dpr: number): void; render(): void };
+    };
+    const game = (window as unknown as { __pebblekinGame: Game }).__pebblekinGame;
+    const dpr = devicePixelRatio;
+    const container = document.createElement("div");
+    Object.assign(container.style, { position: "fixed", left: "0", top: "0", visibility: "hidden" });
+    document.body.append(container);
+    const renderer = game.renderer(container);
+    renderer.resize(innerWidth, innerHeight, dpr);
+    const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
+    const asked: AskedText[] = [];
+    let toDevice = 0;
+    const texts = (renderer as unknown as { textLayer: { draw(t: AskedText[], k: number): void } }).textLayer;
+    const draw = texts.draw.bind(texts);
+    texts.draw = (t, k) => {
+      // the game's texts are opaque so far: two of every three are faded here
+      t.forEach((text, i) => {
+        text.globalAlpha *= [0.3, 1, 0.6][i % 3]!;
+      });
+      asked.splice(0, asked.length, ...t);
+      toDevice = k;
+      draw(t, k);
+    };
+    const width = Math.round(innerWidth * dpr);
+    const height = Math.round(innerHeight * dpr);
+    const canvas = (): CanvasRenderingContext2D => {
+      const c = document.createElement("canvas");
+      c.width = width;
+      c.height = height;
+      return c.getContext("2d")!;
+    };
+    const expected = canvas();
+    const one = canvas();
+    const shown = canvas();
+    const result = { frames: 0, differing: 0, most: 0, faded: 0, inked: 0, ratio: 0, offPixel: 0 };
+    const frame = () => {
+      renderer.render();
+      expected.clearRect(0, 0, width, height);
+      for (const t of asked) {
+        const m = t.transform;
+        one.setTransform(1, 0, 0, 1, 0, 0);
+        one.clearRect(0, 0, width, height);
+        const x = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice);
+        const y = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice);
+        one.setTransform(m.a * toDevice, m.b * toDevice, m.c * toDevice, m.d * toDevice, x, y);
+        one.font = t.font;
+        one.textAlign = t.textAlign;
+        one.textBaseline = t.textBaseline;
+        one.fillStyle = t.fillStyle;
+        one.fillText(t.text, 0, 0);
+        expected.globalAlpha = t.globalAlpha;
+        expected.drawImage(one.canvas, 0, 0);
+        if (t.globalAlpha < 1) result.faded++;
+      }
+      // the layer as the screen shows it: at its place, one canvas pixel per device pixel
+      shown.clearRect(0, 0, width, height);
+      if (getComputedStyle(layer).display !== "none") {
+        const box = layer.getBoundingClientRect();
+        const place = container.getBoundingClientRect();
+        result.ratio = layer.width / box.width;
+        shown.drawImage(
+          layer,
+          Math.round((box.left - place.left) * dpr),
+          Math.round((box.top - place.top) * dpr),
+        );
+      }
+      const a = expected.getImageData(0, 0, width, height).data;
+      const b = shown.getImageData(0, 0, width, height).data;
+      for (let i = 0; i < a.length; i += 4) {
+        if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3])
+          result.differing++;
+        if (a[i + 3]! > 0) result.inked++;
+      }
+      result.frames++;
+      result.most = Math.max(result.most, asked.length);
+    };
+    game.world.camera.x = game.knight.x;
+    game.world.camera.y = game.knight.y;
+    game.world.resume();
+    for (const damage of damages) {
+      // two at once, from the same place
+      game.knight.life = 100;
+      game.knight.receiveDamage("enemy", damage);
+      game.knight.receiveDamage("enemy", damage + 10);
+      for (let i = 0; i < 7; i++) {
+        await new Promise(requestAnimationFrame);
+        frame();
+      }
+    }
+    // until the last number has gone
+    for (let i = 0; i < 90; i++) {
+      await new Promise(requestAnimationFrame);
+      frame();
+    }
+    game.world.pause();
+    const gone = asked.length === 0 && getComputedStyle(layer).display === "none";
+    container.remove();
+    return { ...result, frames: gone ? result.frames : -1 };
+  }, damages);
+}
+
 describe("the renderer's shortcuts on a phone at density 3", () => {
   let browser: Browser;
   let page: Page;
@@ -223,5 +361,16 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
     expect(changed.differing, "the bars' pictures differ").toBeGreaterThan(0);
     expect(kept.colours, "the layer shows the bars").toBeGreaterThan(4);
     expect(kept.differing).toBe(0);
+  });
+
+  it("shows each frame's world texts as if each were drawn anew at its whole device pixel, faded, in order", async () => {
+    const result = await compareTexts(page, [12, 7, 3, 9, 5, 18, 4, 11, 6, 2, 8, 13, 7, 3, 25, 1]);
+    expect(result.frames, "the layer is hidden once the last number has gone").toBeGreaterThan(90);
+    expect(result.most, "damage numbers over each other").toBeGreaterThan(2);
+    expect(result.faded, "faded numbers").toBeGreaterThan(100);
+    expect(result.inked).toBeGreaterThan(10_000);
+    expect(result.ratio, "one canvas pixel per device pixel").toBe(3);
+    expect(result.offPixel, "frames with the layer between device pixels").toBe(0);
+    expect(result.differing).toBe(0);
   });
 });

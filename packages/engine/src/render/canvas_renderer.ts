@@ -12,6 +12,7 @@ import type { JoystickModel } from "../input/joystick.ts";
 import type { LightInstance } from "../lighting/light.ts";
 import type { ImageSource } from "../sprite/image.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { context } from "./canvas_context.ts";
 import { LayerRecorder } from "./layer_recorder.ts";
 import { LightingPainter } from "./lighting_painter.ts";
 import { SharpTextLayer, TextCapturingPainter } from "./text_layer.ts";
@@ -40,15 +41,16 @@ export interface JoystickImages {
 /** The layers, stacked in this order by their container. */
 export interface RenderLayers {
   world: HTMLCanvasElement;
-  /** A small canvas for each text, moved into place by the compositor. */
-  text: HTMLElement;
+  /** The world's texts at one canvas pixel per device pixel. */
+  text: HTMLCanvasElement;
   lighting: HTMLCanvasElement;
   screen: HTMLCanvasElement;
 }
 
 /** Creates the layers inside a container, positioned over each other. */
 export function createRenderLayers(container: HTMLElement): RenderLayers {
-  const place = <E extends HTMLElement>(element: E, name: string, smooth: boolean): E => {
+  const canvas = (name: string, smooth: boolean) => {
+    const element = document.createElement("canvas");
     element.dataset.layer = name;
     Object.assign(element.style, {
       position: "absolute",
@@ -62,15 +64,14 @@ export function createRenderLayers(container: HTMLElement): RenderLayers {
     container.append(element);
     return element;
   };
-  const canvas = (name: string, smooth: boolean) => place(document.createElement("canvas"), name, smooth);
   const layers = {
     world: canvas("world", false),
-    text: place(document.createElement("div"), "text", true),
+    text: canvas("text", true),
     lighting: canvas("lighting", true),
     screen: canvas("screen", false),
   };
-  // the texts' order among themselves stays inside their layer
-  layers.text.style.isolation = "isolate";
+  // moved by the compositor, in whole device pixels
+  layers.text.style.willChange = "transform";
   layers.text.style.display = "none";
   return layers;
 }
@@ -82,12 +83,6 @@ function mapUnitsPerArtPixel(world: GameWorld): number | null {
     if (map.isMap === true && typeof map.scale === "number") return map.scale;
   }
   return null;
-}
-
-function context(canvas: HTMLCanvasElement, alpha: boolean): CanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d", { alpha });
-  if (!ctx) throw new Error("this browser gives no 2D canvas");
-  return ctx;
 }
 
 export class CanvasRenderer {
@@ -144,6 +139,7 @@ export class CanvasRenderer {
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     this.lightingPainter.invalidate();
+    this.textLayer.resize(width, height, dpr);
     for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
       c.style.width = `${width}px`;
       c.style.height = `${height}px`;
@@ -188,7 +184,7 @@ export class CanvasRenderer {
       const c = order[i]!;
       if (this.inView(c, view)) c.renderTree(painter);
     }
-    this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width, this.dpr);
+    this.textLayer.draw(painter.texts, (this.width * this.dpr) / size.width);
 
     // From pixels of the world layer to pixels of the lighting layer.
     this.renderLighting(s, tx, ty, view, (LIGHTING_RESOLUTION * this.width) / size.width);

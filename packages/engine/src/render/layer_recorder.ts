@@ -1,5 +1,6 @@
 import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { Painter } from "../sprite/painter.ts";
+import { IdentityKeys } from "./identity_keys.ts";
 
 type Call = { method: string; args: unknown[] } | { property: string; value: unknown };
 
@@ -11,8 +12,7 @@ type Call = { method: string; args: unknown[] } | { property: string; value: unk
 export class LayerRecorder extends DelegatingPainter {
   private calls: Call[] = [];
   private parts: string[] = [];
-  private readonly ids = new WeakMap<object, number>();
-  private nextId = 1;
+  private readonly keys = new IdentityKeys();
   private readonly state: Record<PainterProperty, unknown> = {
     fillStyle: "#000",
     strokeStyle: "#000",
@@ -54,18 +54,6 @@ export class LayerRecorder extends DelegatingPainter {
     }
   }
 
-  private key(value: unknown): string {
-    if (typeof value === "object" && value !== null) {
-      let id = this.ids.get(value);
-      if (id === undefined) {
-        id = this.nextId++;
-        this.ids.set(value, id);
-      }
-      return `#${id}`;
-    }
-    return String(value);
-  }
-
   measureText(text: string): { width: number } {
     this.measurer.font = this.state.font as string;
     return { width: this.measurer.measureText(text).width };
@@ -73,7 +61,7 @@ export class LayerRecorder extends DelegatingPainter {
 
   protected call(method: PainterCall, args: unknown[]): void {
     this.calls.push({ method, args });
-    this.parts.push(`${method}(${args.map((a) => this.key(a)).join(",")})`);
+    this.parts.push(`${method}(${args.map((a) => this.keys.of(a)).join(",")})`);
   }
 
   protected get(property: PainterProperty): unknown {
@@ -83,6 +71,6 @@ export class LayerRecorder extends DelegatingPainter {
   protected set(property: PainterProperty, value: unknown): void {
     this.state[property] = value;
     this.calls.push({ property, value });
-    this.parts.push(`${property}=${this.key(value)}`);
+    this.parts.push(`${property}=${this.keys.of(value)}`);
   }
 }

@@ -1,5 +1,7 @@
 import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { ImageSource } from "../sprite/image.ts";
+import { context } from "./canvas_context.ts";
+import { IdentityKeys } from "./identity_keys.ts";
 import { assignSprites } from "./text_sprites.ts";
 
 /** A text asked of the world's painter, with the state it was asked in. */
@@ -130,199 +132,196 @@ export class TextCapturingPainter extends DelegatingPainter {
   }
 }
 
-/** Growth step of a text's canvas, in device pixels. */
+/** Growth step of a text's picture, in device pixels. */
 const GROW_STEP = 16;
 /** Room around each text for antialiasing, in device pixels. */
 const PAD = 2;
-/** Hidden sprites kept (with their pictures) for the texts to come; more are taken out of the page. */
-const SPARE_SPRITES = 16;
+/** Grid of the texts' canvas's place on the screen, in device pixels. */
+const BOX_STEP = 64;
+/** Steps of the texts' canvas's size, in logical pixels. */
+const SIZE_STEP = 16;
 
-/** One text's picture at the device's density on a canvas of its own, moved into place by the compositor. */
-interface TextSprite {
+/** One text's picture at the device's density, on a canvas of its own outside the page. */
+interface TextPicture {
   canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
   /** What the canvas shows; null while blank. */
   picture: string | null;
   /** Where the text's origin lies on the canvas, in device pixels. */
   originX: number;
   originY: number;
-  /** The part of the canvas the picture covers (the canvas only grows), in device pixels. */
-  usedWidth: number;
-  usedHeight: number;
-  /** The style last written, so an unchanged sprite costs the page nothing. */
-  left: number;
-  top: number;
-  opacity: number;
-  order: number;
-  shown: boolean;
 }
 
 /**
- * The world's texts (damage numbers, life-bar figures) at the device's own density. Each text is drawn
- * once on a small canvas of its own, which the compositor moves (and fades) in later frames; only a
- * changed text is drawn again. So the texts cost a few small pictures, not a canvas the size of their
- * spread drawn and handed to the compositor every frame. The layer is hidden when there is none.
+ * The world's texts (damage numbers, life-bar figures) at the device's own density, on one canvas of
+ * one canvas pixel per device pixel that covers the box they span. Each text is drawn once on a picture
+ * of its own, kept outside the page; a frame copies the pictures into place (whole device pixels, faded,
+ * in order). So the page has one small layer to hand over however many texts there are, no element per
+ * text to restyle, and a frame that shows what the last one showed costs nothing. The layer is hidden
+ * when there is none.
  */
 export class SharpTextLayer {
-  private readonly sprites: TextSprite[] = [];
-  private shown = false;
-  private readonly styleIds = new WeakMap<object, number>();
-  private nextStyleId = 0;
+  private readonly pictures: TextPicture[] = [];
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly styles = new IdentityKeys();
+  /** Picture, left, top and fade of each text the canvas shows, in order. */
+  private drawn: number[] = [];
+  private next: number[] = [];
+  private dpr = 1;
+  /** The screen's size in device pixels. */
+  private screenWidth = 0;
+  private screenHeight = 0;
 
-  constructor(private readonly container: HTMLElement) {}
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    this.ctx = context(canvas, true);
+  }
+
+  /** Takes the screen's size in logical pixels and its density. */
+  resize(width: number, height: number, dpr: number): void {
+    this.dpr = dpr;
+    this.screenWidth = Math.round(width * dpr);
+    this.screenHeight = Math.round(height * dpr);
+    this.drawn.length = 0;
+  }
 
   /**
    * Shows the texts captured this frame and forgets them.
    * @param toDevice device pixels per pixel of the world layer
-   * @param dpr device pixels per logical pixel
    */
-  draw(texts: CapturedText[], toDevice: number, dpr: number): void {
+  draw(texts: CapturedText[], toDevice: number): void {
+    const style = this.canvas.style;
     if (texts.length === 0) {
-      if (this.shown) this.container.style.display = "none";
-      this.shown = false;
+      style.display = "none";
       return;
     }
-    const pictures = texts.map((t) => this.pictureOf(t, toDevice));
+    const keys = texts.map((t) => this.pictureOf(t, toDevice));
     const choices = assignSprites(
-      this.sprites.map((s) => s.picture),
-      pictures,
+      this.pictures.map((p) => p.picture),
+      keys,
     );
-    const used = new Uint8Array(this.sprites.length + texts.length);
+    const next = this.next;
+    const drawn = this.drawn;
+    next.length = 0;
+    let changed = texts.length * 4 !== drawn.length;
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
     for (let n = 0; n < texts.length; n++) {
       const t = texts[n]!;
       const choice = choices[n]!;
-      const index = choice.sprite ?? this.newSprite();
-      const sprite = this.sprites[index]!;
-      used[index] = 1;
-      if (choice.redraw) this.paint(sprite, t, pictures[n]!, toDevice, dpr);
+      choice.sprite ??= this.newPicture();
+      const index = choice.sprite;
+      const picture = this.pictures[index]!;
+      if (choice.redraw) {
+        this.paint(picture, t, keys[n]!, toDevice);
+        choice.redraw = false;
+        changed = true;
+      }
       const m = t.transform;
       // Whole device pixels for the place, so the letters stay as sharp as they were drawn.
-      const left = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice) - sprite.originX;
-      const top = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice) - sprite.originY;
-      const style = sprite.canvas.style;
-      if (left !== sprite.left || top !== sprite.top) {
-        style.transform = `translate(${left / dpr}px, ${top / dpr}px)`;
-        sprite.left = left;
-        sprite.top = top;
-      }
-      if (t.globalAlpha !== sprite.opacity) {
-        style.opacity = String(t.globalAlpha);
-        sprite.opacity = t.globalAlpha;
-      }
-      if (n !== sprite.order) {
-        style.zIndex = String(n);
-        sprite.order = n;
-      }
-      if (!sprite.shown) style.visibility = "";
-      sprite.shown = true;
+      const x = Math.round((m.a * t.x + m.c * t.y + m.e) * toDevice) - picture.originX;
+      const y = Math.round((m.b * t.x + m.d * t.y + m.f) * toDevice) - picture.originY;
+      const k = next.push(index, x, y, t.globalAlpha);
+      left = Math.min(left, x);
+      top = Math.min(top, y);
+      right = Math.max(right, x + picture.canvas.width);
+      bottom = Math.max(bottom, y + picture.canvas.height);
+      changed ||=
+        drawn[k - 4] !== index || drawn[k - 3] !== x || drawn[k - 2] !== y || drawn[k - 1] !== t.globalAlpha;
     }
-    this.hideUnused(used);
-    if (!this.shown) this.container.style.display = "block";
-    this.shown = true;
     texts.length = 0;
+    style.display = "block";
+    if (changed) this.compose(next, left, top, right, bottom);
+    this.next = drawn;
+    this.drawn = next;
+  }
+
+  /**
+   * Fits the canvas to the box the texts cover on the screen (on a grid, so a text moving inside it
+   * moves and resizes nothing) and copies each text's picture into place, later texts over earlier.
+   */
+  private compose(list: readonly number[], left: number, top: number, right: number, bottom: number): void {
+    // the part on the screen
+    const x = Math.floor(Math.max(0, left) / BOX_STEP) * BOX_STEP;
+    const y = Math.floor(Math.max(0, top) / BOX_STEP) * BOX_STEP;
+    // sized in whole logical pixels, which layout keeps exactly: a whole number of device pixels at
+    // every density that is a whole number of sixteenths
+    const unit = SIZE_STEP * this.dpr;
+    const cssWidth = Math.max(1, Math.ceil((Math.min(right, this.screenWidth) - x) / unit)) * SIZE_STEP;
+    const cssHeight = Math.max(1, Math.ceil((Math.min(bottom, this.screenHeight) - y) / unit)) * SIZE_STEP;
+    const width = Math.round(cssWidth * this.dpr);
+    const height = Math.round(cssHeight * this.dpr);
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${cssHeight}px`;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+    }
+    // a style set to what it was changes nothing
+    canvas.style.transform = `translate(${x / this.dpr}px, ${y / this.dpr}px)`;
+    for (let i = 0; i < list.length; i += 4) {
+      ctx.globalAlpha = list[i + 3]!;
+      // the whole picture: it is clear outside its text, and a part of it would blend another way
+      ctx.drawImage(this.pictures[list[i]!]!.canvas, list[i + 1]! - x, list[i + 2]! - y);
+    }
+    ctx.globalAlpha = 1;
   }
 
   /** Everything that makes a text's picture: its words, style and scale (not its place). */
   private pictureOf(t: CapturedText, toDevice: number): string {
     const m = t.transform;
-    const k = toDevice * 1e4;
-    const linear = `${Math.round(m.a * k)},${Math.round(m.b * k)},${Math.round(m.c * k)},${Math.round(m.d * k)}`;
-    return `${t.font}|${this.styleKey(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
+    const linear = `${m.a * toDevice},${m.b * toDevice},${m.c * toDevice},${m.d * toDevice}`;
+    return `${t.font}|${this.styles.of(t.fillStyle)}|${t.textAlign}|${t.textBaseline}|${linear}|${t.text}`;
   }
 
-  private styleKey(style: CapturedText["fillStyle"]): string {
-    if (typeof style === "string") return style;
-    let id = this.styleIds.get(style);
-    if (id === undefined) {
-      id = this.nextStyleId++;
-      this.styleIds.set(style, id);
-    }
-    return `#${id}`;
-  }
-
-  /** Adds a blank sprite to the page; returns its index. */
-  private newSprite(): number {
-    const canvas = document.createElement("canvas");
+  /** Adds a blank picture; returns its index. */
+  private newPicture(): number {
+    const canvas = this.canvas.ownerDocument.createElement("canvas");
     // blank until its first text sizes it (a canvas starts at 300 × 150)
     canvas.width = 0;
     canvas.height = 0;
-    Object.assign(canvas.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      transformOrigin: "0 0",
-      willChange: "transform, opacity",
-    });
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("this browser gives no 2D canvas");
-    this.container.append(canvas);
-    const sprite: TextSprite = {
-      canvas,
-      ctx,
-      picture: null,
-      originX: 0,
-      originY: 0,
-      usedWidth: 0,
-      usedHeight: 0,
-      left: Number.NaN,
-      top: Number.NaN,
-      opacity: 1,
-      order: -1,
-      shown: true,
-    };
-    return this.sprites.push(sprite) - 1;
+    return (
+      this.pictures.push({
+        canvas,
+        picture: null,
+        originX: 0,
+        originY: 0,
+      }) - 1
+    );
   }
 
-  /** Draws the text on the sprite's canvas, sized to the text's box at one canvas pixel per device pixel. */
-  private paint(sprite: TextSprite, t: CapturedText, picture: string, toDevice: number, dpr: number): void {
+  /** Draws the text on its picture, sized to the text's box at one canvas pixel per device pixel. */
+  private paint(picture: TextPicture, t: CapturedText, key: string, toDevice: number): void {
     const m = t.transform;
     const k = Math.hypot(m.a, m.b) * toDevice;
-    const ctx = sprite.ctx;
+    const ctx = context(picture.canvas, true);
     applyStyle(ctx, t);
     const box = ctx.measureText(t.text);
     const originX = PAD + Math.ceil(box.actualBoundingBoxLeft * k);
     const originY = PAD + Math.ceil(box.actualBoundingBoxAscent * k);
     const width = Math.max(1, originX + Math.ceil(box.actualBoundingBoxRight * k) + PAD);
     const height = Math.max(1, originY + Math.ceil(box.actualBoundingBoxDescent * k) + PAD);
-    const canvas = sprite.canvas;
+    const canvas = picture.canvas;
     if (canvas.width < width || canvas.height < height) {
       // Grown in steps and never shrunk: a life figure that changes its width reallocates nothing.
       canvas.width = Math.max(canvas.width, Math.ceil(width / GROW_STEP) * GROW_STEP);
       canvas.height = Math.max(canvas.height, Math.ceil(height / GROW_STEP) * GROW_STEP);
-      canvas.style.width = `${canvas.width / dpr}px`;
-      canvas.style.height = `${canvas.height / dpr}px`;
     } else {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, sprite.usedWidth, sprite.usedHeight);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
-    sprite.usedWidth = width;
-    sprite.usedHeight = height;
     ctx.setTransform(m.a * toDevice, m.b * toDevice, m.c * toDevice, m.d * toDevice, originX, originY);
     applyStyle(ctx, t);
     ctx.fillStyle = t.fillStyle;
     ctx.fillText(t.text, 0, 0);
-    sprite.picture = picture;
-    sprite.originX = originX;
-    sprite.originY = originY;
-  }
-
-  /** Hides the sprites no text took, and takes those beyond a few spare out of the page. */
-  private hideUnused(used: Uint8Array): void {
-    let spare = 0;
-    for (let i = 0; i < this.sprites.length; i++) {
-      if (used[i]) continue;
-      const sprite = this.sprites[i]!;
-      // hidden, not taken out of the layout: a text that comes and goes costs no layout pass
-      if (sprite.shown) sprite.canvas.style.visibility = "hidden";
-      sprite.shown = false;
-      spare++;
-      if (spare > SPARE_SPRITES) {
-        sprite.canvas.remove();
-        this.sprites.splice(i, 1);
-        used.copyWithin(i, i + 1);
-        i--;
-      }
-    }
+    picture.picture = key;
+    picture.originX = originX;
+    picture.originY = originY;
   }
 }
 

@@ -13,12 +13,22 @@ describe("assignSprites", () => {
       ],
     },
     {
-      case: "equal texts take the sprites of their picture in order",
-      shown: ["150/150", "x", "150/150"],
+      case: "equal texts share the picture that shows them",
+      shown: ["x", "150/150", "150/150"],
       wanted: ["150/150", "150/150"],
       expected: [
+        { sprite: 1, redraw: false },
+        { sprite: 1, redraw: false },
+      ],
+    },
+    {
+      case: "equal new texts share one picture, drawn once",
+      shown: ["a", "old"],
+      wanted: ["b", "a", "b"],
+      expected: [
+        { sprite: 1, redraw: true },
         { sprite: 0, redraw: false },
-        { sprite: 2, redraw: false },
+        { sprite: 1, redraw: true },
       ],
     },
     {
@@ -34,10 +44,11 @@ describe("assignSprites", () => {
     {
       case: "beyond the sprites there are, new ones",
       shown: ["a"],
-      wanted: ["a", "a", "b"],
+      wanted: ["a", "b", "a", "c"],
       expected: [
         { sprite: 0, redraw: false },
         { sprite: null, redraw: true },
+        { sprite: 0, redraw: false },
         { sprite: null, redraw: true },
       ],
     },

@@ -1,33 +1,35 @@
-/** Which sprite shows one wanted text this frame, and whether its picture must be drawn again. */
+/** Which kept picture shows one wanted text this frame, and whether it must be drawn again. */
 export interface SpriteChoice {
-  /** Index of an existing sprite, or null for a new one. */
+  /** Index of an existing picture, or null for a new one. */
   sprite: number | null;
   redraw: boolean;
 }
 
 /**
- * Gives each wanted text a sprite: one that already shows the same picture where there is one (nothing
- * to draw), else a sprite no wanted text keeps (drawn again), else a new one. `shown` holds what each
- * existing sprite shows (null for blank); equal texts take sprites of that picture in order.
+ * Gives each wanted text a kept picture: one that already shows it where there is one (nothing to draw),
+ * else one no wanted text keeps (drawn again), else a new one. `shown` holds what each kept picture
+ * shows (null for blank); equal texts share one picture, drawn at most once.
  */
 export function assignSprites(shown: readonly (string | null)[], wanted: readonly string[]): SpriteChoice[] {
-  const byPicture = new Map<string, number[]>();
-  for (let i = shown.length - 1; i >= 0; i--) {
+  const byPicture = new Map<string, number>();
+  for (let i = 0; i < shown.length; i++) {
     const key = shown[i];
-    if (key === null || key === undefined) continue;
-    const list = byPicture.get(key);
-    if (list) list.push(i);
-    else byPicture.set(key, [i]);
+    if (key !== null && key !== undefined && !byPicture.has(key)) byPicture.set(key, i);
   }
   const taken = new Uint8Array(shown.length);
+  const chosen = new Map<string, SpriteChoice>();
   const choices: SpriteChoice[] = wanted.map((key) => {
-    const i = byPicture.get(key)?.pop();
-    if (i === undefined) return { sprite: null, redraw: true };
-    taken[i] = 1;
-    return { sprite: i, redraw: false };
+    let choice = chosen.get(key);
+    if (choice === undefined) {
+      const i = byPicture.get(key);
+      choice = i === undefined ? { sprite: null, redraw: true } : { sprite: i, redraw: false };
+      if (i !== undefined) taken[i] = 1;
+      chosen.set(key, choice);
+    }
+    return choice;
   });
   let spare = 0;
-  for (const choice of choices) {
+  for (const choice of chosen.values()) {
     if (choice.sprite !== null) continue;
     while (spare < shown.length && taken[spare]) spare++;
     if (spare === shown.length) break;
