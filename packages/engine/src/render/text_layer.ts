@@ -149,6 +149,9 @@ interface TextPicture {
   /** Where the text's origin lies on the canvas, in device pixels. */
   originX: number;
   originY: number;
+  /** The part of the canvas the text covers (the canvas only grows), in device pixels. */
+  usedWidth: number;
+  usedHeight: number;
 }
 
 /**
@@ -224,8 +227,9 @@ export class SharpTextLayer {
       const k = next.push(index, x, y, t.globalAlpha);
       left = Math.min(left, x);
       top = Math.min(top, y);
-      right = Math.max(right, x + picture.canvas.width);
-      bottom = Math.max(bottom, y + picture.canvas.height);
+      // the text's own extent, not its canvas's, which depends on the texts it held before
+      right = Math.max(right, x + picture.usedWidth);
+      bottom = Math.max(bottom, y + picture.usedHeight);
       changed ||=
         drawn[k - 4] !== index || drawn[k - 3] !== x || drawn[k - 2] !== y || drawn[k - 1] !== t.globalAlpha;
     }
@@ -291,6 +295,8 @@ export class SharpTextLayer {
         picture: null,
         originX: 0,
         originY: 0,
+        usedWidth: 0,
+        usedHeight: 0,
       }) - 1
     );
   }
@@ -322,6 +328,8 @@ export class SharpTextLayer {
     picture.picture = key;
     picture.originX = originX;
     picture.originY = originY;
+    picture.usedWidth = width;
+    picture.usedHeight = height;
   }
 }
 
