@@ -200,7 +200,7 @@ function compareTexts(
 }> {
   return page.evaluate(async (damages) => {
     type Game = {
-      world: { pause(): void; resume(): void; camera: Point };
+      world: { pause(): void; resume(): void; update(dt: number): void; camera: Point };
       knight: Point & { life: number; receiveDamage(o: string, d: number): boolean };
       renderer(container: HTMLElement): { resize(w: number, h: number, dpr: number): void; render(): void };
     };
@@ -237,7 +237,12 @@ function compareTexts(
     const one = canvas();
     const shown = canvas();
     const result = { frames: 0, differing: 0, most: 0, faded: 0, inked: 0, ratio: 0, offPixel: 0 };
+    // Game time is driven here, one 60 Hz step a frame: on a loaded machine the page's own frames are
+    // long, and the numbers would be gone before the next ones came.
     const frame = () => {
+      game.world.resume();
+      game.world.update(1 / 60);
+      game.world.pause();
       renderer.render();
       expected.clearRect(0, 0, width, height);
       for (const t of asked) {
@@ -280,7 +285,7 @@ function compareTexts(
     };
     game.world.camera.x = game.knight.x;
     game.world.camera.y = game.knight.y;
-    game.world.resume();
+    game.world.pause();
     for (const damage of damages) {
       // two at once, from the same place
       game.knight.life = 100;
