@@ -80,7 +80,7 @@ describe("the dungeon's layers on a phone at density 3", () => {
       const game = (
         window as unknown as {
           __pebblekinGame: {
-            world: { pause(): void; resume(): void };
+            world: { pause(): void; resume(): void; update(dt: number): void };
             knight: { life: number; receiveDamage(o: string, d: number): boolean };
             renderer(container: HTMLElement): {
               resize(w: number, h: number, dpr: number): void;
@@ -117,6 +117,9 @@ describe("the dungeon's layers on a phone at density 3", () => {
         return { texts: asked.texts, pixels };
       };
       const earlier = hidden();
+      // Game time is driven here, one 60 Hz step a frame, so that the numbers overlap however long the
+      // page's own frames take on a loaded machine.
+      game.world.pause();
       // damage numbers one after another over the knight: coming, rising, fading and going, overlapping,
       // the later ones on the pictures the first ones left
       for (const damage of [12, 7, 3, 9, 5, 18, 4, 11, 6, 2, 8, 13, 7, 3]) {
@@ -124,10 +127,12 @@ describe("the dungeon's layers on a phone at density 3", () => {
         game.knight.receiveDamage("enemy", damage);
         for (let i = 0; i < 9; i++) {
           await new Promise(requestAnimationFrame);
+          game.world.resume();
+          game.world.update(1 / 60);
+          game.world.pause();
           earlier.renderer.render();
         }
       }
-      game.world.pause();
       earlier.renderer.render();
       const later = hidden();
       later.renderer.render();
