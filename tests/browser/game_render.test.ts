@@ -107,14 +107,26 @@ describe("the dungeon's layers on a phone at density 3", () => {
         };
         return { container, renderer, asked };
       };
-      /** How many texts the renderer's last frame showed, and the texts' layer as shown. */
+      /**
+       * How many texts the renderer's last frame showed, and the texts' layer as shown: at its place on
+       * the screen's device pixels (its canvas may be larger than its texts need).
+       */
       const composite = ({ container, asked }: ReturnType<typeof hidden>) => {
         const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
-        const pixels =
-          layer.style.display === "none"
-            ? new Uint8ClampedArray(layer.width * layer.height * 4)
-            : layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data;
-        return { texts: asked.texts, pixels };
+        const screen = document.createElement("canvas");
+        screen.width = Math.round(innerWidth * dpr);
+        screen.height = Math.round(innerHeight * dpr);
+        const ctx = screen.getContext("2d")!;
+        if (layer.style.display !== "none") {
+          const box = layer.getBoundingClientRect();
+          const place = container.getBoundingClientRect();
+          ctx.drawImage(
+            layer,
+            Math.round((box.left - place.left) * dpr),
+            Math.round((box.top - place.top) * dpr),
+          );
+        }
+        return { texts: asked.texts, pixels: ctx.getImageData(0, 0, screen.width, screen.height).data };
       };
       const earlier = hidden();
       // damage numbers one after another over the knight: coming, rising, fading and going, overlapping,

@@ -257,14 +257,17 @@ export class SharpTextLayer {
     const height = Math.round(cssHeight * this.dpr);
     const canvas = this.canvas;
     const ctx = this.ctx;
-    if (canvas.width !== width || canvas.height !== height) {
+    // A canvas of a new size is a new buffer for the compositor too, the dearest hand-over of all: the
+    // canvas is kept while it holds the box and is less than twice its size, so texts coming and going
+    // resize nothing; beyond the box it stays clear.
+    if (!(fits(canvas.width, width) && fits(canvas.height, height))) {
       canvas.width = width;
       canvas.height = height;
       canvas.style.width = `${cssWidth}px`;
       canvas.style.height = `${cssHeight}px`;
     } else {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
     // a style set to what it was changes nothing
     canvas.style.transform = `translate(${x / this.dpr}px, ${y / this.dpr}px)`;
@@ -331,6 +334,11 @@ export class SharpTextLayer {
     picture.usedWidth = width;
     picture.usedHeight = height;
   }
+}
+
+/** Whether a side of `kept` canvas pixels serves one of `needed`. */
+function fits(kept: number, needed: number): boolean {
+  return kept >= needed && kept < 2 * needed;
 }
 
 function applyStyle(ctx: CanvasRenderingContext2D, t: CapturedText): void {
