@@ -258,9 +258,9 @@ export class SharpTextLayer {
     const canvas = this.canvas;
     const ctx = this.ctx;
     // A canvas of a new size is a new buffer for the compositor too, the dearest hand-over of all: the
-    // canvas is kept while it holds the box and is less than twice its size, so texts coming and going
+    // canvas is kept while it holds the box and is at most twice its size, so texts coming and going
     // resize nothing; beyond the box it stays clear.
-    if (!(fits(canvas.width, width) && fits(canvas.height, height))) {
+    if (refit(canvas.width, width) || refit(canvas.height, height)) {
       canvas.width = width;
       canvas.height = height;
       canvas.style.width = `${cssWidth}px`;
@@ -336,9 +336,9 @@ export class SharpTextLayer {
   }
 }
 
-/** Whether a side of `kept` canvas pixels serves one of `needed`. */
-function fits(kept: number, needed: number): boolean {
-  return kept >= needed && kept < 2 * needed;
+/** Whether a side of `kept` canvas pixels is too short for one of `needed`, or more than twice as long. */
+function refit(kept: number, needed: number): boolean {
+  return kept < needed || kept > 2 * needed;
 }
 
 function applyStyle(ctx: CanvasRenderingContext2D, t: CapturedText): void {

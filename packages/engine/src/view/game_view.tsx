@@ -153,7 +153,7 @@ export function GameView(props: GameViewProps) {
     const between = new StepInterpolation();
     const loop = new GameLoop(
       world,
-      { request: (cb) => requestAnimationFrame(cb), cancel: (h) => cancelAnimationFrame(h) },
+      window,
       (alpha) => {
         between.apply(world, alpha);
         try {
@@ -162,11 +162,12 @@ export function GameView(props: GameViewProps) {
           between.undo();
         }
       },
-      () => {
+      (_dt, last) => {
         const pads =
           gamepadSeen && typeof navigator.getGamepads === "function" ? navigator.getGamepads() : [];
         input.step(pads.find((p) => p) ?? null);
-        between.capture(world);
+        // a frame glides only through its last step: the places before any other are never drawn
+        if (last) between.capture(world);
       },
       { fixedStep: FIXED_STEP },
     );
