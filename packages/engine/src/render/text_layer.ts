@@ -183,7 +183,8 @@ export class SharpTextLayer {
     this.dpr = dpr;
     this.screenWidth = Math.round(width * dpr);
     this.screenHeight = Math.round(height * dpr);
-    this.drawn.length = 0;
+    // a kept canvas is sized for the density it was kept at
+    this.drawn.length = this.canvas.width = 0;
   }
 
   /**

@@ -40,8 +40,6 @@ export interface GameViewProps {
   music?: MusicHooks;
   /** Camera zoom, or a function of the logical screen size, applied when the view is first laid out. */
   zoom?: number | ((width: number, height: number) => number);
-  /** Folder of the images and the map; "assets/images/" by default. */
-  imageBase?: string;
   images?: ImageLoader;
   loadJson?: JsonLoader;
   /** Called once the map, player and components are in the world. */
@@ -50,7 +48,6 @@ export interface GameViewProps {
   talkTextStyle?: JSX.CSSProperties;
   /** Shown under a talk line once it is complete. */
   talkContinueCue?: ComponentChildren;
-  style?: JSX.CSSProperties;
 }
 
 async function loadJoystickImages(config: JoystickConfig, images: ImageLoader): Promise<JoystickImages> {
@@ -111,7 +108,7 @@ export function GameView(props: GameViewProps) {
 
   useEffect(() => {
     const element = host.current!;
-    const base = props.imageBase ?? "assets/images/";
+    const base = "assets/images/";
     const images = props.images ?? new BrowserImageLoader(base);
     if (props.images || !Images.hasLoader) Images.setLoader(images);
     const renderer = new CanvasRenderer(createRenderLayers(layers.current!), world);
@@ -288,7 +285,6 @@ export function GameView(props: GameViewProps) {
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",
-        ...props.style,
       }}
     >
       <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
