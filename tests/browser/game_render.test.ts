@@ -27,7 +27,11 @@ function layers(page: Page) {
 function textLayer(page: Page) {
   return page.evaluate(() => {
     const layer = document.querySelector<HTMLCanvasElement>("[data-game-canvas] canvas[data-layer=text]")!;
-    const pixels = layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data;
+    // a canvas sized for no text yet has no pixels to read
+    const pixels =
+      layer.width * layer.height > 0
+        ? layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data
+        : new Uint8ClampedArray(0);
     let inked = 0;
     for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++;
     const shown = getComputedStyle(layer).display !== "none";
@@ -75,6 +79,44 @@ describe("the dungeon's layers on a phone at density 3", () => {
     await expect.poll(async () => (await textLayer(page)).shown, { timeout: 3000 }).toBe(false);
   });
 
+  it("keeps the texts' layer at one canvas pixel per device pixel when the density changes under it", async () => {
+    const ratios = await page.evaluate(async () => {
+      const game = (
+        window as unknown as {
+          __pebblekinGame: {
+            world: { pause(): void; resume(): void };
+            knight: { life: number; receiveDamage(o: string, d: number): boolean };
+            renderer(container: HTMLElement): {
+              resize(w: number, h: number, dpr: number): void;
+              render(): void;
+            };
+          };
+        }
+      ).__pebblekinGame;
+      const container = document.createElement("div");
+      Object.assign(container.style, { position: "fixed", left: "0", top: "0", visibility: "hidden" });
+      document.body.append(container);
+      const renderer = game.renderer(container);
+      const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
+      game.knight.life = 100;
+      game.knight.receiveDamage("enemy", 12);
+      await new Promise(requestAnimationFrame);
+      game.world.pause();
+      const ratios: number[] = [];
+      // a density that keeps the canvas's size in reach of the last one's, then back
+      for (const dpr of [3, 2, 3]) {
+        renderer.resize(innerWidth, innerHeight, dpr);
+        renderer.render();
+        const box = layer.getBoundingClientRect();
+        ratios.push(layer.width / box.width, layer.height / box.height);
+      }
+      container.remove();
+      game.world.resume();
+      return ratios;
+    });
+    expect(ratios.map((r) => Math.round(r * 100) / 100)).toEqual([3, 3, 2, 2, 3, 3]);
+  });
+
   it("a renderer that showed the texts' earlier frames shows the same texts, in the same order, as a new one", async () => {
     const { before, fresh } = await page.evaluate(async () => {
       const game = (
@@ -107,14 +149,26 @@ describe("the dungeon's layers on a phone at density 3", () => {
         };
         return { container, renderer, asked };
       };
-      /** How many texts the renderer's last frame showed, and the texts' layer as shown. */
+      /**
+       * How many texts the renderer's last frame showed, and the texts' layer as shown: at its place on
+       * the screen's device pixels (its canvas may be larger than its texts need).
+       */
       const composite = ({ container, asked }: ReturnType<typeof hidden>) => {
         const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
-        const pixels =
-          layer.style.display === "none"
-            ? new Uint8ClampedArray(layer.width * layer.height * 4)
-            : layer.getContext("2d")!.getImageData(0, 0, layer.width, layer.height).data;
-        return { texts: asked.texts, pixels };
+        const screen = document.createElement("canvas");
+        screen.width = Math.round(innerWidth * dpr);
+        screen.height = Math.round(innerHeight * dpr);
+        const ctx = screen.getContext("2d")!;
+        if (layer.style.display !== "none") {
+          const box = layer.getBoundingClientRect();
+          const place = container.getBoundingClientRect();
+          ctx.drawImage(
+            layer,
+            Math.round((box.left - place.left) * dpr),
+            Math.round((box.top - place.top) * dpr),
+          );
+        }
+        return { texts: asked.texts, pixels: ctx.getImageData(0, 0, screen.width, screen.height).data };
       };
       const earlier = hidden();
       // Game time is driven here, one 60 Hz step a frame, so that the numbers overlap however long the

@@ -25,7 +25,13 @@ async function play(hz: number, options: GameLoopOptions) {
   await world.add(damage);
   player.onJoystickDirectional({ direction: "right", intensity: 1 });
   let damageGoneAt: number | null = null;
-  const loop = new GameLoop(world, { request: () => 0, cancel: () => {} }, () => {}, undefined, options);
+  const loop = new GameLoop(
+    world,
+    { requestAnimationFrame: () => 0, cancelAnimationFrame: () => {} },
+    () => {},
+    undefined,
+    options,
+  );
   for (let frame = 0; frame <= hz * 2; frame++) {
     loop.tick((frame * 1000) / hz);
     if (damageGoneAt === null && !damage.isMounted) damageGoneAt = frame / hz;
@@ -113,13 +119,41 @@ describe("drawing between steps", () => {
     between.undo();
   });
 
+  it("a late frame of several steps, its places taken before its last step only, draws within that step", async () => {
+    const world = testWorld();
+    const walker = new Component({ position: { x: 0, y: 0 } });
+    await world.add(walker);
+    /** A step of the rules: 3 units right. */
+    const target = { paused: false, update: () => (walker.x += 3) };
+    const between = new StepInterpolation();
+    const drawn: number[] = [];
+    const loop = new GameLoop(
+      target,
+      { requestAnimationFrame: () => 0, cancelAnimationFrame: () => {} },
+      (alpha) => {
+        between.apply(world, alpha);
+        drawn.push(walker.x);
+        between.undo();
+      },
+      (_dt, last) => {
+        if (last) between.capture(world);
+      },
+      { fixedStep: FIXED_STEP },
+    );
+    // on time (drawn at the start of its step), two steps and a half late, then within the same step
+    for (const ms of [0, 1000 / 60, 1000 / 60 + 2.5 * (1000 / 60), 1000 / 60 + 2.75 * (1000 / 60)])
+      loop.tick(ms);
+    expect(walker.x).toBe(9);
+    expect(drawn.map((x) => Math.round(x * 1000) / 1000)).toEqual([0, 0, 7.5, 8.25]);
+  });
+
   it("the loop hands the renderer how far into the next step a frame falls", () => {
     const alphas: number[] = [];
     const steps: number[] = [];
     const target = { paused: false, update: (dt: number) => steps.push(dt) };
     const loop = new GameLoop(
       target,
-      { request: () => 0, cancel: () => {} },
+      { requestAnimationFrame: () => 0, cancelAnimationFrame: () => {} },
       (a) => alphas.push(a),
       undefined,
       {

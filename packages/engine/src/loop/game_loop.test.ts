@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GameLoop, MAX_STEP, splitFrameTime } from "./game_loop.ts";
+import { FIXED_STEP, GameLoop, type GameLoopOptions, MAX_STEP, splitFrameTime } from "./game_loop.ts";
 
 describe("game loop", () => {
   it.each([
@@ -15,6 +15,36 @@ describe("game loop", () => {
     for (const [i, s] of got.entries()) expect(s).toBeCloseTo(steps[i]!, 12);
   });
 
+  it.each<{ mode: string; options: GameLoopOptions; times: number[]; lasts: boolean[][] }>([
+    {
+      mode: "fixed steps",
+      options: { fixedStep: FIXED_STEP },
+      // a frame late, a frame with no step, three frames late
+      times: [0, 16.7, 50, 50.1, 120],
+      lasts: [[], [true], [false, true], [], [false, false, false, true]],
+    },
+    {
+      mode: "a step per frame",
+      options: {},
+      times: [0, 16, 116, 117],
+      lasts: [[], [true], [false, true], [true]],
+    },
+  ])("with $mode, tells each frame's last step before it runs", ({ options, times, lasts }) => {
+    const frames: boolean[][] = [];
+    const loop = new GameLoop(
+      { paused: false, update: () => {} },
+      { requestAnimationFrame: () => 0, cancelAnimationFrame: () => {} },
+      () => {},
+      (_dt, last) => frames.at(-1)!.push(last),
+      options,
+    );
+    for (const t of times) {
+      frames.push([]);
+      loop.tick(t);
+    }
+    expect(frames).toEqual(lasts);
+  });
+
   it("updates with variable steps, stops updating and drawing while paused, and resumes without a jump", () => {
     const target = {
       paused: false,
@@ -27,7 +57,7 @@ describe("game loop", () => {
     const scheduled: ((t: number) => void)[] = [];
     const loop = new GameLoop(
       target,
-      { request: (cb) => scheduled.push(cb), cancel: () => {} },
+      { requestAnimationFrame: (cb) => scheduled.push(cb), cancelAnimationFrame: () => {} },
       () => frames++,
     );
     loop.start();

@@ -5,10 +5,10 @@ export const FIXED_STEP = 1 / 60;
 /** Longest gap simulated after a stall (hidden tab); the rest is dropped. */
 export const MAX_GAP = 0.25;
 
-/** Schedules frames: requestAnimationFrame in the browser, a manual driver in tests. */
+/** Schedules frames: the browser's window itself, a manual driver in tests. */
 export interface FrameScheduler {
-  request(callback: (timeMs: number) => void): number;
-  cancel(handle: number): void;
+  requestAnimationFrame(callback: (timeMs: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
 }
 
 export interface LoopTarget {
@@ -51,30 +51,25 @@ export class GameLoop {
   private lastTime: number | null = null;
   /** Game time passed and not yet run as a fixed step, in seconds. */
   private pending = 0;
-  /** Time of the last frame's update work, in milliseconds. */
-  lastUpdateMs = 0;
 
   constructor(
     private readonly target: LoopTarget,
     private readonly scheduler: FrameScheduler,
     /** Draws a frame `alpha` (0 to 1) of the way into the next fixed step; 1 without fixed steps. */
     private readonly render: (alpha: number) => void,
-    private readonly beforeUpdate: (dt: number) => void = () => {},
+    /** Called before each step; `last` tells the frame's last step, the one its picture falls into. */
+    private readonly beforeUpdate: (dt: number, last: boolean) => void = () => {},
     private readonly options: GameLoopOptions = {},
   ) {}
-
-  get running(): boolean {
-    return this.handle !== null;
-  }
 
   start(): void {
     if (this.handle !== null) return;
     this.lastTime = null;
-    this.handle = this.scheduler.request(this.frame);
+    this.handle = this.scheduler.requestAnimationFrame(this.frame);
   }
 
   stop(): void {
-    if (this.handle !== null) this.scheduler.cancel(this.handle);
+    if (this.handle !== null) this.scheduler.cancelAnimationFrame(this.handle);
     this.handle = null;
   }
 
@@ -85,26 +80,27 @@ export class GameLoop {
     if (this.target.paused) return;
     const step = this.options.fixedStep;
     if (step === undefined) {
-      for (const dt of splitFrameTime(elapsed)) this.runStep(dt);
+      const steps = splitFrameTime(elapsed);
+      for (let i = 0; i < steps.length; ) this.runStep(steps[i]!, ++i === steps.length);
       this.render(1);
       return;
     }
     if (elapsed > 0) this.pending += Math.min(elapsed, MAX_GAP);
     // A hair of tolerance, so frame times that sum to a step through rounding still run it.
     while (this.pending >= step - 1e-9) {
-      this.runStep(step);
       this.pending = Math.max(0, this.pending - step);
+      this.runStep(step, this.pending < step - 1e-9);
     }
     this.render(Math.min(1, this.pending / step));
   }
 
-  private runStep(dt: number): void {
-    this.beforeUpdate(dt);
+  private runStep(dt: number, last: boolean): void {
+    this.beforeUpdate(dt, last);
     this.target.update(dt);
   }
 
   private readonly frame = (timeMs: number): void => {
     this.tick(timeMs);
-    this.handle = this.scheduler.request(this.frame);
+    this.handle = this.scheduler.requestAnimationFrame(this.frame);
   };
 }

@@ -183,7 +183,8 @@ export class SharpTextLayer {
     this.dpr = dpr;
     this.screenWidth = Math.round(width * dpr);
     this.screenHeight = Math.round(height * dpr);
-    this.drawn.length = 0;
+    // a kept canvas is sized for the density it was kept at
+    this.drawn.length = this.canvas.width = 0;
   }
 
   /**
@@ -257,14 +258,17 @@ export class SharpTextLayer {
     const height = Math.round(cssHeight * this.dpr);
     const canvas = this.canvas;
     const ctx = this.ctx;
-    if (canvas.width !== width || canvas.height !== height) {
+    // A canvas of a new size is a new buffer for the compositor too, the dearest hand-over of all: the
+    // canvas is kept while it holds the box and is at most twice its size, so texts coming and going
+    // resize nothing; beyond the box it stays clear.
+    if (refit(canvas.width, width) || refit(canvas.height, height)) {
       canvas.width = width;
       canvas.height = height;
       canvas.style.width = `${cssWidth}px`;
       canvas.style.height = `${cssHeight}px`;
     } else {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
     // a style set to what it was changes nothing
     canvas.style.transform = `translate(${x / this.dpr}px, ${y / this.dpr}px)`;
@@ -331,6 +335,11 @@ export class SharpTextLayer {
     picture.usedWidth = width;
     picture.usedHeight = height;
   }
+}
+
+/** Whether a side of `kept` canvas pixels is too short for one of `needed`, or more than twice as long. */
+function refit(kept: number, needed: number): boolean {
+  return kept < needed || kept > 2 * needed;
 }
 
 function applyStyle(ctx: CanvasRenderingContext2D, t: CapturedText): void {

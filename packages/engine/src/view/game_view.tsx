@@ -40,8 +40,6 @@ export interface GameViewProps {
   music?: MusicHooks;
   /** Camera zoom, or a function of the logical screen size, applied when the view is first laid out. */
   zoom?: number | ((width: number, height: number) => number);
-  /** Folder of the images and the map; "assets/images/" by default. */
-  imageBase?: string;
   images?: ImageLoader;
   loadJson?: JsonLoader;
   /** Called once the map, player and components are in the world. */
@@ -50,7 +48,6 @@ export interface GameViewProps {
   talkTextStyle?: JSX.CSSProperties;
   /** Shown under a talk line once it is complete. */
   talkContinueCue?: ComponentChildren;
-  style?: JSX.CSSProperties;
 }
 
 async function loadJoystickImages(config: JoystickConfig, images: ImageLoader): Promise<JoystickImages> {
@@ -111,7 +108,7 @@ export function GameView(props: GameViewProps) {
 
   useEffect(() => {
     const element = host.current!;
-    const base = props.imageBase ?? "assets/images/";
+    const base = "assets/images/";
     const images = props.images ?? new BrowserImageLoader(base);
     if (props.images || !Images.hasLoader) Images.setLoader(images);
     const renderer = new CanvasRenderer(createRenderLayers(layers.current!), world);
@@ -153,7 +150,7 @@ export function GameView(props: GameViewProps) {
     const between = new StepInterpolation();
     const loop = new GameLoop(
       world,
-      { request: (cb) => requestAnimationFrame(cb), cancel: (h) => cancelAnimationFrame(h) },
+      window,
       (alpha) => {
         between.apply(world, alpha);
         try {
@@ -162,11 +159,12 @@ export function GameView(props: GameViewProps) {
           between.undo();
         }
       },
-      () => {
+      (_dt, last) => {
         const pads =
           gamepadSeen && typeof navigator.getGamepads === "function" ? navigator.getGamepads() : [];
         input.step(pads.find((p) => p) ?? null);
-        between.capture(world);
+        // a frame glides only through its last step: the places before any other are never drawn
+        if (last) between.capture(world);
       },
       { fixedStep: FIXED_STEP },
     );
@@ -287,7 +285,6 @@ export function GameView(props: GameViewProps) {
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",
-        ...props.style,
       }}
     >
       <div ref={layers} style={{ position: "absolute", inset: "0" }} data-game-canvas />
