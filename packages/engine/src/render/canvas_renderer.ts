@@ -167,7 +167,9 @@ export class CanvasRenderer {
       this.canvas.width = size.width;
       this.canvas.height = size.height;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const painter = this.worldPainter;
+    painter.setLayerSize(size.width, size.height);
+    painter.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = false;
@@ -178,8 +180,7 @@ export class CanvasRenderer {
     const view = camera.visibleRect();
     const order = world.drawOrder();
     const drawn = this.drawGround(order, view, size, s, tx, ty);
-    ctx.setTransform(s, 0, 0, s, tx, ty);
-    const painter = this.worldPainter;
+    painter.setTransform(s, 0, 0, s, tx, ty);
     for (let i = drawn; i < order.length; i++) {
       const c = order[i]!;
       if (this.inView(c, view)) c.renderTree(painter);
@@ -243,12 +244,14 @@ export class CanvasRenderer {
       canvas.height = size.height;
     }
     const g = context(canvas, false);
-    g.setTransform(1, 0, 0, 1, 0, 0);
+    const painter = ground.painter;
+    painter.setLayerSize(size.width, size.height);
+    painter.setTransform(1, 0, 0, 1, 0, 0);
     g.imageSmoothingEnabled = false;
     g.fillStyle = cssColor(background);
     g.fillRect(0, 0, size.width, size.height);
-    g.setTransform(s, 0, 0, s, tx, ty);
-    for (let i = 0; i < maps; i++) order[i]!.renderTree(ground.painter);
+    painter.setTransform(s, 0, 0, s, tx, ty);
+    for (let i = 0; i < maps; i++) order[i]!.renderTree(painter);
     // a map draws no text; should one, it still reaches the text layer
     this.worldPainter.texts.push(...ground.painter.texts);
     ground.painter.texts.length = 0;

@@ -4,6 +4,16 @@ import { context } from "./canvas_context.ts";
 import { IdentityKeys } from "./identity_keys.ts";
 import { assignSprites } from "./text_sprites.ts";
 
+/** A 2D affine transform, as a context's `getTransform` gives it. */
+interface Transform {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
 /** A text asked of the world's painter, with the state it was asked in. */
 interface CapturedText {
   text: string;
@@ -14,7 +24,7 @@ interface CapturedText {
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
   globalAlpha: number;
-  transform: DOMMatrix;
+  transform: Transform;
 }
 
 /** Widths of texts by font, kept while the page's fonts stay: a life figure is measured at every frame. */
@@ -26,6 +36,7 @@ globalThis.document?.fonts?.addEventListener?.("loadingdone", () => textWidths.c
 /**
  * The world's painter: every call goes to the world layer's context, except text, which is kept for
  * the sharp text layer (the world layer is drawn at the art's resolution, too coarse for letters).
+ * Pictures that fall wholly outside the layer are left out.
  */
 export class TextCapturingPainter extends DelegatingPainter {
   readonly texts: CapturedText[] = [];
@@ -38,10 +49,28 @@ export class TextCapturingPainter extends DelegatingPainter {
   private readonly savedAlignments: CanvasTextAlign[] = [];
   private readonly savedBaselines: CanvasTextBaseline[] = [];
   private readonly target: Record<string, unknown>;
+  // The context's transform, followed here in the context's own arithmetic: each text needs it, and
+  // the context makes a new matrix each time it is asked.
+  private a = 1;
+  private b = 0;
+  private c = 0;
+  private d = 1;
+  private e = 0;
+  private f = 0;
+  private readonly savedTransforms: number[] = [];
+  /** The layer's size in canvas pixels. */
+  private width = 0;
+  private height = 0;
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {
     super();
     this.target = ctx as unknown as Record<string, unknown>;
+  }
+
+  /** Takes the layer's size, outside which nothing is drawn. */
+  setLayerSize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
   }
 
   protected call(method: PainterCall, args: unknown[]): void {
@@ -56,6 +85,33 @@ export class TextCapturingPainter extends DelegatingPainter {
     this.target[property] = value;
   }
 
+  override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.ctx.setTransform(a, b, c, d, e, f);
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+    this.e = e;
+    this.f = f;
+  }
+  override translate(x: number, y: number): void {
+    this.ctx.translate(x, y);
+    this.e += x * this.a + y * this.c;
+    this.f += x * this.b + y * this.d;
+  }
+  override scale(x: number, y: number): void {
+    this.ctx.scale(x, y);
+    this.a *= x;
+    this.b *= x;
+    this.c *= y;
+    this.d *= y;
+  }
+  override rotate(angle: number): void {
+    this.ctx.rotate(angle);
+    // not followed: turned, the context is asked, and its pictures are all drawn
+    this.b = this.c = Number.NaN;
+  }
+
   /** The world's one call made in the thousands each frame goes straight to the context. */
   override drawImage(
     image: ImageSource,
@@ -68,6 +124,20 @@ export class TextCapturingPainter extends DelegatingPainter {
     dw: number,
     dh: number,
   ): void {
+    if (this.b === 0 && this.c === 0) {
+      const x = this.a * dx + this.e;
+      const y = this.d * dy + this.f;
+      const w = this.a * dw;
+      const h = this.d * dh;
+      // a pixel to spare for rounding
+      if (
+        Math.max(x, x + w) < -1 ||
+        Math.min(x, x + w) > this.width + 1 ||
+        Math.max(y, y + h) < -1 ||
+        Math.min(y, y + h) > this.height + 1
+      )
+        return;
+    }
     this.ctx.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
   }
 
@@ -82,7 +152,10 @@ export class TextCapturingPainter extends DelegatingPainter {
       textAlign: this.textAlignment,
       textBaseline: this.textBaselineValue,
       globalAlpha: c.globalAlpha,
-      transform: c.getTransform(),
+      transform:
+        this.b === 0 && this.c === 0
+          ? { a: this.a, b: 0, c: 0, d: this.d, e: this.e, f: this.f }
+          : c.getTransform(),
     });
   }
 
@@ -91,6 +164,7 @@ export class TextCapturingPainter extends DelegatingPainter {
     this.savedFonts.push(this.textFont);
     this.savedAlignments.push(this.textAlignment);
     this.savedBaselines.push(this.textBaselineValue);
+    this.savedTransforms.push(this.a, this.b, this.c, this.d, this.e, this.f);
   }
   override restore(): void {
     this.ctx.restore();
@@ -98,6 +172,13 @@ export class TextCapturingPainter extends DelegatingPainter {
     this.textFont = this.savedFonts.pop()!;
     this.textAlignment = this.savedAlignments.pop()!;
     this.textBaselineValue = this.savedBaselines.pop()!;
+    const saved = this.savedTransforms;
+    this.f = saved.pop()!;
+    this.e = saved.pop()!;
+    this.d = saved.pop()!;
+    this.c = saved.pop()!;
+    this.b = saved.pop()!;
+    this.a = saved.pop()!;
   }
   measureText(text: string): { width: number } {
     const key = `${this.textFont}\n${text}`;
