@@ -40,24 +40,23 @@ globalThis.document?.fonts?.addEventListener?.("loadingdone", () => textWidths.c
  */
 export class TextCapturingPainter extends DelegatingPainter {
   readonly texts: CapturedText[] = [];
-  // The text settings stay here, not on the context: the world layer draws no text, and a context
-  // parses every font it is given, each life bar's in every frame.
-  private textFont = "10px sans-serif";
-  private textAlignment: CanvasTextAlign = "start";
-  private textBaselineValue: CanvasTextBaseline = "alphabetic";
-  private readonly savedFonts: string[] = [];
-  private readonly savedAlignments: CanvasTextAlign[] = [];
-  private readonly savedBaselines: CanvasTextBaseline[] = [];
+  // What the painter keeps of the context's state, saved and restored with it. The text settings stay
+  // here, not on the context: the world layer draws no text, and a context parses every font it is
+  // given, each life bar's in every frame. The transform is followed here in the context's own
+  // arithmetic: each text needs it, and the context makes a new matrix each time it is asked.
+  private state = {
+    font: "10px sans-serif",
+    textAlign: "start" as CanvasTextAlign,
+    textBaseline: "alphabetic" as CanvasTextBaseline,
+    a: 1,
+    b: 0,
+    c: 0,
+    d: 1,
+    e: 0,
+    f: 0,
+  };
+  private readonly saved: (typeof this.state)[] = [];
   private readonly target: Record<string, unknown>;
-  // The context's transform, followed here in the context's own arithmetic: each text needs it, and
-  // the context makes a new matrix each time it is asked.
-  private a = 1;
-  private b = 0;
-  private c = 0;
-  private d = 1;
-  private e = 0;
-  private f = 0;
-  private readonly savedTransforms: number[] = [];
   /** The layer's size in canvas pixels. */
   private width = 0;
   private height = 0;
@@ -87,29 +86,26 @@ export class TextCapturingPainter extends DelegatingPainter {
 
   override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     this.ctx.setTransform(a, b, c, d, e, f);
-    this.a = a;
-    this.b = b;
-    this.c = c;
-    this.d = d;
-    this.e = e;
-    this.f = f;
+    Object.assign(this.state, { a, b, c, d, e, f });
   }
   override translate(x: number, y: number): void {
     this.ctx.translate(x, y);
-    this.e += x * this.a + y * this.c;
-    this.f += x * this.b + y * this.d;
+    const s = this.state;
+    s.e += x * s.a + y * s.c;
+    s.f += x * s.b + y * s.d;
   }
   override scale(x: number, y: number): void {
     this.ctx.scale(x, y);
-    this.a *= x;
-    this.b *= x;
-    this.c *= y;
-    this.d *= y;
+    const s = this.state;
+    s.a *= x;
+    s.b *= x;
+    s.c *= y;
+    s.d *= y;
   }
   override rotate(angle: number): void {
     this.ctx.rotate(angle);
     // not followed: turned, the context is asked, and its pictures are all drawn
-    this.b = this.c = Number.NaN;
+    this.state.b = this.state.c = Number.NaN;
   }
 
   /** The world's one call made in the thousands each frame goes straight to the context. */
@@ -124,11 +120,12 @@ export class TextCapturingPainter extends DelegatingPainter {
     dw: number,
     dh: number,
   ): void {
-    if (this.b === 0 && this.c === 0) {
-      const x = this.a * dx + this.e;
-      const y = this.d * dy + this.f;
-      const w = this.a * dw;
-      const h = this.d * dh;
+    const s = this.state;
+    if (s.b === 0 && s.c === 0) {
+      const x = s.a * dx + s.e;
+      const y = s.d * dy + s.f;
+      const w = s.a * dw;
+      const h = s.d * dh;
       // a pixel to spare for rounding
       if (
         Math.max(x, x + w) < -1 ||
@@ -143,49 +140,34 @@ export class TextCapturingPainter extends DelegatingPainter {
 
   override fillText(text: string, x: number, y: number): void {
     const c = this.ctx;
+    const s = this.state;
     this.texts.push({
       text,
       x,
       y,
-      font: this.textFont,
+      font: s.font,
       fillStyle: c.fillStyle,
-      textAlign: this.textAlignment,
-      textBaseline: this.textBaselineValue,
+      textAlign: s.textAlign,
+      textBaseline: s.textBaseline,
       globalAlpha: c.globalAlpha,
-      transform:
-        this.b === 0 && this.c === 0
-          ? { a: this.a, b: 0, c: 0, d: this.d, e: this.e, f: this.f }
-          : c.getTransform(),
+      transform: s.b === 0 && s.c === 0 ? { a: s.a, b: 0, c: 0, d: s.d, e: s.e, f: s.f } : c.getTransform(),
     });
   }
 
   override save(): void {
     this.ctx.save();
-    this.savedFonts.push(this.textFont);
-    this.savedAlignments.push(this.textAlignment);
-    this.savedBaselines.push(this.textBaselineValue);
-    this.savedTransforms.push(this.a, this.b, this.c, this.d, this.e, this.f);
+    this.saved.push({ ...this.state });
   }
   override restore(): void {
     this.ctx.restore();
-    if (this.savedFonts.length === 0) return;
-    this.textFont = this.savedFonts.pop()!;
-    this.textAlignment = this.savedAlignments.pop()!;
-    this.textBaselineValue = this.savedBaselines.pop()!;
-    const saved = this.savedTransforms;
-    this.f = saved.pop()!;
-    this.e = saved.pop()!;
-    this.d = saved.pop()!;
-    this.c = saved.pop()!;
-    this.b = saved.pop()!;
-    this.a = saved.pop()!;
+    this.state = this.saved.pop() ?? this.state;
   }
   measureText(text: string): { width: number } {
-    const key = `${this.textFont}\n${text}`;
+    const key = `${this.state.font}\n${text}`;
     let measured = textWidths.get(key);
     if (measured === undefined) {
       const c = this.ctx;
-      c.font = this.textFont;
+      c.font = this.state.font;
       measured = { width: c.measureText(text).width };
       if (textWidths.size >= TEXT_WIDTHS_KEPT) textWidths.clear();
       textWidths.set(key, measured);
@@ -194,22 +176,22 @@ export class TextCapturingPainter extends DelegatingPainter {
   }
 
   override get font(): string {
-    return this.textFont;
+    return this.state.font;
   }
   override set font(value: string) {
-    this.textFont = value;
+    this.state.font = value;
   }
   override get textBaseline(): string {
-    return this.textBaselineValue;
+    return this.state.textBaseline;
   }
   override set textBaseline(value: string) {
-    this.textBaselineValue = value as CanvasTextBaseline;
+    this.state.textBaseline = value as CanvasTextBaseline;
   }
   override get textAlign(): string {
-    return this.textAlignment;
+    return this.state.textAlign;
   }
   override set textAlign(value: string) {
-    this.textAlignment = value as CanvasTextAlign;
+    this.state.textAlign = value as CanvasTextAlign;
   }
 }
 
