@@ -313,40 +313,29 @@ export class CanvasRenderer {
     if (!j || !images) return;
     if (j.hasStick) {
       const c = j.stickCenter;
-      const d = j.stickSize;
-      if (images.background)
-        ctx.drawImage(
-          images.background,
-          0,
-          0,
-          images.background.width,
-          images.background.height,
-          c.x - d / 2,
-          c.y - d / 2,
-          d,
-          d,
-        );
-      const k = j.knobSize;
-      if (images.knob) {
-        ctx.drawImage(
-          images.knob,
-          0,
-          0,
-          images.knob.width,
-          images.knob.height,
-          c.x + j.knob.x - k / 2,
-          c.y + j.knob.y - k / 2,
-          k,
-          k,
-        );
-      }
+      drawSquare(ctx, images.background, c.x, c.y, j.stickSize);
+      drawSquare(ctx, images.knob, c.x + j.knob.x, c.y + j.knob.y, j.knobSize);
     }
     for (const b of j.buttons) {
       const pair = images.buttons.get(b.config.id);
-      const image = (b.pressed ? pair?.pressed : null) ?? pair?.image;
-      if (!image) continue;
-      const d = b.config.size;
-      ctx.drawImage(image, 0, 0, image.width, image.height, b.center.x - d / 2, b.center.y - d / 2, d, d);
+      drawSquare(
+        ctx,
+        (b.pressed ? pair?.pressed : null) ?? pair?.image,
+        b.center.x,
+        b.center.y,
+        b.config.size,
+      );
     }
   }
+}
+
+/** A whole picture drawn on a square of `size` around (x, y), if there is a picture. */
+function drawSquare(
+  ctx: Painter,
+  image: ImageSource | null | undefined,
+  x: number,
+  y: number,
+  size: number,
+): void {
+  if (image) ctx.drawImage(image, 0, 0, image.width, image.height, x - size / 2, y - size / 2, size, size);
 }

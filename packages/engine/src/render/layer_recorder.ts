@@ -56,7 +56,7 @@ export class LayerRecorder extends DelegatingPainter {
 
   measureText(text: string): { width: number } {
     this.measurer.font = this.state.font as string;
-    return { width: this.measurer.measureText(text).width };
+    return this.measurer.measureText(text);
   }
 
   protected call(method: PainterCall, args: unknown[]): void {

@@ -76,12 +76,13 @@ export class TextCapturingPainter extends DelegatingPainter {
     (this.target[method] as (...values: unknown[]) => void).apply(this.ctx, args);
   }
 
+  // the text settings are kept, everything else is the context's
   protected get(property: PainterProperty): unknown {
-    return this.target[property];
+    return (property in this.state ? this.state : this.target)[property as "font"];
   }
 
   protected set(property: PainterProperty, value: unknown): void {
-    this.target[property] = value;
+    (property in this.state ? (this.state as Record<string, unknown>) : this.target)[property] = value;
   }
 
   override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
@@ -126,12 +127,11 @@ export class TextCapturingPainter extends DelegatingPainter {
       const y = s.d * dy + s.f;
       const w = s.a * dw;
       const h = s.d * dh;
-      // a pixel to spare for rounding
       if (
-        Math.max(x, x + w) < -1 ||
-        Math.min(x, x + w) > this.width + 1 ||
-        Math.max(y, y + h) < -1 ||
-        Math.min(y, y + h) > this.height + 1
+        Math.max(x, x + w) < 0 ||
+        Math.min(x, x + w) > this.width ||
+        Math.max(y, y + h) < 0 ||
+        Math.min(y, y + h) > this.height
       )
         return;
     }
@@ -173,25 +173,6 @@ export class TextCapturingPainter extends DelegatingPainter {
       textWidths.set(key, measured);
     }
     return measured;
-  }
-
-  override get font(): string {
-    return this.state.font;
-  }
-  override set font(value: string) {
-    this.state.font = value;
-  }
-  override get textBaseline(): string {
-    return this.state.textBaseline;
-  }
-  override set textBaseline(value: string) {
-    this.state.textBaseline = value as CanvasTextBaseline;
-  }
-  override get textAlign(): string {
-    return this.state.textAlign;
-  }
-  override set textAlign(value: string) {
-    this.state.textAlign = value as CanvasTextAlign;
   }
 }
 
