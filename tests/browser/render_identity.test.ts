@@ -456,7 +456,8 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
   );
 
   it("show the screen layer's last picture, as a new renderer draws it", async () => {
-    const { kept, changed } = await compareScreen(page, [0.2, 1, 0.5, 0.5, 0.8]);
+    // the last two of one colour: only the bar's length tells them apart
+    const { kept, changed } = await compareScreen(page, [0.2, 1, 0.5, 0.5, 0.8, 0.9]);
     expect(changed.differing, "the bars' pictures differ").toBeGreaterThan(0);
     expect(kept.colours, "the layer shows the bars").toBeGreaterThan(4);
     expect(kept.differing).toBe(0);

@@ -95,8 +95,8 @@ export class CanvasRenderer {
   private readonly screenCanvas: HTMLCanvasElement;
   private readonly screenCtx: CanvasRenderingContext2D;
   private readonly screenPainter: LayerRecorder;
-  /** What the screen layer shows now; null when it must be drawn whatever the next frame asks. */
-  private screenShown: string | null = null;
+  /** Whether the screen layer must be drawn whatever the next frame asks. */
+  private screenStale = true;
   private width = 0;
   private height = 0;
   private dpr = 1;
@@ -135,7 +135,7 @@ export class CanvasRenderer {
     this.dpr = dpr;
     this.screenCanvas.width = Math.max(1, Math.round(width * SCREEN_RESOLUTION));
     this.screenCanvas.height = Math.max(1, Math.round(height * SCREEN_RESOLUTION));
-    this.screenShown = null;
+    this.screenStale = true;
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     this.lightingPainter.invalidate();
@@ -271,9 +271,8 @@ export class CanvasRenderer {
     recorder.reset();
     for (const c of this.world.interfaceRoot.children) if (c.isMounted) c.renderTree(recorder);
     this.renderJoystick(recorder);
-    const signature = recorder.signature;
-    if (signature === this.screenShown) return;
-    this.screenShown = signature;
+    if (!this.screenStale && !recorder.changed) return;
+    this.screenStale = false;
     const screen = this.screenCtx;
     screen.setTransform(1, 0, 0, 1, 0, 0);
     screen.clearRect(0, 0, this.screenCanvas.width, this.screenCanvas.height);
