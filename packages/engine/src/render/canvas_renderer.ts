@@ -148,10 +148,6 @@ export class CanvasRenderer {
     this.joystick?.layout(width, height);
   }
 
-  get size(): { width: number; height: number } {
-    return { width: this.width, height: this.height };
-  }
-
   /** Canvas pixels of the world layer per world unit at the camera's zoom. */
   get worldPixelsPerUnit(): number {
     return worldPixelsPerUnit(this.world.camera.zoom, this.dpr, mapUnitsPerArtPixel(this.world));

@@ -14,33 +14,13 @@ export type PainterProperty =
   | "textAlign"
   | "globalAlpha";
 
-const CALLS: readonly PainterCall[] = [
-  "save",
-  "restore",
-  "translate",
-  "rotate",
-  "scale",
-  "setTransform",
-  "drawImage",
-  "fillRect",
-  "clearRect",
-  "strokeRect",
-  "fillText",
-  "beginPath",
-  "moveTo",
-  "lineTo",
-  "stroke",
-];
-const PROPERTIES: readonly PainterProperty[] = [
-  "fillStyle",
-  "strokeStyle",
-  "lineWidth",
-  "lineCap",
-  "font",
-  "textBaseline",
-  "textAlign",
-  "globalAlpha",
-];
+const CALLS = (
+  "save restore translate rotate scale setTransform drawImage fillRect clearRect strokeRect fillText " +
+  "beginPath moveTo lineTo stroke"
+).split(" ") as PainterCall[];
+const PROPERTIES = "fillStyle strokeStyle lineWidth lineCap font textBaseline textAlign globalAlpha".split(
+  " ",
+) as PainterProperty[];
 
 /**
  * The whole `Painter` interface written once: every drawing call goes to `call`, every property to
