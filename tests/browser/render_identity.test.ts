@@ -23,7 +23,11 @@ interface Comparison {
 
 /** A hidden renderer of the paused world, one of its layers, and how to compare two of its pictures. */
 interface Layers {
-  layer(name: string): {
+  /** `everything`: the world's painter draws pictures outside the layer too. */
+  layer(
+    name: string,
+    options?: { everything?: boolean },
+  ): {
     canvas: HTMLCanvasElement;
     drawAt(p: Point): void;
     pixels(): Uint8ClampedArray;
@@ -48,7 +52,7 @@ function installLayers(page: Page): Promise<void> {
     game.world.pause();
     game.world.camera.follow(null);
     const layers: Layers = {
-      layer(name) {
+      layer(name, options) {
         const container = document.createElement("div");
         Object.assign(container.style, {
           position: "fixed",
@@ -61,6 +65,13 @@ function installLayers(page: Page): Promise<void> {
         document.body.append(container);
         const renderer = game.renderer(container);
         renderer.resize(innerWidth, innerHeight, devicePixelRatio);
+        if (options?.everything) {
+          const painter = (
+            renderer as unknown as { worldPainter: { setLayerSize(w: number, h: number): void } }
+          ).worldPainter;
+          const setLayerSize = painter.setLayerSize.bind(painter);
+          painter.setLayerSize = () => setLayerSize(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY);
+        }
         const canvas = container.querySelector<HTMLCanvasElement>(`canvas[data-layer=${name}]`)!;
         return {
           canvas,
@@ -113,6 +124,52 @@ function compareMapPaths(
     world.remove();
     const [chunked, keeping, kept] = frames.map((frame) => layers.compare(world.canvas, frame, direct));
     return { chunked: chunked!, keeping: keeping!, kept: kept! };
+  }, at);
+}
+
+/**
+ * The world layer at `at` (the camera a little off each way, so pictures lie across every edge) as
+ * drawn, pictures outside the layer left out, and by a renderer that draws every picture; with the
+ * number of pictures each gave its context.
+ */
+function compareCulled(page: Page, at: Point): Promise<{ comparison: Comparison; cut: number; all: number }> {
+  return page.evaluate((at) => {
+    const layers = (window as unknown as { __layers: Layers }).__layers;
+    const counted = (layer: ReturnType<Layers["layer"]>) => {
+      const ctx = layer.canvas.getContext("2d")!;
+      const draw = ctx.drawImage.bind(ctx) as (...args: unknown[]) => void;
+      const count = { pictures: 0 };
+      ctx.drawImage = ((...args: unknown[]) => {
+        count.pictures++;
+        draw(...args);
+      }) as typeof ctx.drawImage;
+      return count;
+    };
+    const cut = layers.layer("world");
+    const all = layers.layer("world", { everything: true });
+    const cutCount = counted(cut);
+    const allCount = counted(all);
+    const comparison = { width: 0, height: 0, differing: 0, colours: 0 };
+    for (const [dx, dy] of [
+      [0, 0],
+      [37, 0],
+      [-23, 11],
+      [5, -29],
+      [-61, 47],
+      [83, -52],
+    ]) {
+      const p = { x: at.x + dx!, y: at.y + dy! };
+      cut.drawAt(p);
+      all.drawAt(p);
+      const c = layers.compare(cut.canvas, cut.pixels(), all.pixels());
+      comparison.width = c.width;
+      comparison.height = c.height;
+      comparison.differing += c.differing;
+      comparison.colours = Math.max(comparison.colours, c.colours);
+    }
+    cut.remove();
+    all.remove();
+    return { comparison, cut: cutCount.pictures, all: allCount.pictures };
   }, at);
 }
 
@@ -197,6 +254,7 @@ function compareTexts(
   inked: number;
   ratio: number;
   offPixel: number;
+  otherTransform: number;
 }> {
   return page.evaluate(async (damages) => {
     type Game = {
@@ -214,9 +272,29 @@ function compareTexts(
     const layer = container.querySelector<HTMLCanvasElement>("canvas[data-layer=text]")!;
     const asked: AskedText[] = [];
     let toDevice = 0;
-    const texts = (renderer as unknown as { textLayer: { draw(t: AskedText[], k: number): void } }).textLayer;
+    const inner = renderer as unknown as {
+      textLayer: { draw(t: AskedText[], k: number): void };
+      worldPainter: { fillText(text: string, x: number, y: number): void };
+      ctx: CanvasRenderingContext2D;
+    };
+    // the world context's own transform at each text, beside the one the painter took
+    const contextTransforms: DOMMatrix[] = [];
+    const painter = inner.worldPainter;
+    const fillText = painter.fillText.bind(painter);
+    painter.fillText = (text, x, y) => {
+      contextTransforms.push(inner.ctx.getTransform());
+      fillText(text, x, y);
+    };
+    const texts = inner.textLayer;
     const draw = texts.draw.bind(texts);
     texts.draw = (t, k) => {
+      t.forEach((text, i) => {
+        const m = contextTransforms[i]!;
+        const taken = text.transform;
+        if (["a", "b", "c", "d", "e", "f"].some((k) => taken[k as "a"] !== m[k as "a"]))
+          result.otherTransform++;
+      });
+      contextTransforms.length = 0;
       // the game's texts are opaque so far: two of every three are faded here
       t.forEach((text, i) => {
         text.globalAlpha *= [0.3, 1, 0.6][i % 3]!;
@@ -236,7 +314,16 @@ function compareTexts(
     const expected = canvas();
     const one = canvas();
     const shown = canvas();
-    const result = { frames: 0, differing: 0, most: 0, faded: 0, inked: 0, ratio: 0, offPixel: 0 };
+    const result = {
+      frames: 0,
+      differing: 0,
+      most: 0,
+      faded: 0,
+      inked: 0,
+      ratio: 0,
+      offPixel: 0,
+      otherTransform: 0,
+    };
     // Game time is driven here, one 60 Hz step a frame: on a loaded machine the page's own frames are
     // long, and the numbers would be gone before the next ones came.
     const frame = () => {
@@ -325,12 +412,13 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
   });
 
   it.each([
-    ["the start", null],
-    ["the fountains and spikes", "fountain"],
-    ["the boss's hall", "boss"],
+    // where pictures lie outside the layer to be left out (the boss's hall is empty before the fight)
+    ["the start", null, true],
+    ["the fountains and spikes", "fountain", true],
+    ["the boss's hall", "boss", false],
   ])(
     "draw the map at %s exactly as tile by tile, and the lighting as a new renderer",
-    async (_where, near) => {
+    async (_where, near, leftOut) => {
       const at = await page.evaluate((near) => {
         const game = (
           window as unknown as {
@@ -358,11 +446,18 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
       ]);
       expect(lit.colours, "the darkness has lights in it").toBeGreaterThan(8);
       expect(lit.differing).toBe(0);
+      // pictures outside the layer left out, and nothing else
+      const culled = await compareCulled(page, at);
+      expect(culled.comparison.colours, "the frame shows the world").toBeGreaterThan(16);
+      expect(culled.cut < culled.all, "pictures left out").toBe(leftOut);
+      expect(culled.cut).toBeLessThanOrEqual(culled.all);
+      expect(culled.comparison.differing).toBe(0);
     },
   );
 
   it("show the screen layer's last picture, as a new renderer draws it", async () => {
-    const { kept, changed } = await compareScreen(page, [0.2, 1, 0.5, 0.5, 0.8]);
+    // the last two of one colour: only the bar's length tells them apart
+    const { kept, changed } = await compareScreen(page, [0.2, 1, 0.5, 0.5, 0.8, 0.9]);
     expect(changed.differing, "the bars' pictures differ").toBeGreaterThan(0);
     expect(kept.colours, "the layer shows the bars").toBeGreaterThan(4);
     expect(kept.differing).toBe(0);
@@ -376,6 +471,7 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
     expect(result.inked).toBeGreaterThan(10_000);
     expect(result.ratio, "one canvas pixel per device pixel").toBe(3);
     expect(result.offPixel, "frames with the layer between device pixels").toBe(0);
+    expect(result.otherTransform, "texts taken with another transform than the context's").toBe(0);
     expect(result.differing).toBe(0);
   });
 });

@@ -95,8 +95,8 @@ export class CanvasRenderer {
   private readonly screenCanvas: HTMLCanvasElement;
   private readonly screenCtx: CanvasRenderingContext2D;
   private readonly screenPainter: LayerRecorder;
-  /** What the screen layer shows now; null when it must be drawn whatever the next frame asks. */
-  private screenShown: string | null = null;
+  /** Whether the screen layer must be drawn whatever the next frame asks. */
+  private screenStale = true;
   private width = 0;
   private height = 0;
   private dpr = 1;
@@ -135,7 +135,7 @@ export class CanvasRenderer {
     this.dpr = dpr;
     this.screenCanvas.width = Math.max(1, Math.round(width * SCREEN_RESOLUTION));
     this.screenCanvas.height = Math.max(1, Math.round(height * SCREEN_RESOLUTION));
-    this.screenShown = null;
+    this.screenStale = true;
     this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
     this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     this.lightingPainter.invalidate();
@@ -163,7 +163,9 @@ export class CanvasRenderer {
       this.canvas.width = size.width;
       this.canvas.height = size.height;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const painter = this.worldPainter;
+    painter.setLayerSize(size.width, size.height);
+    painter.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = false;
@@ -174,8 +176,7 @@ export class CanvasRenderer {
     const view = camera.visibleRect();
     const order = world.drawOrder();
     const drawn = this.drawGround(order, view, size, s, tx, ty);
-    ctx.setTransform(s, 0, 0, s, tx, ty);
-    const painter = this.worldPainter;
+    painter.setTransform(s, 0, 0, s, tx, ty);
     for (let i = drawn; i < order.length; i++) {
       const c = order[i]!;
       if (this.inView(c, view)) c.renderTree(painter);
@@ -239,12 +240,14 @@ export class CanvasRenderer {
       canvas.height = size.height;
     }
     const g = context(canvas, false);
-    g.setTransform(1, 0, 0, 1, 0, 0);
+    const painter = ground.painter;
+    painter.setLayerSize(size.width, size.height);
+    painter.setTransform(1, 0, 0, 1, 0, 0);
     g.imageSmoothingEnabled = false;
     g.fillStyle = cssColor(background);
     g.fillRect(0, 0, size.width, size.height);
-    g.setTransform(s, 0, 0, s, tx, ty);
-    for (let i = 0; i < maps; i++) order[i]!.renderTree(ground.painter);
+    painter.setTransform(s, 0, 0, s, tx, ty);
+    for (let i = 0; i < maps; i++) order[i]!.renderTree(painter);
     // a map draws no text; should one, it still reaches the text layer
     this.worldPainter.texts.push(...ground.painter.texts);
     ground.painter.texts.length = 0;
@@ -264,9 +267,8 @@ export class CanvasRenderer {
     recorder.reset();
     for (const c of this.world.interfaceRoot.children) if (c.isMounted) c.renderTree(recorder);
     this.renderJoystick(recorder);
-    const signature = recorder.signature;
-    if (signature === this.screenShown) return;
-    this.screenShown = signature;
+    if (!this.screenStale && !recorder.changed) return;
+    this.screenStale = false;
     const screen = this.screenCtx;
     screen.setTransform(1, 0, 0, 1, 0, 0);
     screen.clearRect(0, 0, this.screenCanvas.width, this.screenCanvas.height);
@@ -306,40 +308,29 @@ export class CanvasRenderer {
     if (!j || !images) return;
     if (j.hasStick) {
       const c = j.stickCenter;
-      const d = j.stickSize;
-      if (images.background)
-        ctx.drawImage(
-          images.background,
-          0,
-          0,
-          images.background.width,
-          images.background.height,
-          c.x - d / 2,
-          c.y - d / 2,
-          d,
-          d,
-        );
-      const k = j.knobSize;
-      if (images.knob) {
-        ctx.drawImage(
-          images.knob,
-          0,
-          0,
-          images.knob.width,
-          images.knob.height,
-          c.x + j.knob.x - k / 2,
-          c.y + j.knob.y - k / 2,
-          k,
-          k,
-        );
-      }
+      drawSquare(ctx, images.background, c.x, c.y, j.stickSize);
+      drawSquare(ctx, images.knob, c.x + j.knob.x, c.y + j.knob.y, j.knobSize);
     }
     for (const b of j.buttons) {
       const pair = images.buttons.get(b.config.id);
-      const image = (b.pressed ? pair?.pressed : null) ?? pair?.image;
-      if (!image) continue;
-      const d = b.config.size;
-      ctx.drawImage(image, 0, 0, image.width, image.height, b.center.x - d / 2, b.center.y - d / 2, d, d);
+      drawSquare(
+        ctx,
+        (b.pressed ? pair?.pressed : null) ?? pair?.image,
+        b.center.x,
+        b.center.y,
+        b.config.size,
+      );
     }
   }
+}
+
+/** A whole picture drawn on a square of `size` around (x, y), if there is a picture. */
+function drawSquare(
+  ctx: Painter,
+  image: ImageSource | null | undefined,
+  x: number,
+  y: number,
+  size: number,
+): void {
+  if (image) ctx.drawImage(image, 0, 0, image.width, image.height, x - size / 2, y - size / 2, size, size);
 }

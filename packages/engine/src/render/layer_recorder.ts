@@ -1,18 +1,17 @@
 import { DelegatingPainter, type PainterCall, type PainterProperty } from "../sprite/delegating_painter.ts";
 import type { Painter } from "../sprite/painter.ts";
-import { IdentityKeys } from "./identity_keys.ts";
 
-type Call = { method: string; args: unknown[] } | { property: string; value: unknown };
+/** A drawing call with its arguments, or a property set (its one argument the value). */
+type Call = { name: PainterCall | PainterProperty; args: unknown[] };
 
 /**
  * A painter that records the calls made on it, so a layer is drawn again only when a frame asks for
- * something else than the frame before. The signature names every call and argument; pictures and
- * styles that are objects are told apart by identity.
+ * something else than the frame before: another call or another argument, pictures and styles that
+ * are objects told apart by identity.
  */
 export class LayerRecorder extends DelegatingPainter {
   private calls: Call[] = [];
-  private parts: string[] = [];
-  private readonly keys = new IdentityKeys();
+  private previous: Call[] = [];
   private readonly state: Record<PainterProperty, unknown> = {
     fillStyle: "#000",
     strokeStyle: "#000",
@@ -31,37 +30,48 @@ export class LayerRecorder extends DelegatingPainter {
 
   /** Starts a new frame. */
   reset(): void {
+    this.previous = this.calls;
     this.calls = [];
-    this.parts = [];
   }
 
-  get signature(): string {
-    return this.parts.join(";");
+  /** Whether this frame asks for anything else than the one before (value by value: no text is made). */
+  get changed(): boolean {
+    const previous = this.previous;
+    return (
+      this.calls.length !== previous.length ||
+      this.calls.some(({ name, args }, i) => {
+        const before = previous[i]!;
+        return (
+          name !== before.name ||
+          args.length !== before.args.length ||
+          args.some((a, k) => a !== before.args[k])
+        );
+      })
+    );
   }
 
   /** Draws the recorded frame on a context, every transform scaled by `scale` (canvas pixels per unit). */
   replay(target: Painter, scale: number): void {
     target.setTransform(scale, 0, 0, scale, 0, 0);
-    for (const call of this.calls) {
-      if ("property" in call) {
-        (target as unknown as Record<string, unknown>)[call.property] = call.value;
-      } else if (call.method === "setTransform") {
-        const [a, b, c, d, e, f] = call.args as number[];
+    for (const { name, args } of this.calls) {
+      if (name in this.state) {
+        (target as unknown as Record<string, unknown>)[name] = args[0];
+      } else if (name === "setTransform") {
+        const [a, b, c, d, e, f] = args as number[];
         target.setTransform(a! * scale, b! * scale, c! * scale, d! * scale, e! * scale, f! * scale);
       } else {
-        (target as unknown as Record<string, (...args: unknown[]) => void>)[call.method]!(...call.args);
+        (target as unknown as Record<string, (...args: unknown[]) => void>)[name]!(...args);
       }
     }
   }
 
   measureText(text: string): { width: number } {
     this.measurer.font = this.state.font as string;
-    return { width: this.measurer.measureText(text).width };
+    return this.measurer.measureText(text);
   }
 
-  protected call(method: PainterCall, args: unknown[]): void {
-    this.calls.push({ method, args });
-    this.parts.push(`${method}(${args.map((a) => this.keys.of(a)).join(",")})`);
+  protected call(name: PainterCall, args: unknown[]): void {
+    this.calls.push({ name, args });
   }
 
   protected get(property: PainterProperty): unknown {
@@ -70,7 +80,6 @@ export class LayerRecorder extends DelegatingPainter {
 
   protected set(property: PainterProperty, value: unknown): void {
     this.state[property] = value;
-    this.calls.push({ property, value });
-    this.parts.push(`${property}=${this.keys.of(value)}`);
+    this.calls.push({ name: property, args: [value] });
   }
 }

@@ -34,28 +34,36 @@ describe("LayerRecorder", () => {
   const bars = new FakeImage(120, 40);
   const key = new FakeImage(16, 16);
 
-  function frame(recorder: LayerRecorder, life: number, image = bars) {
+  function frame(recorder: LayerRecorder, life: number, image = bars, style = "#4caf50") {
     recorder.reset();
     recorder.save();
     recorder.translate(20, 20);
-    recorder.strokeStyle = "#4caf50";
+    recorder.strokeStyle = style;
     recorder.beginPath();
     recorder.moveTo(29, 10);
     recorder.lineTo(29 + life, 10);
     recorder.stroke();
     recorder.drawImage(image, 0, 0, 120, 40, 0, 0, 120, 40);
     recorder.restore();
-    return recorder.signature;
+    return recorder.changed;
   }
 
-  it("gives the same signature to the same frame, another to any change", () => {
+  it("tells the same frame as the one before from any change", () => {
     const recorder = new LayerRecorder(measurer);
-    const first = frame(recorder, 90);
-    expect(frame(recorder, 90)).toBe(first);
-    expect(frame(recorder, 89.5)).not.toBe(first);
+    expect(frame(recorder, 90), "the first frame").toBe(true);
+    expect(frame(recorder, 90)).toBe(false);
+    expect(frame(recorder, 89.5)).toBe(true);
+    expect(frame(recorder, 89.5)).toBe(false);
     // Another picture of the same size is another frame.
-    expect(frame(recorder, 90, new FakeImage(120, 40))).not.toBe(first);
-    expect(frame(recorder, 90, key)).not.toBe(first);
+    expect(frame(recorder, 89.5, new FakeImage(120, 40))).toBe(true);
+    expect(frame(recorder, 89.5, key)).toBe(true);
+    expect(frame(recorder, 89.5, key)).toBe(false);
+    expect(frame(recorder, 89.5, key, "#ff0000")).toBe(true);
+    // the same calls and one more
+    frame(recorder, 89.5, key);
+    recorder.fillRect(0, 0, 1, 1);
+    expect(recorder.changed).toBe(true);
+    expect(frame(recorder, 89.5, key)).toBe(true);
   });
 
   it("replays the frame with every transform scaled to the layer's pixels", () => {

@@ -4,6 +4,16 @@ import { context } from "./canvas_context.ts";
 import { IdentityKeys } from "./identity_keys.ts";
 import { assignSprites } from "./text_sprites.ts";
 
+/** A 2D affine transform, as a context's `getTransform` gives it. */
+interface Transform {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
 /** A text asked of the world's painter, with the state it was asked in. */
 interface CapturedText {
   text: string;
@@ -14,7 +24,7 @@ interface CapturedText {
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
   globalAlpha: number;
-  transform: DOMMatrix;
+  transform: Transform;
 }
 
 /** Widths of texts by font, kept while the page's fonts stay: a life figure is measured at every frame. */
@@ -26,34 +36,77 @@ globalThis.document?.fonts?.addEventListener?.("loadingdone", () => textWidths.c
 /**
  * The world's painter: every call goes to the world layer's context, except text, which is kept for
  * the sharp text layer (the world layer is drawn at the art's resolution, too coarse for letters).
+ * Pictures that fall wholly outside the layer are left out.
  */
 export class TextCapturingPainter extends DelegatingPainter {
   readonly texts: CapturedText[] = [];
-  // The text settings stay here, not on the context: the world layer draws no text, and a context
-  // parses every font it is given, each life bar's in every frame.
-  private textFont = "10px sans-serif";
-  private textAlignment: CanvasTextAlign = "start";
-  private textBaselineValue: CanvasTextBaseline = "alphabetic";
-  private readonly savedFonts: string[] = [];
-  private readonly savedAlignments: CanvasTextAlign[] = [];
-  private readonly savedBaselines: CanvasTextBaseline[] = [];
+  // What the painter keeps of the context's state, saved and restored with it. The text settings stay
+  // here, not on the context: the world layer draws no text, and a context parses every font it is
+  // given, each life bar's in every frame. The transform is followed here in the context's own
+  // arithmetic: each text needs it, and the context makes a new matrix each time it is asked.
+  private state = {
+    font: "10px sans-serif",
+    textAlign: "start" as CanvasTextAlign,
+    textBaseline: "alphabetic" as CanvasTextBaseline,
+    a: 1,
+    b: 0,
+    c: 0,
+    d: 1,
+    e: 0,
+    f: 0,
+  };
+  private readonly saved: (typeof this.state)[] = [];
   private readonly target: Record<string, unknown>;
+  /** The layer's size in canvas pixels. */
+  private width = 0;
+  private height = 0;
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {
     super();
     this.target = ctx as unknown as Record<string, unknown>;
   }
 
+  /** Takes the layer's size, outside which nothing is drawn. */
+  setLayerSize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+  }
+
   protected call(method: PainterCall, args: unknown[]): void {
     (this.target[method] as (...values: unknown[]) => void).apply(this.ctx, args);
   }
 
+  // the text settings are kept, everything else is the context's
   protected get(property: PainterProperty): unknown {
-    return this.target[property];
+    return (property in this.state ? this.state : this.target)[property as "font"];
   }
 
   protected set(property: PainterProperty, value: unknown): void {
-    this.target[property] = value;
+    (property in this.state ? (this.state as Record<string, unknown>) : this.target)[property] = value;
+  }
+
+  override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.ctx.setTransform(a, b, c, d, e, f);
+    Object.assign(this.state, { a, b, c, d, e, f });
+  }
+  override translate(x: number, y: number): void {
+    this.ctx.translate(x, y);
+    const s = this.state;
+    s.e += x * s.a + y * s.c;
+    s.f += x * s.b + y * s.d;
+  }
+  override scale(x: number, y: number): void {
+    this.ctx.scale(x, y);
+    const s = this.state;
+    s.a *= x;
+    s.b *= x;
+    s.c *= y;
+    s.d *= y;
+  }
+  override rotate(angle: number): void {
+    this.ctx.rotate(angle);
+    // not followed: turned, the context is asked, and its pictures are all drawn
+    this.state.b = this.state.c = Number.NaN;
   }
 
   /** The world's one call made in the thousands each frame goes straight to the context. */
@@ -68,67 +121,58 @@ export class TextCapturingPainter extends DelegatingPainter {
     dw: number,
     dh: number,
   ): void {
+    const s = this.state;
+    if (s.b === 0 && s.c === 0) {
+      const x = s.a * dx + s.e;
+      const y = s.d * dy + s.f;
+      const w = s.a * dw;
+      const h = s.d * dh;
+      if (
+        Math.max(x, x + w) < 0 ||
+        Math.min(x, x + w) > this.width ||
+        Math.max(y, y + h) < 0 ||
+        Math.min(y, y + h) > this.height
+      )
+        return;
+    }
     this.ctx.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
   }
 
   override fillText(text: string, x: number, y: number): void {
     const c = this.ctx;
+    const s = this.state;
     this.texts.push({
       text,
       x,
       y,
-      font: this.textFont,
+      font: s.font,
       fillStyle: c.fillStyle,
-      textAlign: this.textAlignment,
-      textBaseline: this.textBaselineValue,
+      textAlign: s.textAlign,
+      textBaseline: s.textBaseline,
       globalAlpha: c.globalAlpha,
-      transform: c.getTransform(),
+      transform: s.b === 0 && s.c === 0 ? { a: s.a, b: 0, c: 0, d: s.d, e: s.e, f: s.f } : c.getTransform(),
     });
   }
 
   override save(): void {
     this.ctx.save();
-    this.savedFonts.push(this.textFont);
-    this.savedAlignments.push(this.textAlignment);
-    this.savedBaselines.push(this.textBaselineValue);
+    this.saved.push({ ...this.state });
   }
   override restore(): void {
     this.ctx.restore();
-    if (this.savedFonts.length === 0) return;
-    this.textFont = this.savedFonts.pop()!;
-    this.textAlignment = this.savedAlignments.pop()!;
-    this.textBaselineValue = this.savedBaselines.pop()!;
+    this.state = this.saved.pop() ?? this.state;
   }
   measureText(text: string): { width: number } {
-    const key = `${this.textFont}\n${text}`;
+    const key = `${this.state.font}\n${text}`;
     let measured = textWidths.get(key);
     if (measured === undefined) {
       const c = this.ctx;
-      c.font = this.textFont;
+      c.font = this.state.font;
       measured = { width: c.measureText(text).width };
       if (textWidths.size >= TEXT_WIDTHS_KEPT) textWidths.clear();
       textWidths.set(key, measured);
     }
     return measured;
-  }
-
-  override get font(): string {
-    return this.textFont;
-  }
-  override set font(value: string) {
-    this.textFont = value;
-  }
-  override get textBaseline(): string {
-    return this.textBaselineValue;
-  }
-  override set textBaseline(value: string) {
-    this.textBaselineValue = value as CanvasTextBaseline;
-  }
-  override get textAlign(): string {
-    return this.textAlignment;
-  }
-  override set textAlign(value: string) {
-    this.textAlignment = value as CanvasTextAlign;
   }
 }
 
