@@ -110,6 +110,122 @@ describe("collision world", () => {
     expect(sensor.events.map((e) => e.what)).toEqual(["contact", "exit"]);
   });
 
+  // Two solids, the first at (100, 100) with a 10 × 10 box; the second's boxes relative to (110, 100).
+  it.each([
+    { what: "edge to edge", boxes: [{ x: 0, y: 0, width: 10, height: 10 }], touch: true },
+    { what: "a gap inside the skin", boxes: [{ x: 0.04, y: 0, width: 10, height: 10 }], touch: true },
+    { what: "a gap outside the skin", boxes: [{ x: 0.06, y: 0, width: 10, height: 10 }], touch: false },
+    {
+      what: "corner to corner within the skin",
+      boxes: [{ x: 0.04, y: 10.04, width: 5, height: 5 }],
+      touch: true,
+    },
+    {
+      what: "above, a gap outside the skin",
+      boxes: [{ x: -10, y: -10.06, width: 10, height: 10 }],
+      touch: false,
+    },
+    {
+      what: "only the second box near",
+      boxes: [
+        { x: 200, y: 0, width: 10, height: 10 },
+        { x: 0.02, y: 3, width: 4, height: 4 },
+      ],
+      touch: true,
+    },
+    {
+      what: "boxes on both sides, none near",
+      boxes: [
+        { x: 0.1, y: 0, width: 4, height: 4 },
+        { x: -25, y: 0, width: 4, height: 4 },
+      ],
+      touch: false,
+    },
+  ])("solids touch within the skin of each other, by any of their boxes: $what", async ({ boxes, touch }) => {
+    const world = testWorld();
+    const a = new RecordingDoor({
+      position: { x: 100, y: 100 },
+      size: { width: 10, height: 10 },
+      collisionBoxes: [{ x: 0, y: 0, width: 10, height: 10 }],
+    });
+    const b = new RecordingDoor({
+      position: { x: 110, y: 100 },
+      size: { width: 10, height: 10 },
+      collisionBoxes: boxes,
+    });
+    await world.add(a);
+    await world.add(b);
+    run(world, 2);
+    expect([a.starts, b.starts]).toEqual(touch ? [1, 1] : [0, 0]);
+    b.x += 300;
+    run(world, 1);
+    expect([a.ends, b.ends]).toEqual(touch ? [1, 1] : [0, 0]);
+  });
+
+  it("a pair that parts and another that meets in the same step are both reported", async () => {
+    const world = testWorld();
+    const box = [{ x: 0, y: 0, width: 10, height: 10 }];
+    const size = { width: 10, height: 10 };
+    const left = new RecordingDoor({ position: { x: 90, y: 100 }, size, collisionBoxes: box });
+    const right = new RecordingDoor({ position: { x: 200, y: 100 }, size, collisionBoxes: box });
+    await world.add(left);
+    await world.add(right);
+    const player = testPlayer(100, 100, size);
+    await world.setPlayer(player);
+    run(world, 1);
+    expect([left.starts, right.starts]).toEqual([1, 0]);
+    player.x = 190;
+    run(world, 1);
+    expect([left.ends, right.starts, right.ends]).toEqual([1, 1, 0]);
+    run(world, 3);
+    expect([left.starts, left.ends, right.starts, right.ends]).toEqual([1, 1, 1, 0]);
+  });
+
+  it("a sensor sees where an earlier sensor's contact put a body in the same step", async () => {
+    const world = testWorld();
+    class Teleporter extends SensorDecoration {
+      override onContact(other: Component): void {
+        other.x = 400;
+        other.y = 300;
+      }
+    }
+    const from = new Teleporter({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
+    const to = new RecordingSensor({ position: { x: 400, y: 300 }, size: { width: 32, height: 32 } });
+    await world.add(from);
+    await world.add(to);
+    const player = testPlayer(105, 105);
+    await world.setPlayer(player);
+    run(world, 1);
+    expect(to.events.map((e) => [e.what, e.other === player])).toEqual([["contact", true]]);
+  });
+
+  it("a sensor with several boxes reports a body on any of them, one with several boxes too", async () => {
+    const world = testWorld();
+    const sensor = new RecordingSensor({
+      position: { x: 100, y: 100 },
+      size: { width: 100, height: 10 },
+      collisionBoxes: [
+        { x: 0, y: 0, width: 10, height: 10 },
+        { x: 90, y: 0, width: 10, height: 10 },
+      ],
+    });
+    await world.add(sensor);
+    const body = new RecordingDoor({
+      position: { x: 150, y: 100 },
+      size: { width: 10, height: 10 },
+      collisionBoxes: [
+        { x: -100, y: -100, width: 5, height: 5 },
+        { x: 42, y: 2, width: 5, height: 5 },
+      ],
+    });
+    await world.add(body);
+    run(world, 1);
+    expect(sensor.events.map((e) => e.what)).toEqual(["contact"]);
+    body.x += 20;
+    run(world, 1);
+    expect(sensor.events.map((e) => e.what)).toEqual(["contact", "exit"]);
+  });
+
   it("statics are looked up in the grid cells a query covers", () => {
     const world = testWorld();
     for (let i = 0; i < 1000; i++)

@@ -7,7 +7,7 @@ import {
   rectToPolygon,
   segmentIntersectsRect,
 } from "../geometry/polygon.ts";
-import { inflateRect, type Rect, rectsOverlap } from "../geometry/rect.ts";
+import { type Rect, rectsOverlap } from "../geometry/rect.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import { Obstacle } from "./obstacle.ts";
 import { StaticGrid } from "./static_grid.ts";
@@ -46,6 +46,14 @@ export class CollisionWorld {
   private readonly sensorContacts = new Map<Component, Map<Component, number>>();
   /** Touching pairs of the last frame, keyed by both components. */
   private touching = new Map<Component, Set<Component>>();
+  /** The touching pairs of the last frame as found, one after the other, and this frame's. */
+  private pairs: Component[] = [];
+  private nextPairs: Component[] = [];
+  /** The sets in their order, kept until one changes: each step walks them without a copy. */
+  private solidList: Component[] | null = null;
+  private sensorList: Component[] | null = null;
+  /** Kept arrays of bounds (see `boundsOf`): the sensors', the solids', the solids' grown by the skin. */
+  private readonly kept: Float64Array[] = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
@@ -64,16 +72,24 @@ export class CollisionWorld {
 
   /** Registers or re-registers a component after its collision kind or boxes changed. */
   refresh(c: Component): void {
-    this.solids.delete(c);
-    this.sensors.delete(c);
+    this.forget(c);
     if (c.isRemoved || !c.hasWorld) return;
-    if (c.collisionKind === "solid") this.solids.add(c);
-    else if (c.collisionKind === "sensor") this.sensors.add(c);
+    if (c.collisionKind === "solid") {
+      this.solids.add(c);
+      this.solidList = null;
+    } else if (c.collisionKind === "sensor") {
+      this.sensors.add(c);
+      this.sensorList = null;
+    }
+  }
+
+  private forget(c: Component): void {
+    if (this.solids.delete(c)) this.solidList = null;
+    if (this.sensors.delete(c)) this.sensorList = null;
   }
 
   remove(c: Component): void {
-    this.solids.delete(c);
-    this.sensors.delete(c);
+    this.forget(c);
     const contacts = this.sensorContacts.get(c);
     this.sensorContacts.delete(c);
     if (contacts) for (const other of contacts.keys()) c.onContactExit(other);
@@ -212,6 +228,46 @@ export class CollisionWorld {
     return false;
   }
 
+  /** The solid components in the set's order; a new array once the set changes, so a walk keeps its own. */
+  private solidsNow(): readonly Component[] {
+    this.solidList ??= [...this.solids];
+    return this.solidList;
+  }
+
+  /**
+   * The bounds of the components of `list` where they stand, grown by `skin` as the touch test grows
+   * their boxes (the same sums, so a pair it finds never lies outside them), four numbers each in the
+   * kept array `slot`: left, top, right, bottom; NaN for an unmounted one, which overlaps nothing. A
+   * pair whose bounds are apart cannot touch, and most pairs are far apart.
+   */
+  private boundsOf(slot: number, list: readonly Component[], skin = 0): Float64Array {
+    let out = this.kept[slot]!;
+    if (out.length < 4 * list.length) {
+      out = new Float64Array(8 * list.length);
+      this.kept[slot] = out;
+    }
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i]!;
+      let left = c.isMounted ? Infinity : NaN;
+      let top = left;
+      let right = -left;
+      let bottom = -left;
+      for (const b of c.collisionBoxes) {
+        const x = c.x + b.x - skin;
+        const y = c.y + b.y - skin;
+        left = Math.min(left, x);
+        top = Math.min(top, y);
+        right = Math.max(right, x + (b.width + 2 * skin));
+        bottom = Math.max(bottom, y + (b.height + 2 * skin));
+      }
+      out[4 * i] = left;
+      out[4 * i + 1] = top;
+      out[4 * i + 2] = right;
+      out[4 * i + 3] = bottom;
+    }
+    return out;
+  }
+
   /** Sensor contacts and collision-start/-end events for this frame. */
   step(dt: number): void {
     this.time += dt;
@@ -220,46 +276,74 @@ export class CollisionWorld {
   }
 
   private stepSensors(): void {
-    for (const sensor of [...this.sensors]) {
+    this.sensorList ??= [...this.sensors];
+    const sensors = this.sensorList;
+    let near = this.boundsOf(0, sensors);
+    let solids: readonly Component[] | null = null;
+    let bounds = near;
+    for (let s = 0; s < sensors.length; s++) {
+      const sensor = sensors[s]!;
       if (!sensor.isMounted || sensor.isRemoved) continue;
-      const rects = sensor.collisionRects();
       let contacts = this.sensorContacts.get(sensor);
       if (!contacts) {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      for (const other of [...this.solids]) {
-        if (other === sensor || !other.isMounted) continue;
-        const overlapping = this.overlapsBoxes(rects, other);
+      const list = this.solidsNow();
+      if (list !== solids) {
+        solids = list;
+        bounds = this.boundsOf(1, list);
+      }
+      for (let k = 0; k < list.length; k++) {
+        const other = list[k]!;
+        const apart = !overlapping(near, 4 * s, bounds, 4 * k);
+        // most pairs neither touch nor touched: nothing to look up for them
+        if ((apart && contacts.size === 0) || other === sensor || !other.isMounted) continue;
+        const overlaps = !apart && touches(sensor, other, 0);
         const last = contacts.get(other);
-        if (overlapping) {
-          if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
-            contacts.set(other, this.time);
-            sensor.onContact(other);
-            if (sensor.isRemoved) break;
-          }
+        if (overlaps) {
+          if (last !== undefined && this.time - last < SENSOR_CONTACT_INTERVAL - 1e-9) continue;
+          contacts.set(other, this.time);
+          sensor.onContact(other);
+          if (sensor.isRemoved) break;
         } else if (last !== undefined) {
           contacts.delete(other);
           sensor.onContactExit(other);
-        }
+        } else continue;
+        // what it did may have moved anything: the bounds are taken again
+        near = this.boundsOf(0, sensors);
+        bounds = this.boundsOf(1, list);
       }
     }
   }
 
+  /**
+   * Collision start and end between solids that come within the touch skin of each other. The pairs
+   * are found in a kept list; the maps of who touches whom are built again only when it differs from
+   * the last frame's, which is seldom.
+   */
   private stepTouching(): void {
+    const solids = this.solidsNow();
+    const grown = this.boundsOf(2, solids, TOUCH_SKIN);
+    const bounds = this.boundsOf(1, solids);
+    const found = this.nextPairs;
+    found.length = 0;
+    for (let i = 0; i < solids.length; i++)
+      for (let j = i + 1; j < solids.length; j++)
+        if (overlapping(grown, 4 * i, bounds, 4 * j) && touches(solids[i]!, solids[j]!, TOUCH_SKIN))
+          found.push(solids[i]!, solids[j]!);
+    const last = this.pairs;
+    this.nextPairs = last;
+    this.pairs = found;
+    if (found.length === last.length && found.every((c, i) => c === last[i])) return;
     const now = new Map<Component, Set<Component>>();
-    const list = [...this.solids].filter((c) => c.isMounted);
-    const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
-    for (let i = 0; i < list.length; i++) {
-      for (let j = i + 1; j < list.length; j++) {
-        if (!this.overlapsBoxes(grown[i]!, list[j]!)) continue;
-        const a = list[i]!;
-        const b = list[j]!;
-        if (!now.has(a)) now.set(a, new Set());
-        if (!now.has(b)) now.set(b, new Set());
-        now.get(a)!.add(b);
-        now.get(b)!.add(a);
-      }
+    for (let i = 0; i < found.length; i += 2) {
+      const a = found[i]!;
+      const b = found[i + 1]!;
+      if (!now.has(a)) now.set(a, new Set());
+      if (!now.has(b)) now.set(b, new Set());
+      now.get(a)!.add(b);
+      now.get(b)!.add(a);
     }
     const before = this.touching;
     this.touching = now;
@@ -274,4 +358,25 @@ export class CollisionWorld {
       }
     }
   }
+}
+
+/** Whether the bounds at `a[i..]` and `b[j..]` overlap (strictly). */
+function overlapping(a: Float64Array, i: number, b: Float64Array, j: number): boolean {
+  return a[i]! < b[j + 2]! && b[j]! < a[i + 2]! && a[i + 1]! < b[j + 3]! && b[j + 1]! < a[i + 3]!;
+}
+
+/** Whether a box of `a` grown by `skin` overlaps a box of `b` (strictly), both where they stand. */
+function touches(a: Component, b: Component, skin: number): boolean {
+  for (const ba of a.collisionBoxes) {
+    const x = a.x + ba.x - skin;
+    const y = a.y + ba.y - skin;
+    const width = ba.width + 2 * skin;
+    const height = ba.height + 2 * skin;
+    for (const bb of b.collisionBoxes) {
+      const bx = b.x + bb.x;
+      const by = b.y + bb.y;
+      if (x < bx + bb.width && bx < x + width && y < by + bb.height && by < y + height) return true;
+    }
+  }
+  return false;
 }
