@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Decoration, SensorDecoration } from "../bodies/decoration.ts";
 import type { Component } from "../component/component.ts";
+import { segmentIntersectsRect } from "../geometry/polygon.ts";
 import { run, testEnemy, testPlayer, testWorld } from "../test_support/fakes.ts";
 
 class RecordingSensor extends SensorDecoration {
@@ -224,6 +225,30 @@ describe("collision world", () => {
     body.x += 20;
     run(world, 1);
     expect(sensor.events.map((e) => e.what)).toEqual(["contact", "exit"]);
+  });
+
+  it("a sight line is blocked by a solid exactly when it crosses the solid's box", async () => {
+    const world = testWorld();
+    const box = { x: 300, y: 100, width: 20, height: 10 };
+    await world.add(
+      new Decoration({ position: { x: 290, y: 95 }, size: box, collisionBoxes: [{ ...box, x: 10, y: 5 }] }),
+    );
+    // ends around, on the edges and corners of, and inside the box
+    const xs = [280, 299.99, 300, 310, 320, 320.01, 340];
+    const ys = [90, 99.99, 100, 105, 110, 110.01, 125];
+    const ends = xs.flatMap((x) => ys.map((y) => ({ x, y })));
+    const wrong: string[] = [];
+    let crossing = 0;
+    for (const p of ends)
+      for (const q of ends) {
+        const crosses = segmentIntersectsRect(p, q, box);
+        if (crosses) crossing++;
+        if ((world.collision.segmentBlocker(p, q) !== null) !== crosses)
+          wrong.push(`(${p.x}, ${p.y}) to (${q.x}, ${q.y}) ${crosses ? "crosses" : "misses"}`);
+      }
+    expect(wrong).toEqual([]);
+    expect(crossing / ends.length ** 2).toBeGreaterThan(0.2);
+    expect(crossing / ends.length ** 2).toBeLessThan(0.8);
   });
 
   it("statics are looked up in the grid cells a query covers", () => {

@@ -208,12 +208,18 @@ export class CollisionWorld {
       return false;
     });
     if (found) return found;
-    // every sight test of every step comes here: the boxes are placed on one kept rectangle
+    // every sight test of every step comes here: a box wholly beside the line cannot cross it, and
+    // the others are placed on one kept rectangle
     const r = this.scratchRect;
-    for (const c of this.solids) {
-      if (!c.isMounted || (filter && !filter(c))) continue;
-      for (const b of c.collisionBoxes) if (segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
-    }
+    const right = Math.max(p.x, q.x);
+    const bottom = Math.max(p.y, q.y);
+    for (const c of this.solidsNow())
+      for (const b of c.collisionBoxes) {
+        const x = c.x + b.x;
+        const y = c.y + b.y;
+        if (x > right || x + b.width < area.x || y > bottom || y + b.height < area.y) continue;
+        if (c.isMounted && (!filter || filter(c)) && segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
+      }
     return null;
   }
 
