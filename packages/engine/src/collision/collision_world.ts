@@ -52,8 +52,8 @@ export class CollisionWorld {
   /** The sets in their order, kept until one changes: each step walks them without a copy. */
   private solidList: Component[] | null = null;
   private sensorList: Component[] | null = null;
-  /** Kept arrays of bounds (see `boundsOf`): the sensors', the solids', the solids' grown by the skin. */
-  private readonly kept: Float64Array[] = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
+  /** Kept arrays of bounds (see `boundsOf`): the sensors', the solids'. */
+  private readonly kept: Float64Array[] = [new Float64Array(64), new Float64Array(64)];
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
@@ -241,35 +241,30 @@ export class CollisionWorld {
   }
 
   /**
-   * The bounds of the components of `list` where they stand, grown by `skin` as the touch test grows
-   * their boxes (the same sums, so a pair it finds never lies outside them), four numbers each in the
-   * kept array `slot`: left, top, right, bottom; NaN for an unmounted one, which overlaps nothing. A
-   * pair whose bounds are apart cannot touch, and most pairs are far apart.
+   * The bounds of the components of `list` where they stand, four numbers each in the kept array
+   * `slot`: left, top, right, bottom; NaN for an unmounted one, which overlaps nothing. A pair whose
+   * bounds are apart cannot touch, and most pairs are far apart.
    */
-  private boundsOf(slot: number, list: readonly Component[], skin = 0): Float64Array {
+  private boundsOf(slot: number, list: readonly Component[]): Float64Array {
     let out = this.kept[slot]!;
     if (out.length < 4 * list.length) {
       out = new Float64Array(8 * list.length);
       this.kept[slot] = out;
     }
+    out.fill(NaN, 0, 4 * list.length);
     for (let i = 0; i < list.length; i++) {
       const c = list[i]!;
-      let left = c.isMounted ? Infinity : NaN;
-      let top = left;
-      let right = -left;
-      let bottom = -left;
-      for (const b of c.collisionBoxes) {
-        const x = c.x + b.x - skin;
-        const y = c.y + b.y - skin;
-        left = Math.min(left, x);
-        top = Math.min(top, y);
-        right = Math.max(right, x + (b.width + 2 * skin));
-        bottom = Math.max(bottom, y + (b.height + 2 * skin));
+      const boxes = c.collisionBoxes;
+      for (let k = 0; k < boxes.length && c.isMounted; k++) {
+        const b = boxes[k]!;
+        // the sums of the box tests, so that no box lies outside its bounds
+        const x = c.x + b.x;
+        const y = c.y + b.y;
+        if (!(x >= out[4 * i]!)) out[4 * i] = x;
+        if (!(y >= out[4 * i + 1]!)) out[4 * i + 1] = y;
+        if (!(x + b.width <= out[4 * i + 2]!)) out[4 * i + 2] = x + b.width;
+        if (!(y + b.height <= out[4 * i + 3]!)) out[4 * i + 3] = y + b.height;
       }
-      out[4 * i] = left;
-      out[4 * i + 1] = top;
-      out[4 * i + 2] = right;
-      out[4 * i + 3] = bottom;
     }
     return out;
   }
@@ -330,13 +325,15 @@ export class CollisionWorld {
    */
   private stepTouching(): void {
     const solids = this.solidsNow();
-    const grown = this.boundsOf(2, solids, TOUCH_SKIN);
     const bounds = this.boundsOf(1, solids);
     const found = this.nextPairs;
     found.length = 0;
     for (let i = 0; i < solids.length; i++)
       for (let j = i + 1; j < solids.length; j++)
-        if (overlapping(grown, 4 * i, bounds, 4 * j) && touches(solids[i]!, solids[j]!, TOUCH_SKIN))
+        if (
+          overlapping(bounds, 4 * i, bounds, 4 * j, 2 * TOUCH_SKIN) &&
+          touches(solids[i]!, solids[j]!, TOUCH_SKIN)
+        )
           found.push(solids[i]!, solids[j]!);
     const last = this.pairs;
     this.nextPairs = last;
@@ -366,9 +363,17 @@ export class CollisionWorld {
   }
 }
 
-/** Whether the bounds at `a[i..]` and `b[j..]` overlap (strictly). */
-function overlapping(a: Float64Array, i: number, b: Float64Array, j: number): boolean {
-  return a[i]! < b[j + 2]! && b[j]! < a[i + 2]! && a[i + 1]! < b[j + 3]! && b[j + 1]! < a[i + 3]!;
+/**
+ * Whether the bounds at `a[i..]` and `b[j..]` overlap (strictly) once `a`'s are grown by `margin` (twice
+ * the touch skin: more than the skin and the rounding of the grown boxes' sums).
+ */
+function overlapping(a: Float64Array, i: number, b: Float64Array, j: number, margin = 0): boolean {
+  return (
+    a[i]! - margin < b[j + 2]! &&
+    b[j]! < a[i + 2]! + margin &&
+    a[i + 1]! - margin < b[j + 3]! &&
+    b[j + 1]! < a[i + 3]! + margin
+  );
 }
 
 /** Whether a box of `a` grown by `skin` overlaps a box of `b` (strictly), both where they stand. */
