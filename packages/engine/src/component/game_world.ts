@@ -81,7 +81,8 @@ export class GameWorld {
   private insertionCounter = 0;
   private readonly drawList: Component[] = [];
   private readonly walkStack: Component[] = [];
-  private readonly typeWalk: Component[] = [];
+  /** The last walk of the tree, kept until a component mounts or leaves; null until walked again. */
+  private walked: Component[] | null = null;
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
 
   constructor(options: GameWorldOptions = {}) {
@@ -209,17 +210,18 @@ export class GameWorld {
 
   /** Every mounted component of the world tree, depth first, as they are when the walk starts. */
   *components(): Generator<Component> {
-    yield* this.mountedComponents([]);
+    yield* this.mounted;
   }
 
   /**
-   * The same components as `components()`, in the same order, gathered into `out` (emptied first): the
-   * walks of every step and frame go without a generator and its garbage.
+   * The same components as `components()`, in the same order: one walk of the tree kept until a
+   * component mounts or leaves, so the walks of every step and frame go without one of their own. A
+   * change of the tree makes a new array, so one being read stays as it was; never change it.
    */
-  mountedComponents(out: Component[]): Component[] {
+  get mounted(): readonly Component[] {
+    if (this.walked) return this.walked;
+    const out: Component[] = [];
     const stack = this.walkStack;
-    out.length = 0;
-    stack.length = 0;
     const roots = this.root.children;
     for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
     while (stack.length > 0) {
@@ -228,14 +230,22 @@ export class GameWorld {
       out.push(c);
       for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
     }
+    this.walked = out;
+    return out;
+  }
+
+  /** The same components as `mounted`, gathered into `out` (emptied first). */
+  mountedComponents(out: Component[]): Component[] {
+    // written in place: emptying an array drops its store, and filling it again makes a new one
+    const all = this.mounted;
+    for (let i = 0; i < all.length; i++) out[i] = all[i]!;
+    out.length = all.length;
     return out;
   }
 
   /** Mounted components of the world tree that are instances of the class. */
   componentsOfType<T extends Component>(type: abstract new (...args: never[]) => T): T[] {
-    const out: T[] = [];
-    for (const c of this.mountedComponents(this.typeWalk)) if (c instanceof type) out.push(c);
-    return out;
+    return this.mounted.filter((c): c is T => c instanceof type);
   }
 
   // Lifecycle plumbing, called by Component.
@@ -280,6 +290,7 @@ export class GameWorld {
     if (component.isRemoved || component.isMounted) return;
     if (component.parent && !component.parent.isMounted) return; // mounts with its parent
     component._setMounted(true);
+    this.walked = null;
     component.insertionOrder = ++this.insertionCounter;
     this.collision.refresh(component);
     component.onMount();
@@ -301,6 +312,7 @@ export class GameWorld {
   private unmountTree(component: Component): void {
     const wasMounted = component.isMounted;
     component._setMounted(false);
+    this.walked = null;
     this.collision.remove(component);
     for (const child of component.children) this.unmountTree(child);
     if (wasMounted) component.onRemove();
