@@ -100,6 +100,21 @@ describe("collision world", () => {
     expect(last.what).toBe("exit");
   });
 
+  it("a body that jumps far from a sensor ends its contact in that step", async () => {
+    const world = testWorld();
+    const sensor = new RecordingSensor({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
+    await world.add(sensor);
+    const player = testPlayer(105, 105);
+    await world.setPlayer(player);
+    run(world, 1);
+    player.x = 400;
+    run(world, 1);
+    expect(sensor.events.map((e) => [e.what, Math.round(e.at * 60)])).toEqual([
+      ["contact", 1],
+      ["exit", 2],
+    ]);
+  });
+
   it("a removed component ends its sensor contact", async () => {
     const world = testWorld();
     const sensor = new RecordingSensor({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });

@@ -7,7 +7,7 @@ import {
   rectToPolygon,
   segmentIntersectsRect,
 } from "../geometry/polygon.ts";
-import { type Rect, rectsOverlap } from "../geometry/rect.ts";
+import { inflateRect, type Rect, rectsOverlap } from "../geometry/rect.ts";
 import type { Vector2 } from "../geometry/vector.ts";
 import { Obstacle } from "./obstacle.ts";
 import { StaticGrid } from "./static_grid.ts";
@@ -46,14 +46,8 @@ export class CollisionWorld {
   private readonly sensorContacts = new Map<Component, Map<Component, number>>();
   /** Touching pairs of the last frame, keyed by both components. */
   private touching = new Map<Component, Set<Component>>();
-  /** The touching pairs of the last frame as found, one after the other, and this frame's. */
-  private pairs: Component[] = [];
-  private nextPairs: Component[] = [];
-  /** The sets in their order, kept until one changes: each step walks them without a copy. */
+  /** The solids in the set's order, kept until it changes: the walks of every step make no copy. */
   private solidList: Component[] | null = null;
-  private sensorList: Component[] | null = null;
-  /** Kept arrays of bounds (see `boundsOf`): the sensors', the solids'. */
-  private readonly kept: Float64Array[] = [new Float64Array(64), new Float64Array(64)];
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
@@ -74,18 +68,14 @@ export class CollisionWorld {
   refresh(c: Component): void {
     this.forget(c);
     if (c.isRemoved || !c.hasWorld) return;
-    if (c.collisionKind === "solid") {
-      this.solids.add(c);
-      this.solidList = null;
-    } else if (c.collisionKind === "sensor") {
-      this.sensors.add(c);
-      this.sensorList = null;
-    }
+    if (c.collisionKind === "solid") this.solids.add(c);
+    else if (c.collisionKind === "sensor") this.sensors.add(c);
   }
 
   private forget(c: Component): void {
-    if (this.solids.delete(c)) this.solidList = null;
-    if (this.sensors.delete(c)) this.sensorList = null;
+    this.solids.delete(c);
+    this.sensors.delete(c);
+    this.solidList = null;
   }
 
   remove(c: Component): void {
@@ -240,35 +230,6 @@ export class CollisionWorld {
     return this.solidList;
   }
 
-  /**
-   * The bounds of the components of `list` where they stand, four numbers each in the kept array
-   * `slot`: left, top, right, bottom; NaN for an unmounted one, which overlaps nothing. A pair whose
-   * bounds are apart cannot touch, and most pairs are far apart.
-   */
-  private boundsOf(slot: number, list: readonly Component[]): Float64Array {
-    let out = this.kept[slot]!;
-    if (out.length < 4 * list.length) {
-      out = new Float64Array(8 * list.length);
-      this.kept[slot] = out;
-    }
-    out.fill(NaN, 0, 4 * list.length);
-    for (let i = 0; i < list.length; i++) {
-      const c = list[i]!;
-      const boxes = c.collisionBoxes;
-      for (let k = 0; k < boxes.length && c.isMounted; k++) {
-        const b = boxes[k]!;
-        // the sums of the box tests, so that no box lies outside its bounds
-        const x = c.x + b.x;
-        const y = c.y + b.y;
-        if (!(x >= out[4 * i]!)) out[4 * i] = x;
-        if (!(y >= out[4 * i + 1]!)) out[4 * i + 1] = y;
-        if (!(x + b.width <= out[4 * i + 2]!)) out[4 * i + 2] = x + b.width;
-        if (!(y + b.height <= out[4 * i + 3]!)) out[4 * i + 3] = y + b.height;
-      }
-    }
-    return out;
-  }
-
   /** Sensor contacts and collision-start/-end events for this frame. */
   step(dt: number): void {
     this.time += dt;
@@ -276,33 +237,35 @@ export class CollisionWorld {
     this.stepTouching();
   }
 
+  /**
+   * Sensors and solids are paired through the rectangles around their boxes, grown by the skin: most
+   * pairs are far apart, and only the others need their boxes tested. A report may have moved
+   * anything, so the solids' rectangles are taken again after one.
+   */
   private stepSensors(): void {
-    this.sensorList ??= [...this.sensors];
-    const sensors = this.sensorList;
-    let near = this.boundsOf(0, sensors);
-    let solids: readonly Component[] | null = null;
-    let bounds = near;
-    for (let s = 0; s < sensors.length; s++) {
-      const sensor = sensors[s]!;
+    let solids: readonly Component[] = [];
+    let bounds: Rect[] = [];
+    for (const sensor of [...this.sensors]) {
       if (!sensor.isMounted || sensor.isRemoved) continue;
+      const rects = sensor.collisionRects();
+      const near = grown(sensor);
       let contacts = this.sensorContacts.get(sensor);
       if (!contacts) {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      const list = this.solidsNow();
-      if (list !== solids) {
-        solids = list;
-        bounds = this.boundsOf(1, list);
+      if (solids !== this.solidsNow()) {
+        solids = this.solidsNow();
+        bounds = solids.map(grown);
       }
-      for (let k = 0; k < list.length; k++) {
-        const other = list[k]!;
-        const apart = !overlapping(near, 4 * s, bounds, 4 * k);
+      for (let k = 0; k < solids.length; k++) {
+        const other = solids[k]!;
+        const apart = !rectsOverlap(near, bounds[k]!);
         // most pairs neither touch nor touched: nothing to look up for them
         if ((apart && contacts.size === 0) || other === sensor || !other.isMounted) continue;
-        const overlaps = !apart && touches(sensor, other, 0);
+        const overlapping = !apart && this.overlapsBoxes(rects, other);
         const last = contacts.get(other);
-        if (overlaps) {
+        if (overlapping) {
           if (last !== undefined && this.time - last < SENSOR_CONTACT_INTERVAL - 1e-9) continue;
           contacts.set(other, this.time);
           sensor.onContact(other);
@@ -311,42 +274,28 @@ export class CollisionWorld {
           contacts.delete(other);
           sensor.onContactExit(other);
         } else continue;
-        // what it did may have moved anything: the bounds are taken again
-        near = this.boundsOf(0, sensors);
-        bounds = this.boundsOf(1, list);
+        bounds = solids.map(grown);
       }
     }
   }
 
-  /**
-   * Collision start and end between solids that come within the touch skin of each other. The pairs
-   * are found in a kept list; the maps of who touches whom are built again only when it differs from
-   * the last frame's, which is seldom.
-   */
   private stepTouching(): void {
-    const solids = this.solidsNow();
-    const bounds = this.boundsOf(1, solids);
-    const found = this.nextPairs;
-    found.length = 0;
-    for (let i = 0; i < solids.length; i++)
-      for (let j = i + 1; j < solids.length; j++)
-        if (
-          overlapping(bounds, 4 * i, bounds, 4 * j, 2 * TOUCH_SKIN) &&
-          touches(solids[i]!, solids[j]!, TOUCH_SKIN)
-        )
-          found.push(solids[i]!, solids[j]!);
-    const last = this.pairs;
-    this.nextPairs = last;
-    this.pairs = found;
-    if (found.length === last.length && found.every((c, i) => c === last[i])) return;
     const now = new Map<Component, Set<Component>>();
-    for (let i = 0; i < found.length; i += 2) {
-      const a = found[i]!;
-      const b = found[i + 1]!;
-      if (!now.has(a)) now.set(a, new Set());
-      if (!now.has(b)) now.set(b, new Set());
-      now.get(a)!.add(b);
-      now.get(b)!.add(a);
+    const list = this.solidsNow().filter((c) => c.isMounted);
+    const bounds = list.map(grown);
+    const boxes: Rect[][] = [];
+    for (let i = 0; i < list.length; i++) {
+      for (let j = i + 1; j < list.length; j++) {
+        if (!rectsOverlap(bounds[i]!, bounds[j]!)) continue;
+        boxes[i] ??= list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
+        if (!this.overlapsBoxes(boxes[i]!, list[j]!)) continue;
+        const a = list[i]!;
+        const b = list[j]!;
+        if (!now.has(a)) now.set(a, new Set());
+        if (!now.has(b)) now.set(b, new Set());
+        now.get(a)!.add(b);
+        now.get(b)!.add(a);
+      }
     }
     const before = this.touching;
     this.touching = now;
@@ -364,30 +313,9 @@ export class CollisionWorld {
 }
 
 /**
- * Whether the bounds at `a[i..]` and `b[j..]` overlap (strictly) once `a`'s are grown by `margin` (twice
- * the touch skin: more than the skin and the rounding of the grown boxes' sums).
+ * The rectangle around a component's boxes grown by the touch skin: two that are apart hold no boxes
+ * within the skin of each other (their margin, twice the skin, is more than the skin and the rounding).
  */
-function overlapping(a: Float64Array, i: number, b: Float64Array, j: number, margin = 0): boolean {
-  return (
-    a[i]! - margin < b[j + 2]! &&
-    b[j]! < a[i + 2]! + margin &&
-    a[i + 1]! - margin < b[j + 3]! &&
-    b[j + 1]! < a[i + 3]! + margin
-  );
-}
-
-/** Whether a box of `a` grown by `skin` overlaps a box of `b` (strictly), both where they stand. */
-function touches(a: Component, b: Component, skin: number): boolean {
-  for (const ba of a.collisionBoxes) {
-    const x = a.x + ba.x - skin;
-    const y = a.y + ba.y - skin;
-    const width = ba.width + 2 * skin;
-    const height = ba.height + 2 * skin;
-    for (const bb of b.collisionBoxes) {
-      const bx = b.x + bb.x;
-      const by = b.y + bb.y;
-      if (x < bx + bb.width && bx < x + width && y < by + bb.height && by < y + height) return true;
-    }
-  }
-  return false;
+function grown(c: Component): Rect {
+  return inflateRect(c.collisionRect(), TOUCH_SKIN);
 }
