@@ -197,23 +197,30 @@ describe("collision world", () => {
     expect([left.starts, left.ends, right.starts, right.ends]).toEqual([1, 1, 1, 0]);
   });
 
-  it("a sensor sees where an earlier sensor's contact put a body in the same step", async () => {
-    const world = testWorld();
-    class Teleporter extends SensorDecoration {
-      override onContact(other: Component): void {
-        other.x = 400;
-        other.y = 300;
+  it.each([
+    { what: "stays", leaves: false },
+    { what: "leaves the world", leaves: true },
+  ])(
+    "a sensor sees where an earlier sensor's contact put a body in the same step; the earlier one $what",
+    async ({ leaves }) => {
+      const world = testWorld();
+      class Teleporter extends SensorDecoration {
+        override onContact(other: Component): void {
+          other.x = 400;
+          other.y = 300;
+          if (leaves) this.removeFromParent();
+        }
       }
-    }
-    const from = new Teleporter({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
-    const to = new RecordingSensor({ position: { x: 400, y: 300 }, size: { width: 32, height: 32 } });
-    await world.add(from);
-    await world.add(to);
-    const player = testPlayer(105, 105);
-    await world.setPlayer(player);
-    run(world, 1);
-    expect(to.events.map((e) => [e.what, e.other === player])).toEqual([["contact", true]]);
-  });
+      const from = new Teleporter({ position: { x: 100, y: 100 }, size: { width: 32, height: 32 } });
+      const to = new RecordingSensor({ position: { x: 400, y: 300 }, size: { width: 32, height: 32 } });
+      await world.add(from);
+      await world.add(to);
+      const player = testPlayer(105, 105);
+      await world.setPlayer(player);
+      run(world, 1);
+      expect(to.events.map((e) => [e.what, e.other === player])).toEqual([["contact", true]]);
+    },
+  );
 
   it("a sensor with several boxes reports a body on any of them, one with several boxes too", async () => {
     const world = testWorld();

@@ -46,8 +46,6 @@ export class CollisionWorld {
   private readonly sensorContacts = new Map<Component, Map<Component, number>>();
   /** Touching pairs of the last frame, keyed by both components. */
   private touching = new Map<Component, Set<Component>>();
-  /** The solids in the set's order, kept until it changes: the walks of every step make no copy. */
-  private solidList: Component[] | null = null;
   private time = 0;
   private readonly scratchRect: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
@@ -66,20 +64,16 @@ export class CollisionWorld {
 
   /** Registers or re-registers a component after its collision kind or boxes changed. */
   refresh(c: Component): void {
-    this.forget(c);
+    this.solids.delete(c);
+    this.sensors.delete(c);
     if (c.isRemoved || !c.hasWorld) return;
     if (c.collisionKind === "solid") this.solids.add(c);
     else if (c.collisionKind === "sensor") this.sensors.add(c);
   }
 
-  private forget(c: Component): void {
+  remove(c: Component): void {
     this.solids.delete(c);
     this.sensors.delete(c);
-    this.solidList = null;
-  }
-
-  remove(c: Component): void {
-    this.forget(c);
     const contacts = this.sensorContacts.get(c);
     this.sensorContacts.delete(c);
     if (contacts) for (const other of contacts.keys()) c.onContactExit(other);
@@ -203,7 +197,7 @@ export class CollisionWorld {
     const r = this.scratchRect;
     const right = Math.max(p.x, q.x);
     const bottom = Math.max(p.y, q.y);
-    for (const c of this.solidsNow())
+    for (const c of this.solids)
       for (const b of c.collisionBoxes) {
         const x = c.x + b.x;
         const y = c.y + b.y;
@@ -224,12 +218,6 @@ export class CollisionWorld {
     return false;
   }
 
-  /** The solid components in the set's order; a new array once the set changes, so a walk keeps its own. */
-  private solidsNow(): readonly Component[] {
-    this.solidList ??= [...this.solids];
-    return this.solidList;
-  }
-
   /** Sensor contacts and collision-start/-end events for this frame. */
   step(dt: number): void {
     this.time += dt;
@@ -243,7 +231,7 @@ export class CollisionWorld {
    * anything, so the solids' rectangles are taken again after one.
    */
   private stepSensors(): void {
-    let solids: readonly Component[] = [];
+    let solids: Component[] | null = null;
     let bounds: Rect[] = [];
     for (const sensor of [...this.sensors]) {
       if (!sensor.isMounted || sensor.isRemoved) continue;
@@ -254,12 +242,13 @@ export class CollisionWorld {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      if (solids !== this.solidsNow()) {
-        solids = this.solidsNow();
+      if (!solids) {
+        solids = [...this.solids];
         bounds = solids.map(grown);
       }
-      for (let k = 0; k < solids.length; k++) {
-        const other = solids[k]!;
+      const list = solids;
+      for (let k = 0; k < list.length; k++) {
+        const other = list[k]!;
         const apart = !rectsOverlap(near, bounds[k]!);
         // most pairs neither touch nor touched: nothing to look up for them
         if ((apart && contacts.size === 0) || other === sensor || !other.isMounted) continue;
@@ -269,19 +258,21 @@ export class CollisionWorld {
           if (last !== undefined && this.time - last < SENSOR_CONTACT_INTERVAL - 1e-9) continue;
           contacts.set(other, this.time);
           sensor.onContact(other);
-          if (sensor.isRemoved) break;
         } else if (last !== undefined) {
           contacts.delete(other);
           sensor.onContactExit(other);
         } else continue;
-        bounds = solids.map(grown);
+        // what it did may have moved or added anything
+        bounds = list.map(grown);
+        solids = null;
+        if (overlapping && sensor.isRemoved) break;
       }
     }
   }
 
   private stepTouching(): void {
     const now = new Map<Component, Set<Component>>();
-    const list = this.solidsNow().filter((c) => c.isMounted);
+    const list = [...this.solids].filter((c) => c.isMounted);
     const bounds = list.map(grown);
     const boxes: Rect[][] = [];
     for (let i = 0; i < list.length; i++) {
