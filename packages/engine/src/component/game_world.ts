@@ -169,19 +169,10 @@ export class GameWorld {
   drawOrder(): readonly Component[] {
     const list = this.drawList;
     list.length = 0;
-    let highest = MAP_PRIORITY;
-    for (const c of this.root.children) {
-      if (!c.isMounted) continue;
-      list.push(c);
-      if (!c.aboveComponents && !isMap(c)) {
-        const p = c.basePriority();
-        if (p > highest) highest = p;
-      }
-    }
-    const priorityOf = (c: Component) =>
-      isMap(c) ? MAP_PRIORITY : c.aboveComponents ? highest + ABOVE_OFFSET : c.basePriority();
+    for (const c of this.root.children) if (c.isMounted) list.push(c);
+    const highest = this.highestPriority();
     // Insertion sort: the order barely changes from frame to frame.
-    const keys = list.map(priorityOf);
+    const keys = list.map((c) => this.priorityOf(c, highest));
     for (let i = 1; i < list.length; i++) {
       const c = list[i]!;
       const k = keys[i]!;
@@ -197,15 +188,18 @@ export class GameWorld {
     return list;
   }
 
-  /** Priority a component is drawn at this frame. */
-  priorityOf(component: Component): number {
+  /** Priority a component is drawn at this frame, given the highest of the bodies' when known. */
+  priorityOf(component: Component, highest = this.highestPriority()): number {
     if (isMap(component)) return MAP_PRIORITY;
-    if (!component.aboveComponents) return component.basePriority();
+    return component.aboveComponents ? highest + ABOVE_OFFSET : component.basePriority();
+  }
+
+  /** The highest priority of the world's components that are neither the map nor "above". */
+  private highestPriority(): number {
     let highest = MAP_PRIORITY;
-    for (const c of this.root.children) {
+    for (const c of this.root.children)
       if (c.isMounted && !c.aboveComponents && !isMap(c)) highest = Math.max(highest, c.basePriority());
-    }
-    return highest + ABOVE_OFFSET;
+    return highest;
   }
 
   /** Every mounted component of the world tree, depth first, as they are when the walk starts. */
