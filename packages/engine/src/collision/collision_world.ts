@@ -192,18 +192,19 @@ export class CollisionWorld {
       return false;
     });
     if (found) return found;
-    // every sight test of every step comes here: a box wholly beside the line cannot cross it, and
-    // the others are placed on one kept rectangle
+    // every sight test of every step comes here: a box wholly beside the line's area (grown by a hair
+    // for the rounding of its sides) cannot cross it, and the boxes are placed on one kept rectangle
     const r = this.scratchRect;
-    const right = Math.max(p.x, q.x);
-    const bottom = Math.max(p.y, q.y);
+    const near = inflateRect(area, 1e-9);
     for (const c of this.solids)
-      for (const b of c.collisionBoxes) {
-        const x = c.x + b.x;
-        const y = c.y + b.y;
-        if (x > right || x + b.width < area.x || y > bottom || y + b.height < area.y) continue;
-        if (c.isMounted && (!filter || filter(c)) && segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
-      }
+      for (const b of c.collisionBoxes)
+        if (
+          rectsOverlap(near, placeBox(r, c, b)) &&
+          c.isMounted &&
+          (!filter || filter(c)) &&
+          segmentIntersectsRect(p, q, r)
+        )
+          return c;
     return null;
   }
 
