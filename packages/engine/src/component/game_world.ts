@@ -80,7 +80,6 @@ export class GameWorld {
   private readonly pendingRemove: Component[] = [];
   private insertionCounter = 0;
   private readonly drawList: Component[] = [];
-  private readonly walkStack: Component[] = [];
   /** The last walk of the tree, kept until a component mounts or leaves; null until walked again. */
   private walked: Component[] | null = null;
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
@@ -122,15 +121,17 @@ export class GameWorld {
 
   /** Stops updates; the last frame stays on screen. */
   pause(): void {
-    if (this._paused) return;
-    this._paused = true;
-    for (const l of this.pauseListeners) l(true);
+    this.setPaused(true);
   }
 
   resume(): void {
-    if (!this._paused) return;
-    this._paused = false;
-    for (const l of this.pauseListeners) l(false);
+    this.setPaused(false);
+  }
+
+  private setPaused(paused: boolean): void {
+    if (this._paused === paused) return;
+    this._paused = paused;
+    for (const l of this.pauseListeners) l(paused);
   }
 
   onPauseChange(listener: (paused: boolean) => void): () => void {
@@ -213,19 +214,17 @@ export class GameWorld {
    * change of the tree makes a new array, so one being read stays as it was; never change it.
    */
   get mounted(): readonly Component[] {
-    if (this.walked) return this.walked;
-    const out: Component[] = [];
-    const stack = this.walkStack;
-    const roots = this.root.children;
-    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
-    while (stack.length > 0) {
-      const c = stack.pop()!;
-      if (!c.isMounted) continue;
-      out.push(c);
-      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
+    if (!this.walked) {
+      const out: Component[] = [];
+      const visit = (c: Component) => {
+        if (!c.isMounted) return;
+        out.push(c);
+        c.children.forEach(visit);
+      };
+      this.root.children.forEach(visit);
+      this.walked = out;
     }
-    this.walked = out;
-    return out;
+    return this.walked;
   }
 
   /** The same components as `mounted`, gathered into `out` (emptied first). */
