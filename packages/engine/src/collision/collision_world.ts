@@ -251,8 +251,8 @@ export class CollisionWorld {
       for (let k = 0; k < list.length; k++) {
         const other = list[k]!;
         const apart = !rectsOverlap(near, bounds[k]!);
-        // most pairs neither touch nor touched: nothing to look up for them
-        if ((apart && contacts.size === 0) || other === sensor || !other.isMounted) continue;
+        // most pairs neither touch nor touched: nothing to look up for them (a sensor is never a solid)
+        if ((apart && contacts.size === 0) || !other.isMounted) continue;
         const overlapping = !apart && this.overlapsBoxes(rects, other);
         const last = contacts.get(other);
         if (overlapping) {
@@ -275,12 +275,11 @@ export class CollisionWorld {
     const now = new Map<Component, Set<Component>>();
     const list = [...this.solids].filter((c) => c.isMounted);
     const bounds = list.map(grown);
-    const boxes: Rect[][] = [];
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
         if (!rectsOverlap(bounds[i]!, bounds[j]!)) continue;
-        boxes[i] ??= list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
-        if (!this.overlapsBoxes(boxes[i]!, list[j]!)) continue;
+        const grownBoxes = list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
+        if (!this.overlapsBoxes(grownBoxes, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;
         if (!now.has(a)) now.set(a, new Set());
