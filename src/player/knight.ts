@@ -82,12 +82,13 @@ export const ACTION_RECEIVE_ADDRESS = 3;
 export const ACTION_PAUSE = 4;
 export const PAUSE_OVERLAY = "pause";
 
+/** The knight's attack pictures; null for one that could not be loaded. */
 interface AttackAnimations {
-  bottom: SpriteAnimation;
-  bottomRight: SpriteAnimation;
-  up: SpriteAnimation;
-  rightRanged: SpriteAnimation;
-  idleUp: SpriteAnimation;
+  bottom: SpriteAnimation | null;
+  bottomRight: SpriteAnimation | null;
+  up: SpriteAnimation | null;
+  rightRanged: SpriteAnimation | null;
+  idleUp: SpriteAnimation | null;
 }
 
 /** Resolves to null for a picture that cannot be loaded, so a missing one never keeps the knight out. */
@@ -142,13 +143,7 @@ export class Knight extends PlayerBody {
       optional(GameSpriteSheet.emoteExclamation, "the emote"),
       super.onLoad(),
     ]);
-    const loaded: Partial<AttackAnimations> = {};
-    if (bottom) loaded.bottom = bottom;
-    if (bottomRight) loaded.bottomRight = bottomRight;
-    if (up) loaded.up = up;
-    if (rightRanged) loaded.rightRanged = rightRanged;
-    if (idleUp) loaded.idleUp = idleUp;
-    this._attackAnimations = loaded;
+    this._attackAnimations = { bottom, bottomRight, up, rightRanged, idleUp };
     // A picture that failed now is asked for again when the fireball flies.
     this._fireball = fireball ?? null;
     this._explosion = explosion ?? null;

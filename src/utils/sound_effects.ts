@@ -86,10 +86,11 @@ export class SoundEffects {
     const context = this.mixer.context;
     const buffer = this.buffers?.get(effect);
     if (!context || !buffer) return;
+    // a source that has played and is no longer referenced goes with its connection: no handler (and
+    // no event) to disconnect it
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(this.mixer.output);
-    source.onended = () => source.disconnect();
     source.start();
   }
 

@@ -100,11 +100,11 @@ export class Projectile extends Component {
   private touchesSomething(): boolean {
     const collision = this.world.collision;
     return (
-      collision.findBlocker(this.collisionRects(), this, (c) => {
-        if (c === this) return false;
-        if (c instanceof Body) return !c.isDead && c.acceptsAttackFrom(this.origin);
-        return true;
-      }) !== null
+      collision.findBlocker(
+        this.collisionRects(),
+        this,
+        (c) => c !== this && (!(c instanceof Body) || (!c.isDead && c.acceptsAttackFrom(this.origin))),
+      ) !== null
     );
   }
 

@@ -192,12 +192,19 @@ export class CollisionWorld {
       return false;
     });
     if (found) return found;
-    // every sight test of every step comes here: the boxes are placed on one kept rectangle
+    // every sight test of every step comes here: a box wholly beside the line's area (grown by a hair
+    // for the rounding of its sides) cannot cross it, and the boxes are placed on one kept rectangle
     const r = this.scratchRect;
-    for (const c of this.solids) {
-      if (!c.isMounted || (filter && !filter(c))) continue;
-      for (const b of c.collisionBoxes) if (segmentIntersectsRect(p, q, placeBox(r, c, b))) return c;
-    }
+    const near = inflateRect(area, 1e-9);
+    for (const c of this.solids)
+      for (const b of c.collisionBoxes)
+        if (
+          rectsOverlap(near, placeBox(r, c, b)) &&
+          c.isMounted &&
+          (!filter || filter(c)) &&
+          segmentIntersectsRect(p, q, r)
+        )
+          return c;
     return null;
   }
 
@@ -219,29 +226,47 @@ export class CollisionWorld {
     this.stepTouching();
   }
 
+  /**
+   * Sensors and solids are paired through the rectangles around their boxes, grown by the skin: most
+   * pairs are far apart, and only the others need their boxes tested. A report may have moved
+   * anything, so the solids' rectangles are taken again after one.
+   */
   private stepSensors(): void {
+    let solids: Component[] | null = null;
+    let bounds: Rect[] = [];
     for (const sensor of [...this.sensors]) {
       if (!sensor.isMounted || sensor.isRemoved) continue;
       const rects = sensor.collisionRects();
+      const near = grown(sensor);
       let contacts = this.sensorContacts.get(sensor);
       if (!contacts) {
         contacts = new Map();
         this.sensorContacts.set(sensor, contacts);
       }
-      for (const other of [...this.solids]) {
-        if (other === sensor || !other.isMounted) continue;
-        const overlapping = this.overlapsBoxes(rects, other);
+      if (!solids) {
+        solids = [...this.solids];
+        bounds = solids.map(grown);
+      }
+      const list = solids;
+      for (let k = 0; k < list.length; k++) {
+        const other = list[k]!;
+        const apart = !rectsOverlap(near, bounds[k]!);
+        // most pairs neither touch nor touched: nothing to look up for them (a sensor is never a solid)
+        if ((apart && contacts.size === 0) || !other.isMounted) continue;
+        const overlapping = !apart && this.overlapsBoxes(rects, other);
         const last = contacts.get(other);
         if (overlapping) {
-          if (last === undefined || this.time - last >= SENSOR_CONTACT_INTERVAL - 1e-9) {
-            contacts.set(other, this.time);
-            sensor.onContact(other);
-            if (sensor.isRemoved) break;
-          }
+          if (last !== undefined && this.time - last < SENSOR_CONTACT_INTERVAL - 1e-9) continue;
+          contacts.set(other, this.time);
+          sensor.onContact(other);
         } else if (last !== undefined) {
           contacts.delete(other);
           sensor.onContactExit(other);
-        }
+        } else continue;
+        // what it did may have moved or added anything
+        bounds = list.map(grown);
+        solids = null;
+        if (overlapping && sensor.isRemoved) break;
       }
     }
   }
@@ -249,10 +274,12 @@ export class CollisionWorld {
   private stepTouching(): void {
     const now = new Map<Component, Set<Component>>();
     const list = [...this.solids].filter((c) => c.isMounted);
-    const grown = list.map((c) => c.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN)));
+    const bounds = list.map(grown);
     for (let i = 0; i < list.length; i++) {
       for (let j = i + 1; j < list.length; j++) {
-        if (!this.overlapsBoxes(grown[i]!, list[j]!)) continue;
+        if (!rectsOverlap(bounds[i]!, bounds[j]!)) continue;
+        const grownBoxes = list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
+        if (!this.overlapsBoxes(grownBoxes, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;
         if (!now.has(a)) now.set(a, new Set());
@@ -274,4 +301,12 @@ export class CollisionWorld {
       }
     }
   }
+}
+
+/**
+ * The rectangle around a component's boxes grown by the touch skin: two that are apart hold no boxes
+ * within the skin of each other (their margin, twice the skin, is more than the skin and the rounding).
+ */
+function grown(c: Component): Rect {
+  return inflateRect(c.collisionRect(), TOUCH_SKIN);
 }

@@ -12,10 +12,6 @@ export class StaticGrid {
 
   constructor(readonly cellSize = 64) {}
 
-  get size(): number {
-    return this.all.length;
-  }
-
   obstacles(): readonly Obstacle[] {
     return this.all;
   }
@@ -43,11 +39,6 @@ export class StaticGrid {
         cell.push(obstacle);
       }
     }
-  }
-
-  clear(): void {
-    this.cells.clear();
-    this.all.length = 0;
   }
 
   /** Calls `visit` once for each obstacle whose cells meet the rectangle; stops when it returns true. */

@@ -64,9 +64,13 @@ describe("game world", () => {
     expect([...world.components()]).toEqual(kept);
     world.update(0.1);
     expect(child.updates).toBe(1);
+    const walked = world.mounted;
     world.update(0.1);
     expect(spawner.isRemoved).toBe(true);
     expect(child.isMounted).toBe(false);
+    expect(world.mountedComponents(kept)).toEqual([other]);
+    // a walk read before the change stays as it was
+    expect(walked).toEqual([spawner, child, other]);
     run(world, 3);
     expect(spawner.updates).toBe(3);
   });

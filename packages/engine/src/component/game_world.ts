@@ -80,8 +80,8 @@ export class GameWorld {
   private readonly pendingRemove: Component[] = [];
   private insertionCounter = 0;
   private readonly drawList: Component[] = [];
-  private readonly walkStack: Component[] = [];
-  private readonly typeWalk: Component[] = [];
+  /** The last walk of the tree, kept until a component mounts or leaves; null until walked again. */
+  private walked: Component[] | null = null;
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
 
   constructor(options: GameWorldOptions = {}) {
@@ -121,15 +121,17 @@ export class GameWorld {
 
   /** Stops updates; the last frame stays on screen. */
   pause(): void {
-    if (this._paused) return;
-    this._paused = true;
-    for (const l of this.pauseListeners) l(true);
+    this.setPaused(true);
   }
 
   resume(): void {
-    if (!this._paused) return;
-    this._paused = false;
-    for (const l of this.pauseListeners) l(false);
+    this.setPaused(false);
+  }
+
+  private setPaused(paused: boolean): void {
+    if (this._paused === paused) return;
+    this._paused = paused;
+    for (const l of this.pauseListeners) l(paused);
   }
 
   onPauseChange(listener: (paused: boolean) => void): () => void {
@@ -168,19 +170,10 @@ export class GameWorld {
   drawOrder(): readonly Component[] {
     const list = this.drawList;
     list.length = 0;
-    let highest = MAP_PRIORITY;
-    for (const c of this.root.children) {
-      if (!c.isMounted) continue;
-      list.push(c);
-      if (!c.aboveComponents && !isMap(c)) {
-        const p = c.basePriority();
-        if (p > highest) highest = p;
-      }
-    }
-    const priorityOf = (c: Component) =>
-      isMap(c) ? MAP_PRIORITY : c.aboveComponents ? highest + ABOVE_OFFSET : c.basePriority();
+    for (const c of this.root.children) if (c.isMounted) list.push(c);
+    const highest = this.highestPriority();
     // Insertion sort: the order barely changes from frame to frame.
-    const keys = list.map(priorityOf);
+    const keys = list.map((c) => this.priorityOf(c, highest));
     for (let i = 1; i < list.length; i++) {
       const c = list[i]!;
       const k = keys[i]!;
@@ -196,46 +189,56 @@ export class GameWorld {
     return list;
   }
 
-  /** Priority a component is drawn at this frame. */
-  priorityOf(component: Component): number {
+  /** Priority a component is drawn at this frame, given the highest of the bodies' when known. */
+  priorityOf(component: Component, highest = this.highestPriority()): number {
     if (isMap(component)) return MAP_PRIORITY;
-    if (!component.aboveComponents) return component.basePriority();
+    return component.aboveComponents ? highest + ABOVE_OFFSET : component.basePriority();
+  }
+
+  /** The highest priority of the world's components that are neither the map nor "above". */
+  private highestPriority(): number {
     let highest = MAP_PRIORITY;
-    for (const c of this.root.children) {
+    for (const c of this.root.children)
       if (c.isMounted && !c.aboveComponents && !isMap(c)) highest = Math.max(highest, c.basePriority());
-    }
-    return highest + ABOVE_OFFSET;
+    return highest;
   }
 
   /** Every mounted component of the world tree, depth first, as they are when the walk starts. */
   *components(): Generator<Component> {
-    yield* this.mountedComponents([]);
+    yield* this.mounted;
   }
 
   /**
-   * The same components as `components()`, in the same order, gathered into `out` (emptied first): the
-   * walks of every step and frame go without a generator and its garbage.
+   * The same components as `components()`, in the same order: one walk of the tree kept until a
+   * component mounts or leaves, so the walks of every step and frame go without one of their own. A
+   * change of the tree makes a new array, so one being read stays as it was; never change it.
    */
-  mountedComponents(out: Component[]): Component[] {
-    const stack = this.walkStack;
-    out.length = 0;
-    stack.length = 0;
-    const roots = this.root.children;
-    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]!);
-    while (stack.length > 0) {
-      const c = stack.pop()!;
-      if (!c.isMounted) continue;
-      out.push(c);
-      for (let i = c.children.length - 1; i >= 0; i--) stack.push(c.children[i]!);
+  get mounted(): readonly Component[] {
+    if (!this.walked) {
+      const out: Component[] = [];
+      const visit = (c: Component) => {
+        if (!c.isMounted) return;
+        out.push(c);
+        c.children.forEach(visit);
+      };
+      this.root.children.forEach(visit);
+      this.walked = out;
     }
+    return this.walked;
+  }
+
+  /** The same components as `mounted`, gathered into `out` (emptied first). */
+  mountedComponents(out: Component[]): Component[] {
+    // written in place: emptying an array drops its store, and filling it again makes a new one
+    const all = this.mounted;
+    for (let i = 0; i < all.length; i++) out[i] = all[i]!;
+    out.length = all.length;
     return out;
   }
 
   /** Mounted components of the world tree that are instances of the class. */
   componentsOfType<T extends Component>(type: abstract new (...args: never[]) => T): T[] {
-    const out: T[] = [];
-    for (const c of this.mountedComponents(this.typeWalk)) if (c instanceof type) out.push(c);
-    return out;
+    return this.mounted.filter((c): c is T => c instanceof type);
   }
 
   // Lifecycle plumbing, called by Component.
@@ -280,6 +283,7 @@ export class GameWorld {
     if (component.isRemoved || component.isMounted) return;
     if (component.parent && !component.parent.isMounted) return; // mounts with its parent
     component._setMounted(true);
+    this.walked = null;
     component.insertionOrder = ++this.insertionCounter;
     this.collision.refresh(component);
     component.onMount();
@@ -301,6 +305,7 @@ export class GameWorld {
   private unmountTree(component: Component): void {
     const wasMounted = component.isMounted;
     component._setMounted(false);
+    this.walked = null;
     this.collision.remove(component);
     for (const child of component.children) this.unmountTree(child);
     if (wasMounted) component.onRemove();

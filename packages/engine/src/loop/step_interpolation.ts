@@ -9,43 +9,33 @@ interface Place {
   y: number;
 }
 
-/** Where a component stood before the step numbered `step`. */
-interface PlaceBefore extends Place {
-  step: number;
-}
-
 /**
  * Drawing between fixed update steps: the positions of the world's components and of the camera are
  * kept before each step, and a frame drawn part of the way into the next step shows everything that
  * far along from where it stood to where it stands. The rules only ever see the stepped positions.
  */
 export class StepInterpolation {
-  /** Kept from step to step, so a step allocates nothing for the components that stay. */
-  private readonly before = new Map<Component, PlaceBefore>();
-  private step = 0;
-  private readonly walk: Component[] = [];
+  /** The world's components before the last step (the world's own kept walk), and where each stood. */
+  private before: readonly Component[] = [];
+  private readonly places: number[] = [];
   private readonly camera: Place = { x: 0, y: 0 };
-  private readonly moved: { c: Component; x: number; y: number }[] = [];
+  /** Components moved for a frame, the first `movedCount`, and where the rules left them. */
+  private readonly moved: Component[] = [];
+  private readonly movedFrom: number[] = [];
+  private movedCount = 0;
   private readonly cameraNow: Place = { x: 0, y: 0 };
   private applied: GameWorld | null = null;
 
   /** Call before each update step. */
   capture(world: GameWorld): void {
-    const step = ++this.step;
-    const before = this.before;
-    const all = world.mountedComponents(this.walk);
-    for (const c of all) {
-      const place = before.get(c);
-      if (place === undefined) before.set(c, { x: c.x, y: c.y, step });
-      else {
-        place.x = c.x;
-        place.y = c.y;
-        place.step = step;
-      }
+    const all = world.mounted;
+    // written in place: emptying an array drops its store, and filling it again makes a new one
+    const places = this.places;
+    for (let i = 0; i < all.length; i++) {
+      places[2 * i] = all[i]!.x;
+      places[2 * i + 1] = all[i]!.y;
     }
-    // the places of components gone from the world go once they outnumber the rest
-    if (before.size > 2 * all.length + 64)
-      for (const [c, place] of before) if (place.step !== step) before.delete(c);
+    this.before = all;
     this.camera.x = world.camera.x;
     this.camera.y = world.camera.y;
   }
@@ -55,13 +45,20 @@ export class StepInterpolation {
     this.undo();
     if (alpha >= 1) return;
     this.applied = world;
-    for (const c of world.mountedComponents(this.walk)) {
-      const from = this.before.get(c);
-      if (!from || from.step !== this.step || (from.x === c.x && from.y === c.y)) continue;
-      if (Math.abs(c.x - from.x) > MAX_GLIDE || Math.abs(c.y - from.y) > MAX_GLIDE) continue;
-      this.moved.push({ c, x: c.x, y: c.y });
-      c.x = from.x + (c.x - from.x) * alpha;
-      c.y = from.y + (c.y - from.y) * alpha;
+    // a component that joined during the step has no place from before it; one that left is not drawn
+    const before = this.before;
+    for (let i = 0; i < before.length; i++) {
+      const c = before[i]!;
+      const x = this.places[2 * i]!;
+      const y = this.places[2 * i + 1]!;
+      if (!c.isMounted || (x === c.x && y === c.y)) continue;
+      if (Math.abs(c.x - x) > MAX_GLIDE || Math.abs(c.y - y) > MAX_GLIDE) continue;
+      const n = this.movedCount++;
+      this.moved[n] = c;
+      this.movedFrom[2 * n] = c.x;
+      this.movedFrom[2 * n + 1] = c.y;
+      c.x = x + (c.x - x) * alpha;
+      c.y = y + (c.y - y) * alpha;
     }
     const camera = world.camera;
     this.cameraNow.x = camera.x;
@@ -76,11 +73,11 @@ export class StepInterpolation {
   undo(): void {
     const world = this.applied;
     if (!world) return;
-    for (const m of this.moved) {
-      m.c.x = m.x;
-      m.c.y = m.y;
+    for (let i = 0; i < this.movedCount; i++) {
+      this.moved[i]!.x = this.movedFrom[2 * i]!;
+      this.moved[i]!.y = this.movedFrom[2 * i + 1]!;
     }
-    this.moved.length = 0;
+    this.movedCount = 0;
     world.camera.x = this.cameraNow.x;
     world.camera.y = this.cameraNow.y;
     this.applied = null;
