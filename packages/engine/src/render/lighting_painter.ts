@@ -33,28 +33,29 @@ export class LightingPainter {
 
   /**
    * Draws `lights` (world units) under `darkness` with the transform from world units to the layer's
-   * pixels; with no darkness the layer is cleared.
+   * pixels; with no darkness the layer is cleared. Tells whether the layer was drawn.
    */
   draw(
     darkness: Color | null,
     lights: readonly LightInstance[],
     transform: { scale: number; x: number; y: number },
-  ): void {
+  ): boolean {
     const ctx = this.ctx;
     const { width, height } = ctx.canvas;
     if (darkness === null) {
-      if (this.shown.length > 0) {
+      const drawn = this.shown.length > 0;
+      if (drawn) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, width, height);
       }
       this.shown.length = 0;
-      return;
+      return drawn;
     }
     const next = this.next;
     next.length = 0;
     next.push(darkness, transform.scale, transform.x, transform.y);
     for (const l of lights) next.push(l.x, l.y, l.radius, l.blurBorder, l.color);
-    if (sameNumbers(next, this.shown)) return;
+    if (sameNumbers(next, this.shown)) return false;
     this.next = this.shown;
     this.shown = next;
 
@@ -71,6 +72,7 @@ export class LightingPainter {
     ctx.globalCompositeOperation = "lighter";
     for (const p of paints) this.fill(p, p.tint);
     ctx.globalCompositeOperation = "source-over";
+    return true;
   }
 
   private paintOf(l: LightInstance, index: number): LightPaint {
