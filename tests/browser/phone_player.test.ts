@@ -650,10 +650,9 @@ describe("the canvas controls with the notch and the gesture bar at the screen's
     page.evaluate((region) => {
       const canvas = document.querySelector('[data-layer="screen"]') as HTMLCanvasElement;
       const scale = canvas.width / canvas.clientWidth;
-      // the layer shows a bitmap, which only a copy can read
-      const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext("2d")!;
-      copy.drawImage(canvas, 0, 0);
-      const { data, width } = copy.getImageData(0, 0, canvas.width, canvas.height, { colorSpace: "srgb" });
+      const { data, width } = canvas
+        .getContext("2d")!
+        .getImageData(0, 0, canvas.width, canvas.height, { colorSpace: "srgb" });
       let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
       for (let y = Math.floor(region.y * scale); y < (region.y + region.height) * scale; y++)
         for (let x = Math.floor(region.x * scale); x < (region.x + region.width) * scale; x++) {

@@ -80,12 +80,7 @@ function installLayers(page: Page): Promise<void> {
             game.world.camera.y = p.y;
             renderer.render();
           },
-          pixels() {
-            // a layer may show a bitmap, which only a copy can read
-            const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext("2d")!;
-            copy.drawImage(canvas, 0, 0);
-            return copy.getImageData(0, 0, canvas.width, canvas.height).data;
-          },
+          pixels: () => canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data,
           remove: () => container.remove(),
         };
       },

@@ -39,6 +39,8 @@ describe("camera", () => {
     expect(cam.visibleRect()).toEqual({ x: -60, y: -40, width: 320, height: 180 });
     expect(cam.isVisible({ x: 250, y: 130, width: 20, height: 20 })).toBe(true);
     expect(cam.isVisible({ x: 261, y: 0, width: 20, height: 20 })).toBe(false);
+    expect(cam.worldToScreen({ x: 100, y: 50 })).toEqual({ x: 320, y: 180 });
+    expect(cam.screenToWorld({ x: 0, y: 0 })).toEqual({ x: -60, y: -40 });
   });
 
   it("an animated move glides for 1 s at constant speed, zooms over the same second, then follows and arrives once", () => {

@@ -127,4 +127,18 @@ export class Camera {
     const v = this.visibleRect();
     return r.x + r.width >= v.x && r.x <= v.x + v.width && r.y + r.height >= v.y && r.y <= v.y + v.height;
   }
+
+  worldToScreen(p: Vector2): Vector2 {
+    return {
+      x: (p.x - this.x) * this.zoom + this.viewportWidth / 2,
+      y: (p.y - this.y) * this.zoom + this.viewportHeight / 2,
+    };
+  }
+
+  screenToWorld(p: Vector2): Vector2 {
+    return {
+      x: (p.x - this.viewportWidth / 2) / this.zoom + this.x,
+      y: (p.y - this.viewportHeight / 2) / this.zoom + this.y,
+    };
+  }
 }

@@ -90,9 +90,9 @@ export class CanvasRenderer {
   private readonly ctx: CanvasRenderingContext2D;
   private readonly worldPainter: TextCapturingPainter;
   private readonly textLayer: SharpTextLayer;
-  private readonly light: ShownPicture;
+  private readonly lightCanvas: HTMLCanvasElement;
   private readonly lightCtx: CanvasRenderingContext2D;
-  private readonly screen: ShownPicture;
+  private readonly screenCanvas: HTMLCanvasElement;
   private readonly screenCtx: CanvasRenderingContext2D;
   private readonly screenPainter: LayerRecorder;
   /** Whether the screen layer must be drawn whatever the next frame asks. */
@@ -120,11 +120,11 @@ export class CanvasRenderer {
     this.ctx = context(layers.world, false);
     this.worldPainter = new TextCapturingPainter(this.ctx);
     this.textLayer = new SharpTextLayer(layers.text);
-    this.light = shownPicture(layers.lighting);
-    this.lightCtx = this.light.ctx;
+    this.lightCanvas = layers.lighting;
+    this.lightCtx = context(layers.lighting, true);
     this.lightingPainter = new LightingPainter(this.lightCtx);
-    this.screen = shownPicture(layers.screen);
-    this.screenCtx = this.screen.ctx;
+    this.screenCanvas = layers.screen;
+    this.screenCtx = context(layers.screen, true);
     this.screenPainter = new LayerRecorder(this.screenCtx);
   }
 
@@ -133,13 +133,14 @@ export class CanvasRenderer {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    this.screen.resize(Math.round(width * SCREEN_RESOLUTION), Math.round(height * SCREEN_RESOLUTION));
+    this.screenCanvas.width = Math.max(1, Math.round(width * SCREEN_RESOLUTION));
+    this.screenCanvas.height = Math.max(1, Math.round(height * SCREEN_RESOLUTION));
     this.screenStale = true;
-    this.light.resize(Math.ceil(width * LIGHTING_RESOLUTION), Math.ceil(height * LIGHTING_RESOLUTION));
+    this.lightCanvas.width = Math.max(1, Math.ceil(width * LIGHTING_RESOLUTION));
+    this.lightCanvas.height = Math.max(1, Math.ceil(height * LIGHTING_RESOLUTION));
     this.lightingPainter.invalidate();
-    this.light.show(); // blank at the new size, as a resized canvas
     this.textLayer.resize(width, height, dpr);
-    for (const c of [this.canvas, this.layers.lighting, this.layers.screen]) {
+    for (const c of [this.canvas, this.lightCanvas, this.screenCanvas]) {
       c.style.width = `${width}px`;
       c.style.height = `${height}px`;
     }
@@ -270,10 +271,9 @@ export class CanvasRenderer {
     this.screenStale = false;
     const screen = this.screenCtx;
     screen.setTransform(1, 0, 0, 1, 0, 0);
-    screen.clearRect(0, 0, screen.canvas.width, screen.canvas.height);
+    screen.clearRect(0, 0, this.screenCanvas.width, this.screenCanvas.height);
     screen.imageSmoothingEnabled = false;
     recorder.replay(screen as unknown as Painter, SCREEN_RESOLUTION);
-    this.screen.show();
   }
 
   /** Waits until every layer has finished drawing (for measurements). */
@@ -299,8 +299,7 @@ export class CanvasRenderer {
       lighting.color === null
         ? NO_LIGHTS
         : lighting.collect(this.world.mountedComponents(this.mounted), view, this.lights);
-    if (this.lightingPainter.draw(lighting.color, lights, { scale: s * k, x: tx * k, y: ty * k }))
-      this.light.show();
+    this.lightingPainter.draw(lighting.color, lights, { scale: s * k, x: tx * k, y: ty * k });
   }
 
   private renderJoystick(ctx: Painter): void {
@@ -323,36 +322,6 @@ export class CanvasRenderer {
       );
     }
   }
-}
-
-/** A layer drawn off the page and shown as a finished picture when drawn. */
-interface ShownPicture {
-  ctx: CanvasRenderingContext2D;
-  show(): void;
-  /** Sizes the layer in pixels (at least one each way), shown and drawn on. */
-  resize(width: number, height: number): void;
-}
-
-/**
- * Chromium hands every 2D canvas of the page to its compositor at each frame, a copy of all its
- * pixels, changed or not; a canvas that shows a bitmap, only when it is given a new one. Where a
- * browser has no such canvas, the layer is an ordinary one.
- */
-function shownPicture(canvas: HTMLCanvasElement): ShownPicture {
-  const offscreen = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
-  const shown = offscreen && canvas.getContext("bitmaprenderer");
-  const ctx = shown ? (offscreen as unknown as CanvasRenderingContext2D) : context(canvas, true);
-  return {
-    ctx,
-    show: () => shown?.transferFromImageBitmap(offscreen!.canvas.transferToImageBitmap()),
-    resize(width, height) {
-      // the element's size too, which a shown bitmap does not set
-      for (const c of [ctx.canvas, canvas]) {
-        c.width = Math.max(1, width);
-        c.height = Math.max(1, height);
-      }
-    },
-  };
 }
 
 /** A whole picture drawn on a square of `size` around (x, y), if there is a picture. */

@@ -33,29 +33,28 @@ export class LightingPainter {
 
   /**
    * Draws `lights` (world units) under `darkness` with the transform from world units to the layer's
-   * pixels; with no darkness the layer is cleared. Tells whether the layer was drawn.
+   * pixels; with no darkness the layer is cleared.
    */
   draw(
     darkness: Color | null,
     lights: readonly LightInstance[],
     transform: { scale: number; x: number; y: number },
-  ): boolean {
+  ): void {
     const ctx = this.ctx;
     const { width, height } = ctx.canvas;
     if (darkness === null) {
-      const drawn = this.shown.length > 0;
-      if (drawn) {
+      if (this.shown.length > 0) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, width, height);
       }
       this.shown.length = 0;
-      return drawn;
+      return;
     }
     const next = this.next;
     next.length = 0;
     next.push(darkness, transform.scale, transform.x, transform.y);
     for (const l of lights) next.push(l.x, l.y, l.radius, l.blurBorder, l.color);
-    if (sameNumbers(next, this.shown)) return false;
+    if (sameNumbers(next, this.shown)) return;
     this.next = this.shown;
     this.shown = next;
 
@@ -72,7 +71,6 @@ export class LightingPainter {
     ctx.globalCompositeOperation = "lighter";
     for (const p of paints) this.fill(p, p.tint);
     ctx.globalCompositeOperation = "source-over";
-    return true;
   }
 
   private paintOf(l: LightInstance, index: number): LightPaint {

@@ -87,13 +87,7 @@ export class TextCapturingPainter extends DelegatingPainter {
 
   override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     this.ctx.setTransform(a, b, c, d, e, f);
-    const s = this.state;
-    s.a = a;
-    s.b = b;
-    s.c = c;
-    s.d = d;
-    s.e = e;
-    s.f = f;
+    Object.assign(this.state, { a, b, c, d, e, f });
   }
   override translate(x: number, y: number): void {
     this.ctx.translate(x, y);

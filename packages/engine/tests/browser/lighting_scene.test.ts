@@ -82,7 +82,7 @@ describe("engine scene in the browser", () => {
         window as unknown as {
           fixture: {
             world: {
-              camera: { zoom: number; visibleRect(): { x: number; y: number } };
+              camera: { worldToScreen(p: { x: number; y: number }): { x: number; y: number } };
               componentsOfType(t: unknown): { center: { x: number; y: number } }[];
             };
             hero: { center: { x: number; y: number } };
@@ -90,16 +90,11 @@ describe("engine scene in the browser", () => {
         }
       ).fixture;
       const cam = f.world.camera;
-      const view = cam.visibleRect();
-      const onScreen = (p: { x: number; y: number }) => ({
-        x: (p.x - view.x) * cam.zoom,
-        y: (p.y - view.y) * cam.zoom,
-      });
       return {
-        hero: onScreen(f.hero.center),
+        hero: cam.worldToScreen(f.hero.center),
         // A floor point on screen, far from every light.
-        dark: onScreen({ x: 330, y: 240 }),
-        blue: onScreen({ x: 64, y: 56 + 60 }),
+        dark: cam.worldToScreen({ x: 330, y: 240 }),
+        blue: cam.worldToScreen({ x: 64, y: 56 + 60 }),
       };
     });
     const hud = at(80, 40);
