@@ -11,8 +11,8 @@ interface Place {
 
 /**
  * Drawing between fixed update steps: the positions of the world's components and of the camera are
- * kept before each step, and a frame drawn part of the way into the next step shows everything that
- * far along from where it stood to where it stands. The rules only ever see the stepped positions.
+ * kept before a frame's last step (the one its picture falls into), and a frame drawn part of the way
+ * into the next step shows everything that far along from where it stood to where it stands. The rules only ever see the stepped positions.
  */
 export class StepInterpolation {
   /** The world's components before the last step (the world's own kept walk), and where each stood. */
@@ -26,7 +26,7 @@ export class StepInterpolation {
   private readonly cameraNow: Place = { x: 0, y: 0 };
   private applied: GameWorld | null = null;
 
-  /** Call before each update step. */
+  /** Call before the frame's last update step. */
   capture(world: GameWorld): void {
     const all = world.mounted;
     // written in place: emptying an array drops its store, and filling it again makes a new one
