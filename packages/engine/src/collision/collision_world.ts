@@ -276,9 +276,11 @@ export class CollisionWorld {
     const list = [...this.solids].filter((c) => c.isMounted);
     const bounds = list.map(grown);
     for (let i = 0; i < list.length; i++) {
+      // grown once, for the first pair whose rectangles meet: most solids meet none
+      let grownBoxes: Rect[] | null = null;
       for (let j = i + 1; j < list.length; j++) {
         if (!rectsOverlap(bounds[i]!, bounds[j]!)) continue;
-        const grownBoxes = list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
+        grownBoxes ??= list[i]!.collisionRects().map((r) => inflateRect(r, TOUCH_SKIN));
         if (!this.overlapsBoxes(grownBoxes, list[j]!)) continue;
         const a = list[i]!;
         const b = list[j]!;

@@ -12,7 +12,8 @@ interface Place {
 /**
  * Drawing between fixed update steps: the positions of the world's components and of the camera are
  * kept before a frame's last step (the one its picture falls into), and a frame drawn part of the way
- * into the next step shows everything that far along from where it stood to where it stands. The rules only ever see the stepped positions.
+ * into the next step shows everything that far along from where it stood to where it stands. The
+ * rules only ever see the stepped positions.
  */
 export class StepInterpolation {
   /** The world's components before the last step (the world's own kept walk), and where each stood. */
