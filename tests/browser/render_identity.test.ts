@@ -354,11 +354,11 @@ function compareTexts(
         const box = layer.getBoundingClientRect();
         const place = container.getBoundingClientRect();
         result.ratio = layer.width / box.width;
-        shown.drawImage(
-          layer,
-          Math.round((box.left - place.left) * dpr),
-          Math.round((box.top - place.top) * dpr),
-        );
+        const left = (box.left - place.left) * dpr;
+        const top = (box.top - place.top) * dpr;
+        if (Math.abs(left - Math.round(left)) > 1e-3 || Math.abs(top - Math.round(top)) > 1e-3)
+          result.offPixel++;
+        shown.drawImage(layer, Math.round(left), Math.round(top));
       }
       const a = expected.getImageData(0, 0, width, height).data;
       const b = shown.getImageData(0, 0, width, height).data;
@@ -469,7 +469,8 @@ describe("the renderer's shortcuts on a phone at density 3", () => {
     expect(result.most, "damage numbers over each other").toBeGreaterThan(2);
     expect(result.faded, "faded numbers").toBeGreaterThan(100);
     expect(result.inked).toBeGreaterThan(10_000);
-    expect(result.ratio, "one canvas pixel per device pixel").toBe(3);
+    // the box of a moved element is worked out in single precision: 3 to within its rounding
+    expect(result.ratio, "one canvas pixel per device pixel").toBeCloseTo(3, 4);
     expect(result.offPixel, "frames with the layer between device pixels").toBe(0);
     expect(result.otherTransform, "texts taken with another transform than the context's").toBe(0);
     expect(result.differing).toBe(0);
